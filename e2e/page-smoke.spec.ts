@@ -1,0 +1,21 @@
+import { fileURLToPath } from 'node:url';
+import { expect, test } from '@playwright/test';
+import { serveFolder } from './static-server';
+
+const builtPage = fileURLToPath(new URL('../dist/page', import.meta.url));
+
+test('the built page loads in Chromium without console errors', async ({ page }) => {
+  const server = await serveFolder(builtPage);
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  try {
+    await page.goto(server.url);
+    await expect(page.locator('#root')).toContainText('Norvane');
+    expect(errors).toEqual([]);
+  } finally {
+    await server.close();
+  }
+});

@@ -1,0 +1,45 @@
+import { app, safeStorage } from 'electron';
+import type { LoginItemSettingsInput, ShellPort } from './port';
+
+/** The shell port over Electron. Runs only on users' machines; type-checked everywhere. */
+export function createElectronShell(): ShellPort {
+  return {
+    app: {
+      platform: process.platform,
+      isPackaged: app.isPackaged,
+      getVersion: () => app.getVersion(),
+      getUserDataPath: () => app.getPath('userData'),
+    },
+    console: {
+      log: (...args) => console.log(...args),
+      warn: (...args) => console.warn(...args),
+      error: (...args) => console.error(...args),
+    },
+    secureStorage: {
+      isEncryptionAvailable: () => safeStorage.isEncryptionAvailable(),
+      encryptString: (plain) => safeStorage.encryptString(plain),
+      decryptString: (encrypted) => safeStorage.decryptString(Buffer.from(encrypted)),
+      getSelectedStorageBackend: () =>
+        process.platform === 'linux' ? safeStorage.getSelectedStorageBackend() : 'unknown',
+    },
+    loginItems: {
+      get: (query) => {
+        const settings = app.getLoginItemSettings(query);
+        return {
+          openAtLogin: settings.openAtLogin,
+          wasOpenedAtLogin: settings.wasOpenedAtLogin,
+          status: settings.status,
+          executableWillLaunchAtLogin: settings.executableWillLaunchAtLogin,
+          launchItems: (settings.launchItems ?? []).map((item) => ({
+            name: item.name,
+            path: item.path,
+            args: item.args,
+            scope: item.scope,
+            enabled: item.enabled,
+          })),
+        };
+      },
+      set: (settings: LoginItemSettingsInput) => app.setLoginItemSettings(settings),
+    },
+  };
+}

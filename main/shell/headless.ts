@@ -1,0 +1,188 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type {
+  LoginItemLaunchItem,
+  LoginItemSettingsInput,
+  LoginItemState,
+  PlatformId,
+  ShellPort,
+} from './port';
+
+export interface HeadlessShellOptions {
+  platform?: PlatformId;
+  userDataDir: string;
+  isPackaged?: boolean;
+  version?: string;
+  /** Whether secure storage works; tests turn it off to see the refusal paths. */
+  encryptionAvailable?: boolean;
+  /** The Linux key store name that secure storage reports. */
+  storageBackend?: string;
+  /** Echo console lines to the real console as well as recording them. */
+  echoConsole?: boolean;
+  /** macOS: whether this start was made by the login item. */
+  openedAtLogin?: boolean;
+}
+
+export interface ConsoleLine {
+  level: 'log' | 'warn' | 'error';
+  text: string;
+}
+
+/** Test and demo controls beside the port itself. */
+export interface HeadlessControls {
+  consoleLines: ConsoleLine[];
+  setEncryptionAvailable(available: boolean): void;
+  /** Windows login items as the system holds them; tests edit it to model the user's choices. */
+  launchItems: LoginItemLaunchItem[];
+  /** macOS/Linux: the single open-at-login switch. */
+  loginItemOpenAtLogin: boolean;
+  loginItemWrites: LoginItemSettingsInput[];
+}
+
+export type HeadlessShell = ShellPort & { headless: HeadlessControls };
+
+const KEY_FILE = 'headless-secure-storage.key';
+const MAGIC = Buffer.from('NVHS1');
+
+/**
+ * The shell port in memory, for tests and the browser demo. Secure storage encrypts for real
+ * (AES-256-GCM) with a key kept in the data folder, so files written here never hold a secret
+ * in the clear; it is for development only and protects nothing against a local reader.
+ */
+export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShell {
+  const platform = options.platform ?? 'linux';
+  let encryptionAvailable = options.encryptionAvailable ?? true;
+  const controls: HeadlessControls = {
+    consoleLines: [],
+    setEncryptionAvailable: (available) => {
+      encryptionAvailable = available;
+    },
+    launchItems: [],
+    loginItemOpenAtLogin: false,
+    loginItemWrites: [],
+  };
+
+  const record =
+    (level: ConsoleLine['level']) =>
+    (...args: unknown[]) => {
+      const text = args.map((a) => (typeof a === 'string' ? a : formatValue(a))).join(' ');
+      controls.consoleLines.push({ level, text });
+      if (options.echoConsole) console[level](text);
+    };
+
+  let key: Buffer | undefined;
+  const secretKey = (): Buffer => {
+    if (key) return key;
+    const path = join(options.userDataDir, KEY_FILE);
+    try {
+      const existing = readFileSync(path);
+      if (existing.length === 32) return (key = existing);
+    } catch {
+      // first use: make one below
+    }
+    mkdirSync(options.userDataDir, { recursive: true });
+    const fresh = randomBytes(32);
+    writeFileSync(path, fresh, { mode: 0o600 });
+    return (key = fresh);
+  };
+
+  const loginItemState = (): LoginItemState => {
+    if (platform === 'win32') {
+      const items = controls.launchItems.map((item) => ({ ...item, args: [...item.args] }));
+      return {
+        openAtLogin: items.length > 0,
+        wasOpenedAtLogin: false,
+        executableWillLaunchAtLogin: items.some((item) => item.enabled),
+        launchItems: items,
+      };
+    }
+    return {
+      openAtLogin: controls.loginItemOpenAtLogin,
+      wasOpenedAtLogin: options.openedAtLogin ?? false,
+      status: controls.loginItemOpenAtLogin ? 'enabled' : 'not-registered',
+      executableWillLaunchAtLogin: controls.loginItemOpenAtLogin,
+      launchItems: [],
+    };
+  };
+
+  return {
+    app: {
+      platform,
+      isPackaged: options.isPackaged ?? false,
+      getVersion: () => options.version ?? '1.18.1',
+      getUserDataPath: () => options.userDataDir,
+    },
+    console: { log: record('log'), warn: record('warn'), error: record('error') },
+    secureStorage: {
+      isEncryptionAvailable: () => encryptionAvailable,
+      encryptString: (plain) => {
+        if (!encryptionAvailable) throw new Error('Encryption is not available.');
+        const iv = randomBytes(12);
+        const cipher = createCipheriv('aes-256-gcm', secretKey(), iv);
+        const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
+        return Buffer.concat([MAGIC, iv, cipher.getAuthTag(), body]);
+      },
+      decryptString: (encrypted) => {
+        if (!encryptionAvailable) throw new Error('Encryption is not available.');
+        const data = Buffer.from(encrypted);
+        if (data.length < MAGIC.length + 28 || !data.subarray(0, MAGIC.length).equals(MAGIC)) {
+          throw new Error(
+            'Error while decrypting the ciphertext provided to safeStorage.decryptString.',
+          );
+        }
+        const iv = data.subarray(MAGIC.length, MAGIC.length + 12);
+        const tag = data.subarray(MAGIC.length + 12, MAGIC.length + 28);
+        const decipher = createDecipheriv('aes-256-gcm', secretKey(), iv);
+        decipher.setAuthTag(tag);
+        try {
+          return Buffer.concat([
+            decipher.update(data.subarray(MAGIC.length + 28)),
+            decipher.final(),
+          ]).toString('utf8');
+        } catch {
+          throw new Error(
+            'Error while decrypting the ciphertext provided to safeStorage.decryptString.',
+          );
+        }
+      },
+      getSelectedStorageBackend: () =>
+        platform === 'linux' ? (options.storageBackend ?? 'gnome_libsecret') : 'unknown',
+    },
+    loginItems: {
+      get: () => loginItemState(),
+      set: (settings) => {
+        controls.loginItemWrites.push({ ...settings, args: settings.args && [...settings.args] });
+        if (platform !== 'win32') {
+          controls.loginItemOpenAtLogin = settings.openAtLogin;
+          return;
+        }
+        const name = settings.name ?? 'electron.app.Norvane';
+        const index = controls.launchItems.findIndex((item) => item.name === name);
+        if (!settings.openAtLogin) {
+          if (index >= 0) controls.launchItems.splice(index, 1);
+          return;
+        }
+        const item: LoginItemLaunchItem = {
+          name,
+          path: settings.path ?? 'Norvane.exe',
+          args: [...(settings.args ?? [])],
+          scope: 'user',
+          enabled: settings.enabled ?? true,
+        };
+        if (index >= 0) controls.launchItems[index] = item;
+        else controls.launchItems.push(item);
+      },
+    },
+    headless: controls,
+  };
+}
+
+function formatValue(value: unknown): string {
+  if (value instanceof Error) return value.stack ?? String(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}

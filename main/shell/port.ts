@@ -1,0 +1,91 @@
+/**
+ * The shell port: every facility of the desktop shell and of the operating system that the
+ * main process uses, behind one typed object. `electron.ts` implements it over Electron for
+ * users' machines; `headless.ts` implements it in memory for tests and the browser demo.
+ *
+ * Logic reads the platform from here, never from `process.platform`, so the Windows and
+ * macOS paths run under test on any machine. Facets are added as features need them; each
+ * one lands in both adapters.
+ */
+
+/** "win32", "darwin" or "linux" on a supported machine; any other text is refused at start. */
+export type PlatformId = 'win32' | 'darwin' | 'linux' | (string & {});
+
+export interface AppFacet {
+  readonly platform: PlatformId;
+  /** True for an installed build, false for a development run. */
+  readonly isPackaged: boolean;
+  /** The application's version text, e.g. "1.18.1". */
+  getVersion(): string;
+  /** The per-user data folder that holds session.json, device.bin and the logs. */
+  getUserDataPath(): string;
+}
+
+export interface ConsoleFacet {
+  log(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+/** Secure storage of short strings, bound to the signed-in OS user. */
+export interface SecureStorageFacet {
+  isEncryptionAvailable(): boolean;
+  encryptString(plain: string): Uint8Array;
+  decryptString(encrypted: Uint8Array): string;
+  /**
+   * Linux only: the key store behind the storage ("basic_text", "gnome_libsecret", "kwallet",
+   * "kwallet5", "kwallet6" or "unknown"); other platforms answer "unknown".
+   */
+  getSelectedStorageBackend(): string;
+}
+
+export interface LoginItemLaunchItem {
+  name: string;
+  path: string;
+  args: string[];
+  scope: string;
+  enabled: boolean;
+}
+
+export interface LoginItemQuery {
+  /** Windows: the executable whose item is read. */
+  path?: string;
+  /** Windows: the arguments the item was registered with. */
+  args?: string[];
+}
+
+export interface LoginItemState {
+  openAtLogin: boolean;
+  /** macOS: whether this start was made by the login item. */
+  wasOpenedAtLogin: boolean;
+  /** macOS 13+: "not-registered", "enabled", "requires-approval" or "not-found". */
+  status?: string;
+  /** Windows: whether the executable will launch at login (no item disabled by the user). */
+  executableWillLaunchAtLogin: boolean;
+  /** Windows: every launch item that names this executable. */
+  launchItems: LoginItemLaunchItem[];
+}
+
+export interface LoginItemSettingsInput {
+  openAtLogin: boolean;
+  /** Windows: the executable to start. */
+  path?: string;
+  /** Windows: its arguments. */
+  args?: string[];
+  /** Windows: the item's name in the start-up list. */
+  name?: string;
+  /** Windows: whether the item is enabled. */
+  enabled?: boolean;
+}
+
+export interface LoginItemFacet {
+  get(query?: LoginItemQuery): LoginItemState;
+  set(settings: LoginItemSettingsInput): void;
+}
+
+export interface ShellPort {
+  app: AppFacet;
+  console: ConsoleFacet;
+  secureStorage: SecureStorageFacet;
+  loginItems: LoginItemFacet;
+}

@@ -1,0 +1,46 @@
+/**
+ * Build-time settings: addresses and names that a release build fixes. None is a secret.
+ * The values here are the development defaults; release builds replace this module's values.
+ * Both processes import it, so it uses nothing but plain values.
+ */
+
+/** The backend's base address (its REST interface lives under "/v1/"). */
+export const BACKEND_URL = 'https://api.norvane.app';
+
+/** The service's own domain names: hosts inside them are never masked in uploaded logs. */
+export const OUR_DOMAINS: readonly string[] = ['norvane.app', 'norvane.net', 'norvane.io'];
+
+/**
+ * Word endings that mark a file name rather than a host name in logs: the common data and
+ * program files, the app's script sources (".js", ".ts"), its application archive (".asar")
+ * and its native modules (".node").
+ */
+export const FILE_LIKE: readonly string[] = [
+  '.dat',
+  '.log',
+  '.json',
+  '.exe',
+  '.dll',
+  '.sys',
+  '.go',
+  '.cache',
+  '.txt',
+  '.ps1',
+  '.js',
+  '.ts',
+  '.asar',
+  '.node',
+];
+
+/** The product's web site; "/terms", "/privacy" and "/download" hang below it. */
+export const WEB_SITE_URL = 'https://norvane.app';
+export const TERMS_URL = `${WEB_SITE_URL}/terms`;
+export const PRIVACY_URL = `${WEB_SITE_URL}/privacy`;
+export const DOWNLOAD_URL = `${WEB_SITE_URL}/download`;
+
+export const SUPPORT_EMAIL = 'support@norvane.app';
+export const PARTNERS_EMAIL = 'partners@norvane.app';
+
+/** The chat service's support account and news channel. */
+export const SUPPORT_CHAT_URL = 'https://t.me/norvane_support';
+export const NEWS_CHANNEL_URL = 'https://t.me/norvane_news';
