@@ -34,8 +34,6 @@ const WIN_PROFILE_RE = /\b([a-z]:[\\/]+users[\\/]+)([^\\/\r\n"'<>|:*?]+)(?=[\\/]
 
 const MAC_PROFILE_RE = /(^|[\s"'=(])\/Users\/([^/\s"']+)(?=\/)/g;
 
-const IPV6_RE = /[0-9A-Fa-f:.]+/g;
-
 const IPV4_RE = /\b\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}\b/g;
 
 const HOST_RE = /\b(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,24}\b/gi;
@@ -127,9 +125,22 @@ function redactIPs(text: string): string {
   if (!text.includes(':')) return redactIPv4(text);
   let out = '';
   let done = 0;
-  for (const run of text.matchAll(IPV6_RE)) {
-    const start = run.index;
-    const token = v6Token(text, start, start + run[0].length);
+  // Walks the maximal runs of hex digits, ":" and "." by hand: most runs in a log are short
+  // words and numbers without two colons, and skipping those without a regex match object per
+  // run makes this the cheap part of an upload.
+  for (let i = 0; i < text.length;) {
+    if (!isRunChar(text.charCodeAt(i))) {
+      i++;
+      continue;
+    }
+    const start = i;
+    let colons = 0;
+    while (i < text.length && isRunChar(text.charCodeAt(i))) {
+      if (text.charCodeAt(i) === COLON) colons++;
+      i++;
+    }
+    if (colons < 2) continue;
+    const token = v6Token(text, start, i);
     if (!token) continue;
     const [from, to] = token;
     const addr = text.slice(from, to);
@@ -138,6 +149,18 @@ function redactIPs(text: string): string {
     done = to;
   }
   return out + redactIPv4(text.slice(done));
+}
+
+const COLON = 0x3a;
+
+/** A character of an address candidate: a hexadecimal digit, ":" or ".". */
+function isRunChar(c: number): boolean {
+  return (
+    (c >= 0x30 && c <= 0x3a) || // 0-9 and ":"
+    c === 0x2e ||
+    (c >= 0x41 && c <= 0x46) ||
+    (c >= 0x61 && c <= 0x66)
+  );
 }
 
 function redactIPv4(text: string): string {
@@ -213,40 +236,65 @@ function parseV4(text: string): number[] | null {
   return bytes;
 }
 
+/**
+ * Reads the text form of an IPv6 address (with an optional dotted IPv4 tail and at most one
+ * "::") into its 16 bytes, or null. One pass without splitting: every log line's clock time
+ * reaches this, so the common refusal must be cheap.
+ */
 function parseV6(text: string): number[] | null {
-  const halves = text.split('::');
-  if (halves.length > 2) return null;
-  const groupsOf = (part: string | undefined): string[] => (part ? part.split(':') : []);
-  const head = groupsOf(halves[0]);
-  const tail = halves.length === 2 ? groupsOf(halves[1]) : [];
-  const last = halves.length === 2 ? tail : head;
-  const lastGroup = last[last.length - 1];
-  if (lastGroup !== undefined && lastGroup.includes('.')) {
-    const v4 = parseV4(lastGroup);
-    if (!v4) return null;
-    last.splice(
-      last.length - 1,
-      1,
-      (((v4[0] ?? 0) << 8) | (v4[1] ?? 0)).toString(16),
-      (((v4[2] ?? 0) << 8) | (v4[3] ?? 0)).toString(16),
-    );
+  const groups: number[] = [];
+  let gap = -1;
+  let i = 0;
+  const n = text.length;
+  if (text.startsWith('::')) {
+    gap = 0;
+    i = 2;
   }
-  const all = [...head, ...tail];
-  if (!all.every((g) => /^[0-9A-Fa-f]{1,4}$/.test(g))) return null;
-  let groups: string[];
-  if (halves.length === 2) {
-    if (all.length > 7) return null;
-    groups = [...head, ...Array<string>(8 - all.length).fill('0'), ...tail];
-  } else {
-    if (all.length !== 8) return null;
-    groups = head;
+  while (i < n) {
+    const groupStart = i;
+    let value = 0;
+    while (i < n && i - groupStart < 5) {
+      const digit = hexValue(text.charCodeAt(i));
+      if (digit < 0) break;
+      value = value * 16 + digit;
+      i++;
+    }
+    if (text[i] === '.') {
+      const v4 = parseV4(text.slice(groupStart));
+      if (!v4) return null;
+      groups.push(((v4[0] ?? 0) << 8) | (v4[1] ?? 0), ((v4[2] ?? 0) << 8) | (v4[3] ?? 0));
+      break;
+    }
+    const len = i - groupStart;
+    if (len < 1 || len > 4) return null;
+    groups.push(value);
+    if (i === n) break;
+    if (text[i] !== ':') return null;
+    if (text[i + 1] === ':') {
+      if (gap >= 0) return null;
+      gap = groups.length;
+      i += 2;
+    } else {
+      i += 1;
+      if (i === n) return null;
+    }
+  }
+  if (gap >= 0) {
+    if (groups.length > 7) return null;
+    groups.splice(gap, 0, ...Array<number>(8 - groups.length).fill(0));
+  } else if (groups.length !== 8) {
+    return null;
   }
   const bytes: number[] = [];
-  for (const g of groups) {
-    const value = parseInt(g, 16);
-    bytes.push(value >> 8, value & 0xff);
-  }
+  for (const g of groups) bytes.push(g >> 8, g & 0xff);
   return bytes;
+}
+
+function hexValue(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  if (c >= 0x41 && c <= 0x46) return c - 0x37;
+  if (c >= 0x61 && c <= 0x66) return c - 0x57;
+  return -1;
 }
 
 function redactAddr(text: string): string {
