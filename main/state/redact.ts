@@ -174,7 +174,7 @@ function isWordChar(ch: string | undefined): boolean {
 /**
  * Trims a run of hex digits, colons and dots to the part that can be an IPv6 address, answering
  * its bounds in `text`, or null. A run glued to a word on either side (an identifier, a file
- * name, a version) loses the glued piece rather than being read as an address.
+ * name, a version) loses the glued part rather than being read as an address.
  */
 function v6Token(text: string, runStart: number, runEnd: number): [number, number] | null {
   let s = runStart;
