@@ -187,7 +187,7 @@ export function defaultRegionFromTimezone(
  * device's own; a given empty one stays empty.
  */
 export function deviceRegion(
-  input: { smartRoutingRegion?: string; timezone?: string } = {},
+  input: { smartRoutingRegion?: string | null; timezone?: string } = {},
 ): string | null {
   const chosen = (input.smartRoutingRegion ?? '').trim().toLowerCase();
   if (chosen) return chosen;
