@@ -23,6 +23,7 @@ export function createElectronShell(): ShellPort {
         process.platform === 'linux' ? safeStorage.getSelectedStorageBackend() : 'unknown',
     },
     loginItems: {
+      executablePath: () => app.getPath('exe'),
       get: (query) => {
         const settings = app.getLoginItemSettings(query);
         return {

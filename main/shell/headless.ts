@@ -22,6 +22,13 @@ export interface HeadlessShellOptions {
   echoConsole?: boolean;
   /** macOS: whether this start was made by the login item. */
   openedAtLogin?: boolean;
+  /** The app's executable (default "C:\\Program Files\\Norvane\\Norvane.exe"). */
+  executablePath?: string;
+  /**
+   * The application user-model id in force, which names a Windows login item written without
+   * a name (default "electron.app.Norvane", the shell's own before the app declares one).
+   */
+  appUserModelId?: string;
 }
 
 export interface ConsoleLine {
@@ -38,6 +45,10 @@ export interface HeadlessControls {
   /** macOS/Linux: the single open-at-login switch. */
   loginItemOpenAtLogin: boolean;
   loginItemWrites: LoginItemSettingsInput[];
+  /** macOS: the system holds a new login item for the user's approval. */
+  loginItemNeedsApproval: boolean;
+  /** When set, every read and write of login items fails with it. */
+  loginItemFailure: Error | null;
 }
 
 export type HeadlessShell = ShellPort & { headless: HeadlessControls };
@@ -61,7 +72,10 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     launchItems: [],
     loginItemOpenAtLogin: false,
     loginItemWrites: [],
+    loginItemNeedsApproval: false,
+    loginItemFailure: null,
   };
+  const executablePath = options.executablePath ?? 'C:\\Program Files\\Norvane\\Norvane.exe';
 
   const record =
     (level: ConsoleLine['level']) =>
@@ -88,6 +102,7 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
   };
 
   const loginItemState = (): LoginItemState => {
+    if (controls.loginItemFailure) throw controls.loginItemFailure;
     if (platform === 'win32') {
       const items = controls.launchItems.map((item) => ({ ...item, args: [...item.args] }));
       return {
@@ -100,7 +115,11 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     return {
       openAtLogin: controls.loginItemOpenAtLogin,
       wasOpenedAtLogin: options.openedAtLogin ?? false,
-      status: controls.loginItemOpenAtLogin ? 'enabled' : 'not-registered',
+      status: !controls.loginItemOpenAtLogin
+        ? 'not-registered'
+        : controls.loginItemNeedsApproval
+          ? 'requires-approval'
+          : 'enabled',
       executableWillLaunchAtLogin: controls.loginItemOpenAtLogin,
       launchItems: [],
     };
@@ -150,14 +169,16 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
         platform === 'linux' ? (options.storageBackend ?? 'gnome_libsecret') : 'unknown',
     },
     loginItems: {
+      executablePath: () => executablePath,
       get: () => loginItemState(),
       set: (settings) => {
+        if (controls.loginItemFailure) throw controls.loginItemFailure;
         controls.loginItemWrites.push({ ...settings, args: settings.args && [...settings.args] });
         if (platform !== 'win32') {
           controls.loginItemOpenAtLogin = settings.openAtLogin;
           return;
         }
-        const name = settings.name ?? 'electron.app.Norvane';
+        const name = settings.name ?? options.appUserModelId ?? 'electron.app.Norvane';
         const index = controls.launchItems.findIndex((item) => item.name === name);
         if (!settings.openAtLogin) {
           if (index >= 0) controls.launchItems.splice(index, 1);
@@ -165,7 +186,7 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
         }
         const item: LoginItemLaunchItem = {
           name,
-          path: settings.path ?? 'Norvane.exe',
+          path: settings.path ?? executablePath,
           args: [...(settings.args ?? [])],
           scope: 'user',
           enabled: settings.enabled ?? true,

@@ -79,6 +79,8 @@ export interface LoginItemSettingsInput {
 }
 
 export interface LoginItemFacet {
+  /** The app's own executable: what a Windows login item starts. */
+  executablePath(): string;
   get(query?: LoginItemQuery): LoginItemState;
   set(settings: LoginItemSettingsInput): void;
 }
