@@ -14,6 +14,7 @@ export default defineConfig({
             'dev/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
+          benchmark: { include: ['bench/**/*.bench.ts'] },
         },
       },
       {
@@ -22,11 +23,10 @@ export default defineConfig({
           name: 'page',
           environment: 'jsdom',
           include: ['app-ui/**/*.test.{ts,tsx}'],
+          // Page benchmarks render React, so they run in the page's environment.
+          benchmark: { include: ['bench/**/*.bench.tsx'] },
         },
       },
     ],
-    benchmark: {
-      include: ['bench/**/*.bench.ts'],
-    },
   },
 });
