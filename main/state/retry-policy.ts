@@ -6,6 +6,7 @@
  * as a tunnel component's text naming the backend step that failed ("token-exchange: ...") and,
  * when the backend answered, "backend HTTP <status>: <body>".
  */
+import { apiErrorFields } from '../client-api/api-error';
 import { realRandom, type Random } from './clock';
 import { bodyNamesCode } from './connection-errors';
 
@@ -93,13 +94,6 @@ export function healRetryDelayMs(
   return Math.round(Math.max(spread, floor));
 }
 
-interface ErrorFields {
-  code?: unknown;
-  status?: unknown;
-  message?: unknown;
-  retryAfterMs?: unknown;
-}
-
 function messageOf(err: unknown): string {
   if (typeof err === 'string') return err;
   if (typeof err === 'object' && err !== null) {
@@ -109,35 +103,8 @@ function messageOf(err: unknown): string {
   return '';
 }
 
-/**
- * The structured fields of an error value: an `ApiError` or decoded payload as it is, any object
- * carrying a retry-after, or the bridge's JSON form found in a message.
- */
-function errorFields(err: unknown): ErrorFields | undefined {
-  if (typeof err === 'object' && err !== null) {
-    const fields = err as ErrorFields;
-    if (typeof fields.status === 'number' && typeof fields.code === 'string') return fields;
-    if (typeof fields.retryAfterMs === 'number') return fields;
-  }
-  const text = messageOf(err);
-  if (!text.startsWith('{')) return undefined;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (
-      typeof parsed === 'object' &&
-      parsed !== null &&
-      (parsed as { __apiError?: unknown }).__apiError === true
-    ) {
-      return parsed as ErrorFields;
-    }
-  } catch {
-    // not the bridge's form
-  }
-  return undefined;
-}
-
 export function retryAfterMsOf(err: unknown): number {
-  const value = errorFields(err)?.retryAfterMs;
+  const value = apiErrorFields(err)?.retryAfterMs;
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
@@ -146,7 +113,7 @@ const GATEWAY_STATUSES: readonly number[] = [502, 503, 504];
 
 /** The backend is shedding load, so the failure says nothing about the account or the node. */
 export function isBackendBusyError(err: unknown): boolean {
-  const fields = errorFields(err);
+  const fields = apiErrorFields(err);
   if (fields && typeof fields.status === 'number' && typeof fields.code === 'string') {
     const { status, code } = fields;
     return (
@@ -173,7 +140,7 @@ const NETWORK_WORDS =
 
 /** No answer came from the backend ("network"), or none in time ("timeout"). */
 export function backendTransportFailure(err: unknown): TransportFailure | null {
-  if (errorFields(err)) return null;
+  if (apiErrorFields(err)) return null;
   const text = messageOf(err);
   if (text === '' || /backend HTTP \d{3}/.test(text)) return null;
   if (/^(?:(?:Auth|Backend) )?[Rr]equest timed out after \d+ms/.test(text)) return 'timeout';
