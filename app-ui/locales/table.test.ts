@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { en } from './en';
-import { errorText, fieldErrorText, fill } from './table';
+import { errorText, fieldErrorText, fill, type LocaleTable } from './table';
 
 describe('fill', () => {
   it.each<[string, Record<string, string | number>, string]>([
@@ -32,5 +32,22 @@ describe('code lookups', () => {
       expect(fieldErrorText(en, code)).toBeUndefined();
     }
     expect(errorText(en, 'EMAIL_REQUIRED')).toBeUndefined();
+  });
+});
+
+describe('LocaleTable', () => {
+  it('refuses, at compile time, a table whose keys or list lengths differ from English', () => {
+    const { back: _dropped, ...withoutBack } = en;
+    // @ts-expect-error a key is missing
+    const missing: LocaleTable = withoutBack;
+    // @ts-expect-error a key English does not have
+    const extra: LocaleTable = { ...en, backAgain: 'Back' };
+    // @ts-expect-error a list of the wrong length
+    const short: LocaleTable = { ...en, vpRules: ['one', 'two', 'three', 'four'] };
+    // @ts-expect-error an error code English does not have
+    const code: LocaleTable = { ...en, errors: { ...en.errors, BILLING_NO_CHECKOUT_URL: 'x' } };
+    const translated: LocaleTable = { ...en, back: 'Zurück' };
+    expect([missing, extra, short, code].every((t) => t.errors)).toBe(true);
+    expect(translated.back).toBe('Zurück');
   });
 });
