@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { checkLocales } from './check';
+import { en } from './en';
+import { LANGS } from './runtime';
+import { LOCALES, PENDING_LOCALES } from './tables';
+
+describe('LOCALES', () => {
+  it('has a table for every language and English under "en"', () => {
+    expect(Object.keys(LOCALES).sort()).toEqual([...LANGS].sort());
+    expect(LOCALES.en).toBe(en);
+  });
+
+  it('passes the table check, naming each table still pending', () => {
+    expect(checkLocales(LOCALES, en, PENDING_LOCALES)).toEqual(
+      PENDING_LOCALES.map(
+        (lang) => `${lang}: pending, the English table stands in for the translation`,
+      ),
+    );
+    for (const lang of PENDING_LOCALES) expect(LOCALES[lang]).toBe(en);
+  });
+});

@@ -1,0 +1,26 @@
+import type { LangCode } from '../../main/state/langs';
+import { en } from './en';
+import type { LocaleTable } from './table';
+
+// Until their translations land, the other seven languages show the English table. They are
+// listed here so the table check names each one; a finished translation leaves this list empty.
+export const PENDING_LOCALES: readonly LangCode[] = Object.freeze([
+  'de',
+  'es',
+  'fr',
+  'pt',
+  'ru',
+  'zh',
+  'zh-Hant',
+]);
+
+export const LOCALES: Readonly<Record<LangCode, LocaleTable>> = Object.freeze({
+  en,
+  de: en,
+  es: en,
+  fr: en,
+  pt: en,
+  ru: en,
+  zh: en,
+  'zh-Hant': en,
+});
