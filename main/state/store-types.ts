@@ -4,6 +4,11 @@
  */
 import type { Catalog } from '../client-api/catalog-types';
 import type { MembershipTier } from './auth-state';
+import type { CustomRule } from './custom-rules';
+import type { RecentNode } from './recent-nodes';
+
+export type { RecentNode } from './recent-nodes';
+export type { CustomRule, CustomRuleAction } from './custom-rules';
 
 /** What the account handling keeps of a sign-in; stored only encrypted. */
 export interface StoredSession {
@@ -18,19 +23,6 @@ export interface StoredSession {
   deviceLimit?: number | null;
   /** Ms since the epoch; read when present, never written. */
   accessTokenExpiresAt?: number;
-}
-
-export interface RecentNode {
-  id: string;
-  /** Ms since the epoch. */
-  usedAt: number;
-}
-
-export type CustomRuleAction = 'proxy' | 'proxy_unfiltered' | 'direct' | 'block';
-
-export interface CustomRule {
-  domain: string;
-  action: CustomRuleAction;
 }
 
 /** Every field optional: absent means never set. */
