@@ -1,4 +1,5 @@
 import { app, safeStorage } from 'electron';
+import { createNodeEnvironment, createNodeToolRunner } from './node-system';
 import type { LoginItemSettingsInput, ShellPort } from './port';
 
 /** The shell port over Electron. Runs only on users' machines; type-checked everywhere. */
@@ -41,5 +42,7 @@ export function createElectronShell(): ShellPort {
       },
       set: (settings: LoginItemSettingsInput) => app.setLoginItemSettings(settings),
     },
+    tools: createNodeToolRunner(),
+    environment: createNodeEnvironment(),
   };
 }
