@@ -25,6 +25,7 @@ import { realClock, type Clock } from '../state/clock';
 import { redactForLogs } from '../state/redact';
 import {
   DaemonStoppedError,
+  LIVE_STATES,
   classifyConnectFailure,
   createReprobe,
   isAdapterSystemBlocked,
@@ -86,8 +87,6 @@ function withoutError(status: DaemonStatus): DaemonStatus {
 interface WinFields extends ManagerView<DaemonStatus> {
   intendsConnected: boolean;
 }
-
-const LIVE = new Set(['connected', 'connecting', 'reconnecting']);
 
 export class WinTunnelManager implements TunnelManager<DaemonStatus> {
   /** The fields the shared state rules read and write. */
@@ -298,7 +297,7 @@ export class WinTunnelManager implements TunnelManager<DaemonStatus> {
       operation !== this.operation ||
       reply.ok !== true ||
       !status ||
-      !LIVE.has(status.state) ||
+      !LIVE_STATES.includes(status.state) ||
       this.s.intendsConnected ||
       this.s.connectingIntent ||
       this.s.disconnecting
@@ -381,7 +380,7 @@ export class WinTunnelManager implements TunnelManager<DaemonStatus> {
       this.markOwner = operation;
       this.publish();
       this.client.noteDeliberateRecycle();
-      throw new DaemonRestartingError(reply.error ?? '');
+      throw new DaemonRestartingError(nonEmptyText(reply.error) ?? undefined);
     }
     if (reply.ok !== true) {
       const text = nonEmptyText(reply.error) ?? 'connect failed';
