@@ -56,8 +56,14 @@ describe('the tunnel-service simulator', () => {
     });
   });
 
-  it('reports a wedged engine and a blocked adapter as status errors', async () => {
+  it('refuses when told to, and reports a wedged engine and a blocked adapter', async () => {
     h = await createSimHarness();
+    h.sim.refuse('connect', 'already connecting', 1);
+    expect(await send({ cmd: 'connect', customRules: [] })).toEqual({
+      ok: false,
+      error: 'already connecting',
+    });
+    expect((await send({ cmd: 'connect', customRules: [] })).error).toBe('not provisioned');
     h.sim.wedge();
     expect((await send({ cmd: 'status' })).status).toMatchObject({
       state: 'error',

@@ -115,6 +115,8 @@ export interface TunnelSim {
   startByServiceManager(): void;
   /** Overrides the answer to a command, for `times` requests (default: until cleared). */
   respond(cmd: PipeCommand | string, responder: SimResponder | null, times?: number): void;
+  /** Answers a command with `ok` false and that error, for `times` requests (default: until cleared). */
+  refuse(cmd: PipeCommand | string, errorText: string, times?: number): void;
   /** The next connect answers that the service restarts for a routing change, and it does. */
   restartOnNextConnect(error?: string): void;
   /** The tunnel fails with that error text. */
@@ -558,6 +560,8 @@ export function createTunnelSim(options: TunnelSimOptions): TunnelSim {
       if (responder) overrides.set(cmd, { responder, left: times });
       else overrides.delete(cmd);
     },
+    refuse: (cmd, errorText, times) =>
+      sim.respond(cmd, () => ({ reply: { ok: false, error: errorText } }), times),
     restartOnNextConnect: (error = '') => {
       restartNext = { error };
     },

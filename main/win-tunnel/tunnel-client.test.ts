@@ -181,6 +181,20 @@ describe('ensureDaemonRunning', () => {
     expect(h.tools.scRuns).toHaveLength(2);
   });
 
+  it('service-manager text reaches the diagnostic log only through the log redactor', async () => {
+    h = await createSimHarness();
+    h.shell.headless.setToolHandler(() => ({
+      exitCode: 1,
+      stdout: 'proxy said: Authorization: Bearer eyJhbGciOiJIUzI1NiJ9.e30.sig',
+      stderr: '',
+      error: 'Command failed',
+    }));
+    expect(await h.client.ensureDaemonRunning(true)).toBe('coming-up');
+    expect(h.diag).toEqual([
+      'tunnel service query failed, assuming transient: proxy said: Authorization: Bearer <redacted-token>',
+    ]);
+  });
+
   it('a repair that throws answers "coming-up" and keeps the last outcome', async () => {
     h = await createSimHarness({
       clientOptions: {
