@@ -9,20 +9,10 @@ import type {
   TunnelMeta,
 } from './controller-state';
 
-/** What the tunnel component is provisioned with, as the account client hands it over. */
-export interface HelperMaterial {
-  helperToken: string;
-  helperRefreshToken: string;
-  expiresInSec: number;
-  refreshExpiresInSec: number;
-  backendUrl: string;
-}
+import type { HelperMaterial } from '../client-api/auth-client';
+import type { CustomRule } from '../state/custom-rules';
 
-/** A cleaned per-domain rule, as the custom-rule cleaner leaves it. */
-export interface CustomRule {
-  domain: string;
-  action: 'proxy' | 'proxy_unfiltered' | 'direct' | 'block';
-}
+export type { HelperMaterial, CustomRule };
 
 /** The five callbacks, in the order the managers take them. */
 export interface TunnelManagerCallbacks {
