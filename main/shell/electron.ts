@@ -1,5 +1,11 @@
 import { app, safeStorage } from 'electron';
 import type { LoginItemSettingsInput, ShellPort } from './port';
+import {
+  createElectronDock,
+  createElectronIpc,
+  createElectronLifecycle,
+  createElectronWindows,
+} from './electron-window';
 
 /** The shell port over Electron. Runs only on users' machines; type-checked everywhere. */
 export function createElectronShell(): ShellPort {
@@ -41,5 +47,9 @@ export function createElectronShell(): ShellPort {
       },
       set: (settings: LoginItemSettingsInput) => app.setLoginItemSettings(settings),
     },
+    ipc: createElectronIpc(),
+    windows: createElectronWindows(),
+    dock: createElectronDock(),
+    lifecycle: createElectronLifecycle(),
   };
 }

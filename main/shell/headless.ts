@@ -8,6 +8,7 @@ import type {
   PlatformId,
   ShellPort,
 } from './port';
+import { createHeadlessWindowing, type HeadlessWindowingControls } from './headless-window';
 
 export interface HeadlessShellOptions {
   platform?: PlatformId;
@@ -22,6 +23,8 @@ export interface HeadlessShellOptions {
   echoConsole?: boolean;
   /** macOS: whether this start was made by the login item. */
   openedAtLogin?: boolean;
+  /** The app's resources folder; defaults to the data folder. */
+  resourcesPath?: string;
 }
 
 export interface ConsoleLine {
@@ -38,6 +41,8 @@ export interface HeadlessControls {
   /** macOS/Linux: the single open-at-login switch. */
   loginItemOpenAtLogin: boolean;
   loginItemWrites: LoginItemSettingsInput[];
+  /** The page's side of bridge messages, the windows made, the dock and quit requests. */
+  windowing: HeadlessWindowingControls;
 }
 
 export type HeadlessShell = ShellPort & { headless: HeadlessControls };
@@ -53,6 +58,10 @@ const MAGIC = Buffer.from('NVHS1');
 export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShell {
   const platform = options.platform ?? 'linux';
   let encryptionAvailable = options.encryptionAvailable ?? true;
+  const windowing = createHeadlessWindowing({
+    platform,
+    resourcesPath: options.resourcesPath ?? options.userDataDir,
+  });
   const controls: HeadlessControls = {
     consoleLines: [],
     setEncryptionAvailable: (available) => {
@@ -61,6 +70,7 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     launchItems: [],
     loginItemOpenAtLogin: false,
     loginItemWrites: [],
+    windowing: windowing.controls,
   };
 
   const record =
@@ -174,6 +184,10 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
         else controls.launchItems.push(item);
       },
     },
+    ipc: windowing.ipc,
+    windows: windowing.windows,
+    dock: windowing.dock,
+    lifecycle: windowing.lifecycle,
     headless: controls,
   };
 }
