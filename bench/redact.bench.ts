@@ -1,0 +1,47 @@
+import { bench, describe } from 'vitest';
+import { redactForUpload } from '../main/state/redact';
+
+const MIB = 1024 * 1024;
+
+// A day of a busy client: decision lines, failures with addresses and hosts, profile paths and
+// the tunnel core's traffic chatter, in roughly the mix a report tail carries.
+const templates: ((i: number) => string)[] = [
+  (i) => `launch-connect: attempt ${i % 5} of 5, node de-${i % 40}`,
+  (i) => `win-connect: failed — dial tcp 203.0.113.${i % 250}:443: i/o timeout`,
+  (i) =>
+    `xray: from 10.0.0.2:${50000 + (i % 9000)} accepted tcp:cdn${i % 9}.example.com:443 [proxy]`,
+  (i) => `xray: DOH//1.1.1.1 got answer: site${i % 30}.example.org. -> [203.0.113.${i % 200}]`,
+  () => 'catalog: GET https://api.norvane.app/v1/nodes 200 in 143 ms',
+  (i) =>
+    `route via [2001:db8:85a3::8a2e:370:${(i % 9000).toString(16)}]:443 and fe80::1a2b:3cff:fe4d:5e6f%en0`,
+  () => 'report: log at C:\\Users\\Alice Smith\\AppData\\Roaming\\Norvane\\ui-diag.log',
+  () => 'ne-tunnel: addon loaded from /Users/alice/Applications/Norvane.app/Contents/Resources',
+  (i) => `account: signed in as user${i % 100}@mail.example.net, tier plus`,
+  () => 'backend-fetch: request canceled (Client.Timeout exceeded while awaiting headers)',
+  (i) =>
+    `tunnel state connected, rx ${i * 17} tx ${i * 5}, at 12:34:${String(i % 60).padStart(2, '0')}`,
+];
+
+function makeLog(bytes: number): string {
+  const lines: string[] = [];
+  let size = 0;
+  for (let i = 0; size < bytes; i++) {
+    const stamp = `2026/01/15 09:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}.${String(i % 1000).padStart(3, '0')}`;
+    const line = `${stamp} ${templates[i % templates.length]!(i)}`;
+    lines.push(line);
+    size += line.length + 1;
+  }
+  return lines.join('\n').slice(0, bytes);
+}
+
+const log = makeLog(MIB);
+
+describe(`1 MiB log (${log.length} chars)`, () => {
+  bench('redactForUpload', () => {
+    redactForUpload(log);
+  });
+
+  bench('plain line split', () => {
+    log.split('\n').join('\n');
+  });
+});
