@@ -14,8 +14,6 @@ import {
 import { createHeadlessShell } from './shell/headless';
 import type { ShellWindow } from './shell/port';
 
-const redact = (text: string) => text.replace(/tok-\w+/g, 'tok-***');
-
 const SIGNED_OUT: AuthState = {
   isAuthenticated: false,
   email: null,
@@ -46,7 +44,6 @@ function rig(options: { signedIn?: boolean } = {}) {
   const bridge = setupIpc({
     shell,
     logDiag: (text) => diag.push(text),
-    redactForLogs: redact,
     acceptSender: (sender) => window !== null && sender.id === window.pageId,
     pushTarget: () => window,
     isSignInHeld: () => state.signedIn,
@@ -257,11 +254,11 @@ describe('pushes and subscriptions', () => {
       type: 'connection.state-changed',
       timestamp: at,
       state: 'failed',
-      detail: 'token-exchange: tok-abc refused',
+      detail: 'token-exchange: Bearer abcdefgh1234 refused',
     });
-    expect(details).toEqual(['token-exchange: tok-*** refused']);
-    const other = { type: 'other', timestamp: at, state: 'idle', detail: 'tok-x' };
-    expect(redactDiagnosticsEvent(other as never, redact)).toBe(other);
+    expect(details).toEqual(['token-exchange: Bearer <redacted-token> refused']);
+    const other = { type: 'other', timestamp: at, state: 'idle', detail: 'Bearer abcdefgh1234' };
+    expect(redactDiagnosticsEvent(other as never)).toBe(other);
   });
 });
 
@@ -276,13 +273,16 @@ describe('senders and arguments', () => {
       },
       {},
     );
-    const stranger = connectPage(shell, { id: 999, url: 'https://evil.example/?t=tok-zzz' });
+    const stranger = connectPage(shell, {
+      id: 999,
+      url: 'https://evil.example/?q="accessToken":"abc"',
+    });
     await expect(stranger.login('a@b.c', 'hunter2-password')).rejects.toThrow(/Refused/);
     stranger.notifyLanguage('de');
     expect(heard).toEqual([]);
     expect(diag).toEqual([
-      'bridge: refused login from another sender (https://evil.example/?t=tok-***)',
-      'bridge: refused notifyLanguage from another sender (https://evil.example/?t=tok-***)',
+      'bridge: refused login from another sender (https://evil.example/?q="accessToken":"<redacted-token>")',
+      'bridge: refused notifyLanguage from another sender (https://evil.example/?q="accessToken":"<redacted-token>")',
     ]);
     const everything = [...diag, ...shell.headless.consoleLines.map((l) => l.text)].join('\n');
     expect(everything).not.toContain('hunter2-password');
@@ -373,9 +373,9 @@ describe('signed-in call', () => {
 
 describe('redactUnknown', () => {
   it.each([
-    [new Error('bad tok-1'), 'bad tok-***'],
-    ['text tok-2', 'text tok-***'],
-    [{ token: 'tok-3' }, '{"token":"tok-***"}'],
+    [new Error('bad Bearer abcdefgh1234'), 'bad Bearer <redacted-token>'],
+    ['text Bearer abcdefgh1234', 'text Bearer <redacted-token>'],
+    [{ token: 'abc' }, '{"token":"<redacted-token>"}'],
     [undefined, 'undefined'],
     [
       (() => {
@@ -386,6 +386,6 @@ describe('redactUnknown', () => {
       '[object Object]',
     ],
   ])('gives the redacted log text of %s', (value, text) => {
-    expect(redactUnknown(value, redact)).toBe(text);
+    expect(redactUnknown(value)).toBe(text);
   });
 });

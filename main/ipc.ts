@@ -17,6 +17,7 @@ import {
 } from '../bridge/contract';
 import type { ControllerLogEvent, StartupHealth } from '../bridge/records';
 import { ApiError } from './client-api/api-error';
+import { redactForLogs } from './state/redact';
 import type { IpcSender, ShellPort } from './shell/port';
 
 export const NOT_AUTHENTICATED = 'Not authenticated';
@@ -30,18 +31,6 @@ export function notAuthenticatedError(): ApiError {
   });
 }
 
-/** The text that carries an `ApiError` to the page; members in this order, absent ones left out. */
-function apiErrorPayloadText(err: ApiError): string {
-  return JSON.stringify({
-    __apiError: true,
-    code: err.code,
-    status: err.status,
-    message: err.message,
-    fieldErrors: err.fieldErrors,
-    retryAfterMs: err.retryAfterMs,
-  });
-}
-
 /**
  * Only a failure's message reaches the page, so every rejection passes here first. An
  * `ApiError` becomes a plain error carrying its encoded form; any other error crosses as it
@@ -49,33 +38,28 @@ function apiErrorPayloadText(err: ApiError): string {
  * nothing.
  */
 export function serializeError(err: unknown): Error {
-  if (err instanceof ApiError) return new Error(apiErrorPayloadText(err));
+  if (err instanceof ApiError) return err.toIpcError();
   if (err instanceof Error) return err;
   return new Error(String(err));
 }
 
-export type Redact = (text: string) => string;
-
 /** The log text of any thrown value, always through the log redactor. */
-export function redactUnknown(value: unknown, redact: Redact): string {
-  if (value instanceof Error) return redact(value.message);
-  if (typeof value === 'string') return redact(value);
+export function redactUnknown(value: unknown): string {
+  if (value instanceof Error) return redactForLogs(value.message);
+  if (typeof value === 'string') return redactForLogs(value);
   let text: string;
   try {
     text = JSON.stringify(value) ?? String(value);
   } catch {
     text = String(value);
   }
-  return redact(text);
+  return redactForLogs(text);
 }
 
 /** Masks the failure text that a controller log event may carry before it reaches the page. */
-export function redactDiagnosticsEvent(
-  event: ControllerLogEvent,
-  redact: Redact,
-): ControllerLogEvent {
+export function redactDiagnosticsEvent(event: ControllerLogEvent): ControllerLogEvent {
   if (event.type === 'connection.state-changed' && typeof event.detail === 'string') {
-    return { ...event, detail: redact(event.detail) };
+    return { ...event, detail: redactForLogs(event.detail) };
   }
   return event;
 }
@@ -169,7 +153,6 @@ const ARGUMENT_GUARDS: { [K in HandledName]?: (args: unknown[]) => unknown[] } =
 export interface BridgeDeps {
   shell: Pick<ShellPort, 'ipc' | 'lifecycle' | 'console'>;
   logDiag(text: string): void;
-  redactForLogs: Redact;
   /** Whether a message comes from the page of the app's own window. */
   acceptSender(sender: IpcSender): boolean;
   /** The one window that receives pushes, or null when there is none. */
@@ -198,7 +181,7 @@ export function setupIpc(deps: BridgeDeps): Bridge {
   const bound = new Map<HandledName, BoundHandler>();
 
   const refuse = (name: HandledName, sender: IpcSender) => {
-    deps.logDiag(`bridge: refused ${name} from another sender (${deps.redactForLogs(sender.url)})`);
+    deps.logDiag(`bridge: refused ${name} from another sender (${redactForLogs(sender.url)})`);
   };
 
   const runRequest = async (name: RequestName, rawArgs: unknown[]): Promise<unknown> => {
@@ -234,9 +217,7 @@ export function setupIpc(deps: BridgeDeps): Bridge {
         try {
           handler(...rawArgs.slice(0, spec.params.length));
         } catch (err) {
-          deps.shell.console.warn(
-            `[main] ${name} failed: ${redactUnknown(err, deps.redactForLogs)}`,
-          );
+          deps.shell.console.warn(`[main] ${name} failed: ${redactUnknown(err)}`);
         }
       });
       continue;
@@ -268,9 +249,7 @@ export function setupIpc(deps: BridgeDeps): Bridge {
       const target = deps.pushTarget();
       if (!target) return;
       const payload =
-        push === 'controllerLog'
-          ? redactDiagnosticsEvent(record as ControllerLogEvent, deps.redactForLogs)
-          : record;
+        push === 'controllerLog' ? redactDiagnosticsEvent(record as ControllerLogEvent) : record;
       try {
         target.send(pushChannel(push), payload);
       } catch {

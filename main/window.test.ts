@@ -3,8 +3,6 @@ import { createHeadlessShell } from './shell/headless';
 import type { PlatformId } from './shell/port';
 import { createMainWindow, type WinTunnelView } from './window';
 
-const redact = (text: string) => text.replace(/tok-\w+/g, 'tok-***');
-
 function rig(
   options: {
     platform?: PlatformId;
@@ -25,7 +23,6 @@ function rig(
   const windows = createMainWindow({
     shell,
     logDiag: (text) => diag.push(text),
-    redactForLogs: redact,
     trayResident: () => flags.trayResident,
     isQuitting: () => flags.isQuitting,
     notifyUserPresent: () => void (flags.present += 1),
@@ -134,11 +131,11 @@ describe('main window', () => {
     const { windows, shell, controls } = rig({ platform: 'darwin' });
     const win = windows.createWindow(true);
     windows.hideDock();
-    controls.dock!.failNextShow = new Error('dock refused tok-abc');
+    controls.dock!.failNextShow = new Error('dock refused Bearer abcdefgh1234');
     await windows.showMainWindow();
     expect(win.isVisible()).toBe(true);
     expect(shell.headless.consoleLines).toEqual([
-      { level: 'warn', text: '[main] dock show failed: dock refused tok-***' },
+      { level: 'warn', text: '[main] dock show failed: dock refused Bearer <redacted-token>' },
     ]);
   });
 

@@ -4,7 +4,8 @@
  */
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { redactUnknown, type Redact } from './ipc';
+import { redactUnknown } from './ipc';
+import { redactForLogs } from './state/redact';
 import type { IpcSender, ShellPort, ShellWindow } from './shell/port';
 
 /** The environment variable with the development tooling's page address. */
@@ -31,7 +32,6 @@ export interface WinTunnelView {
 export interface MainWindowDeps {
   shell: Pick<ShellPort, 'app' | 'windows' | 'dock' | 'console'>;
   logDiag(text: string): void;
-  redactForLogs: Redact;
   trayResident(): boolean;
   isQuitting(): boolean;
   notifyUserPresent(): void;
@@ -118,7 +118,7 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     try {
       await shell.dock.show();
     } catch (err) {
-      shell.console.warn(`[main] dock show failed: ${redactUnknown(err, deps.redactForLogs)}`);
+      shell.console.warn(`[main] dock show failed: ${redactUnknown(err)}`);
     }
     present();
   };
@@ -150,7 +150,7 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
 
     win.setNavigationGuard((url) => {
       if (isAppPageUrl(url)) return true;
-      deps.logDiag(`window: refused navigation to ${deps.redactForLogs(url)}`);
+      deps.logDiag(`window: refused navigation to ${redactForLogs(url)}`);
       return false;
     });
     win.denyNewWindows();
@@ -182,7 +182,7 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
       ? win.loadURL(devUrl.href).then(() => win.openDevToolsDetached())
       : win.loadFile(deps.paths.pageFile);
     loaded.catch((err: unknown) => {
-      shell.console.warn(`[main] page load failed: ${redactUnknown(err, deps.redactForLogs)}`);
+      shell.console.warn(`[main] page load failed: ${redactUnknown(err)}`);
     });
     return win;
   };
@@ -206,7 +206,7 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     if (state.isBusy) return;
     if (state.connectionState !== 'idle' && state.connectionState !== 'failed') return;
     tunnel.reconcile(why).catch((err: unknown) => {
-      shell.console.warn(`[main] reconcile failed: ${redactUnknown(err, deps.redactForLogs)}`);
+      shell.console.warn(`[main] reconcile failed: ${redactUnknown(err)}`);
     });
   };
 
