@@ -75,7 +75,10 @@ export interface HeadlessWindowing {
 export function createHeadlessWindowing(options: {
   platform: PlatformId;
   resourcesPath: string;
+  /** Keep every push in `pushes` (tests); a long-running demo turns it off. */
+  keepPushes?: boolean;
 }): HeadlessWindowing {
+  const keepPushes = options.keepPushes ?? true;
   const handlers = new Map<string, (sender: IpcSender, args: unknown[]) => unknown>();
   const listeners = new Map<string, ((sender: IpcSender, args: unknown[]) => void)[]>();
   const quitListeners: (() => void)[] = [];
@@ -210,7 +213,7 @@ export function createHeadlessWindowing(options: {
       send: (channel, payload) => {
         alive();
         const push = { channel, payload: structuredClone(payload) };
-        control.pushes.push(push);
+        if (keepPushes) control.pushes.push(push);
         for (const listener of pushListeners) listener(push);
       },
       executeJavaScript: (code) => {

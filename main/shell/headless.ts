@@ -25,6 +25,8 @@ export interface HeadlessShellOptions {
   openedAtLogin?: boolean;
   /** The app's resources folder; defaults to the data folder. */
   resourcesPath?: string;
+  /** Keep every push the window receives (default); the demo turns it off. */
+  keepPushes?: boolean;
 }
 
 export interface ConsoleLine {
@@ -61,6 +63,7 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
   const windowing = createHeadlessWindowing({
     platform,
     resourcesPath: options.resourcesPath ?? options.userDataDir,
+    keepPushes: options.keepPushes,
   });
   const controls: HeadlessControls = {
     consoleLines: [],
