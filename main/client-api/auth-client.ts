@@ -1,6 +1,6 @@
 import { realClock, type Clock } from '../state/clock';
 import { ApiError } from './api-error';
-import { defaultFetch, pathSegment, request, type FetchFn, type RequestInit } from './request';
+import { defaultFetch, pathSegment, request, type FetchFn, type CallInit } from './request';
 
 /** Time-out of an ordinary account call. */
 export const AUTH_TIMEOUT_MS = 15_000;
@@ -118,7 +118,7 @@ export function createAuthClient(options: AuthClientOptions) {
     };
     if (c.token !== undefined) headers.Authorization = `Bearer ${c.token}`;
     if (c.language) headers['Accept-Language'] = c.language;
-    const init: RequestInit = { method: c.method, headers };
+    const init: CallInit = { method: c.method, headers };
     if (c.body !== undefined) init.body = JSON.stringify(c.body);
     return request(fetch, base + c.path, init, c.timeoutMs ?? timeoutMs, clock);
   };

@@ -18,7 +18,7 @@ import {
   errorMember,
   withNodeSet,
   type FetchFn,
-  type RequestInit,
+  type CallInit,
 } from './request';
 
 /** Catalog, node-load and dedicated-line calls are light; they give up sooner. */
@@ -49,7 +49,7 @@ export async function requestJson(
   const timeoutMs = options.timeoutMs ?? CATALOG_TIMEOUT_MS;
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (authToken) headers.Authorization = `Bearer ${authToken}`;
-  const init: RequestInit = { method, headers };
+  const init: CallInit = { method, headers };
   if (body !== undefined) {
     headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(body);

@@ -30,7 +30,7 @@ export type FetchFn = (url: string, init: FetchInit) => Promise<FetchResponse>;
 export const defaultFetch: FetchFn = (url, init) => globalThis.fetch(url, init);
 
 /** One account-client call as `request` takes it. */
-export interface RequestInit {
+export interface CallInit {
   method: string;
   headers: Record<string, string>;
   body?: string;
@@ -46,7 +46,7 @@ export const NODE_SET_PARAM = 'set';
 export async function request(
   fetch: FetchFn,
   url: string,
-  init: RequestInit,
+  init: CallInit,
   timeoutMs: number,
   clock: Clock = realClock,
 ): Promise<unknown> {
@@ -88,7 +88,7 @@ export interface CallTexts {
 export function callWithTimeout(
   fetch: FetchFn,
   url: string,
-  init: RequestInit,
+  init: CallInit,
   timeoutMs: number,
   passedTimeoutMs: number | undefined,
   clock: Clock,

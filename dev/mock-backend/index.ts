@@ -1,0 +1,22 @@
+export {
+  createMockBackend,
+  DEFAULT_ROUTES,
+  type HitCounter,
+  type MockBackend,
+  type MockBackendOptions,
+  type RecordedRequest,
+} from './server';
+export { WEB_PAGE_503, type Fault, type FaultOptions, type MockFaults } from './faults';
+export {
+  fail,
+  noContent,
+  ok,
+  routeKey,
+  textMember,
+  type MockReply,
+  type MockRequest,
+  type MockRoute,
+  type RouteContext,
+} from './router';
+export { DEMO_DEDICATED_NODE_ID, DEMO_EMAIL, DEMO_PASSWORD } from './seed';
+export type { AccountInit, MockAccount, MockMail, MockSession, MockState } from './state';

@@ -1,0 +1,233 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../main/client-api/api-error';
+import { createAuthClient } from '../../main/client-api/auth-client';
+import {
+  cancelDedicatedLine,
+  fetchDedicatedLine,
+  fetchNodeLoads,
+  fetchPublicCatalog,
+  fetchSignedInNodes,
+  requestDedicatedLine,
+} from '../../main/client-api/catalog-client';
+import { createRefreshingTokenManager } from '../../main/client-api/token-manager';
+import { createFakeClock } from '../testing/fake-clock';
+import {
+  createMockBackend,
+  DEMO_DEDICATED_NODE_ID,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  type MockBackend,
+} from './index';
+
+let backend: MockBackend;
+beforeAll(async () => {
+  backend = await createMockBackend({ port: 0 });
+});
+afterAll(() => backend.close());
+
+const failure = (promise: Promise<unknown>) =>
+  promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (err: unknown) => err,
+  );
+
+async function signIn(deviceId = 'device-e2e') {
+  const client = createAuthClient({ baseUrl: `${backend.url}/` });
+  const reply = await client.login(DEMO_EMAIL, DEMO_PASSWORD, deviceId, 'test-host (win32)');
+  return {
+    client,
+    reply,
+    access: reply.session.access_token,
+    refresh: reply.session.refresh_token,
+  };
+}
+
+describe('the client against the running mock backend', () => {
+  it('signs in, reads the account, exchanges the token and fetches both node sets', async () => {
+    const { client, reply, access } = await signIn();
+    expect(reply.user).toEqual({
+      email: DEMO_EMAIL,
+      membership_tier: 'premium',
+      expires_at: '2027-06-30T00:00:00.000Z',
+      membership_expired: false,
+      device_limit: 5,
+    });
+    expect((await client.getMe(access)).user).toEqual(reply.user);
+
+    const grant = await client.exchangeHelperToken(access);
+    expect(grant).toMatchObject({ expiresIn: 3600, refreshExpiresIn: 2592000 });
+    expect(backend.state.helperGrants.at(-1)?.helperToken).toBe(grant.helperToken);
+
+    const standard = await fetchSignedInNodes(backend.url, { authToken: access });
+    expect(standard.defaultNodeId).toBe('jp-tyo-1');
+    expect(standard.nodes.at(-1)).toEqual({
+      id: DEMO_DEDICATED_NODE_ID,
+      label: 'My US line',
+      display: { tier: 'premium', countryCode: 'US', priorityScore: 100, exitType: 'residential' },
+      kind: 'dedicated',
+    });
+    const listed = standard.nodes.slice(0, -1);
+    expect(new Set(listed.map((n) => n.display.tier))).toEqual(
+      new Set(['free', 'plus', 'premium']),
+    );
+    expect(listed.some((n) => n.display.exitType === 'residential')).toBe(true);
+    expect(listed.every((n) => n.display.profile === undefined && n.kind === undefined)).toBe(true);
+
+    backend.requests.length = 0;
+    const options = { authToken: access, nodeSet: 'ru' };
+    const publicRu = await fetchPublicCatalog(backend.url, { nodeSet: 'ru' });
+    const signedInRu = await fetchSignedInNodes(backend.url, options);
+    const loads = await fetchNodeLoads(backend.url, options);
+    await fetchDedicatedLine(backend.url, options);
+    expect(publicRu.defaultNodeId).toBe(publicRu.nodes[0]?.id);
+    expect(publicRu.nodes.every((n) => n.display.profile === 'ru')).toBe(true);
+    expect(new Set(publicRu.nodes.map((n) => n.display.tier)).size).toBe(3);
+    expect(signedInRu.nodes.at(-1)?.kind).toBe('dedicated');
+    expect(Object.keys(loads.loads ?? {})).toEqual(
+      expect.arrayContaining([...publicRu.nodes.map((n) => n.id), DEMO_DEDICATED_NODE_ID]),
+    );
+    expect(backend.requests.map((r) => r.url).sort()).toEqual(
+      [
+        '/v1/catalog?set=ru',
+        '/v1/nodes?set=ru',
+        '/v1/me/dedicated-line',
+        '/v1/node-loads?set=ru',
+        '/v1/me/dedicated-line',
+      ].sort(),
+    );
+  });
+
+  it('renews an expired access token once and signs a stale refresh token out', async () => {
+    const { access, refresh } = await signIn();
+    const onTokensRefreshed = vi.fn();
+    const manager = createRefreshingTokenManager({
+      baseUrl: backend.url,
+      accessToken: access,
+      refreshToken: refresh,
+      onTokensRefreshed,
+    });
+    const client = createAuthClient({ baseUrl: backend.url });
+    backend.faults.expireAccessTokens(access);
+    const refreshesBefore = backend.hits.get('POST /v1/auth/refresh');
+    const me = await manager.withToken((token) => client.getMe(token));
+    expect(me.user.email).toBe(DEMO_EMAIL);
+    expect(backend.hits.get('POST /v1/auth/refresh')).toBe(refreshesBefore + 1);
+    expect(onTokensRefreshed).toHaveBeenCalledTimes(1);
+    expect(onTokensRefreshed.mock.calls[0]?.[0].refreshToken).not.toBe(refresh);
+
+    // The old refresh token was rotated away: a manager still holding it is refused.
+    const stale = createRefreshingTokenManager({
+      baseUrl: backend.url,
+      accessToken: access,
+      refreshToken: refresh,
+      onTokensRefreshed: () => {},
+    });
+    await expect(stale.withToken((token) => client.getMe(token))).rejects.toThrow(
+      new Error('Session expired. Please sign in again.'),
+    );
+  });
+
+  it('answers the scripted faults as the client expects them', async () => {
+    const client = createAuthClient({ baseUrl: backend.url });
+    backend.faults.rateLimit('POST /v1/auth/login', 30, { times: 1 });
+    expect(await failure(client.login(DEMO_EMAIL, DEMO_PASSWORD, 'd', 'n'))).toMatchObject({
+      code: 'RATE_LIMITED',
+      status: 429,
+      retryAfterMs: 30000,
+    });
+    await expect(client.login(DEMO_EMAIL, DEMO_PASSWORD, 'd', 'n')).resolves.toHaveProperty('user');
+
+    backend.faults.webPage('POST /v1/auth/refresh', 503, { times: 1 });
+    const page = await failure(client.refresh('whatever'));
+    expect(page).toBeInstanceOf(ApiError);
+    expect(page).toMatchObject({ code: 'HTTP_503', message: '请求失败 (503)', fieldErrors: {} });
+
+    backend.faults.overloaded('GET /v1/catalog', 12, { times: 1 });
+    expect(await failure(fetchPublicCatalog(backend.url))).toMatchObject({
+      code: 'SERVER_OVERLOADED',
+      status: 503,
+    });
+
+    const clock = createFakeClock();
+    backend.faults.slow('GET /v1/catalog', 60_000, { times: 1 });
+    const catalogHits = backend.hits.get('GET /v1/catalog');
+    const slow = failure(fetchPublicCatalog(backend.url, { clock }));
+    await backend.hits.until('GET /v1/catalog', catalogHits + 1);
+    await clock.advance(10_000);
+    expect(((await slow) as Error).message).toBe('Request timed out after 10000ms');
+
+    const hung = createAuthClient({ baseUrl: backend.url, clock });
+    backend.faults.hang('GET /v1/me', { times: 1 });
+    const meHits = backend.hits.get('GET /v1/me');
+    const call = failure(hung.getMe('any'));
+    await backend.hits.until('GET /v1/me', meHits + 1);
+    await clock.advance(15_000);
+    expect(((await call) as Error).message).toBe('Auth request timed out after 15000ms');
+
+    expect(() => backend.faults.slow('GET /v1/nowhere', 1)).toThrow('no route');
+    const missing = await fetch(`${backend.url}/v1/nowhere`);
+    expect(missing.status).toBe(404);
+    expect(backend.hits.get('GET /v1/nowhere')).toBe(1);
+  });
+
+  it('registers with a mailed code and resets a password', async () => {
+    const client = createAuthClient({ baseUrl: backend.url });
+    const email = 'new.user@example.org';
+    await client.requestEmailVerification(email, 'de');
+    expect(backend.state.mail.at(-1)).toMatchObject({
+      to: email,
+      purpose: 'register',
+      language: 'de',
+    });
+    const wrong = await failure(client.register(email, 'Kettle-77x', '000000x', 'd1', 'n'));
+    expect(wrong).toMatchObject({ code: 'VERIFICATION_CODE_INVALID' });
+    expect((wrong as ApiError).fieldErrors).toHaveProperty('verification_code');
+    const code = backend.state.lastCode(email, 'register') as string;
+    const made = await client.register(email, 'Kettle-77x', code, 'd1', 'n', ' FRIEND ');
+    expect(made.user).toMatchObject({ email, membership_tier: 'free', device_limit: 1 });
+    expect(await failure(client.login(email, 'Kettle-77x', 'd2', 'n'))).toMatchObject({
+      code: 'DEVICE_LIMIT_REACHED',
+      fieldErrors: { device_limit: { code: 'DEVICE_LIMIT_REACHED', message: '1' } },
+    });
+
+    const missingFields = await failure(client.login('', '', '', ''));
+    expect((missingFields as ApiError).fieldErrors.email).toEqual({
+      code: 'EMAIL_REQUIRED',
+      message: 'email is required',
+    });
+
+    await client.requestPasswordReset(email);
+    const reset = backend.state.lastCode(email, 'password-reset') as string;
+    await client.resetPassword(email, reset, 'Lantern-88y');
+    await expect(client.refresh(made.session.refresh_token)).rejects.toMatchObject({
+      code: 'REFRESH_TOKEN_INVALID',
+    });
+    await expect(client.login(email, 'Lantern-88y', 'd1', 'n')).resolves.toHaveProperty('session');
+  });
+
+  it('requests and cancels dedicated lines within the quota', async () => {
+    const { access } = await signIn();
+    const options = { authToken: access };
+    const full = await failure(
+      requestDedicatedLine(backend.url, { kind: 'server', country_code: 'US' }, options),
+    );
+    expect(full).toMatchObject({ code: 'DEDICATED_LINE_QUOTA_EXHAUSTED', status: 409 });
+    const freed = await cancelDedicatedLine(backend.url, options);
+    expect(freed.remaining).toBe(1);
+    const asked = await requestDedicatedLine(
+      backend.url,
+      { kind: 'server', country_code: 'US' },
+      options,
+    );
+    expect(asked.lines?.at(-1)).toMatchObject({
+      status: 'pending',
+      kind: 'server',
+      country_code: 'US',
+    });
+    expect(await failure(cancelDedicatedLine(backend.url, options, 'no&such'))).toMatchObject({
+      code: 'DEDICATED_LINE_NOT_FOUND',
+    });
+  });
+});

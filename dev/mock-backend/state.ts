@@ -1,0 +1,203 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type {
+  BackendNode,
+  DedicatedChoice,
+  DedicatedLine,
+  NodeLoad,
+} from '../../main/client-api/catalog-types';
+import type { Clock } from '../../main/state/clock';
+
+export type MembershipTier = 'free' | 'plus' | 'premium';
+
+export interface MockDevice {
+  deviceId: string;
+  deviceName: string;
+  boundAt: string;
+  lastSeenAt: string;
+}
+
+export interface MockAccount {
+  id: string;
+  email: string;
+  password: string;
+  membershipTier: MembershipTier;
+  expiresAt: string | null;
+  membershipExpired: boolean;
+  deviceLimit: number;
+  devices: Map<string, MockDevice>;
+  dedicated: { quota: number; lines: DedicatedLine[] };
+  referralCode: string | null;
+}
+
+export interface MockSession {
+  accountId: string;
+  deviceId: string;
+  accessToken: string;
+  accessExpiresAt: number;
+  refreshToken: string;
+  revoked: boolean;
+}
+
+export type MailPurpose = 'register' | 'password-reset';
+
+/** A code the backend "mailed"; tests read it back instead of an inbox. */
+export interface MockMail {
+  to: string;
+  purpose: MailPurpose;
+  code: string;
+  language: string | undefined;
+  sentAt: number;
+}
+
+export interface HelperGrant {
+  accountId: string;
+  helperToken: string;
+  helperRefreshToken: string;
+}
+
+export interface AccountInit {
+  email: string;
+  password: string;
+  membershipTier?: MembershipTier;
+  expiresAt?: string | null;
+  membershipExpired?: boolean;
+  deviceLimit?: number;
+  dedicatedQuota?: number;
+  dedicatedLines?: DedicatedLine[];
+  referralCode?: string | null;
+}
+
+export interface MockStateOptions {
+  clock: Clock;
+  /** How long an access token lives; a refresh token lives until used or revoked. */
+  accessTokenTtlMs: number;
+}
+
+export type MockState = ReturnType<typeof createMockState>;
+
+/** Everything the mock backend keeps, in memory only. */
+export function createMockState(options: MockStateOptions) {
+  const { clock } = options;
+  const accounts = new Map<string, MockAccount>();
+  const sessions: MockSession[] = [];
+  const mail: MockMail[] = [];
+  const helperGrants: HelperGrant[] = [];
+  let nextAccount = 1;
+
+  const token = (prefix: string) => `${prefix}_${randomBytes(18).toString('base64url')}`;
+  const keyOf = (email: string) => email.trim().toLowerCase();
+
+  const state = {
+    accounts,
+    sessions,
+    mail,
+    helperGrants,
+    accessTokenTtlMs: options.accessTokenTtlMs,
+    /** Every node of every set; the "ru" set's nodes carry the profile "ru". */
+    nodes: [] as BackendNode[],
+    /** The default node of each set; a set without one lets the client take its first node. */
+    defaultNodeIds: {} as Record<string, string | undefined>,
+    nodeLoads: {} as Record<string, NodeLoad>,
+    dedicatedChoices: [] as DedicatedChoice[],
+
+    addAccount(init: AccountInit): MockAccount {
+      const account: MockAccount = {
+        id: `acc-${nextAccount++}`,
+        email: init.email.trim(),
+        password: init.password,
+        membershipTier: init.membershipTier ?? 'free',
+        expiresAt: init.expiresAt ?? null,
+        membershipExpired: init.membershipExpired ?? false,
+        deviceLimit: init.deviceLimit ?? 1,
+        devices: new Map(),
+        dedicated: { quota: init.dedicatedQuota ?? 0, lines: init.dedicatedLines ?? [] },
+        referralCode: init.referralCode ?? null,
+      };
+      accounts.set(keyOf(account.email), account);
+      return account;
+    },
+
+    findAccount(email: string): MockAccount | undefined {
+      return accounts.get(keyOf(email));
+    },
+
+    accountById(id: string): MockAccount | undefined {
+      for (const account of accounts.values()) if (account.id === id) return account;
+      return undefined;
+    },
+
+    issueSession(account: MockAccount, deviceId: string): MockSession {
+      const session: MockSession = {
+        accountId: account.id,
+        deviceId,
+        accessToken: token('at'),
+        accessExpiresAt: clock.now() + options.accessTokenTtlMs,
+        refreshToken: token('rt'),
+        revoked: false,
+      };
+      sessions.push(session);
+      return session;
+    },
+
+    /** Gives the session a new pair; the old refresh token stops working. */
+    rotate(session: MockSession): void {
+      session.accessToken = token('at');
+      session.accessExpiresAt = clock.now() + options.accessTokenTtlMs;
+      session.refreshToken = token('rt');
+    },
+
+    sessionByAccess(accessToken: string): MockSession | undefined {
+      return sessions.find((s) => s.accessToken === accessToken);
+    },
+
+    sessionByRefresh(refreshToken: string): MockSession | undefined {
+      return sessions.find((s) => s.refreshToken === refreshToken && !s.revoked);
+    },
+
+    revokeSessionsOf(accountId: string): void {
+      for (const session of sessions) if (session.accountId === accountId) session.revoked = true;
+    },
+
+    sendCode(to: string, purpose: MailPurpose, language: string | undefined): MockMail {
+      const item: MockMail = {
+        to: keyOf(to),
+        purpose,
+        code: String(randomInt(0, 1_000_000)).padStart(6, '0'),
+        language,
+        sentAt: clock.now(),
+      };
+      mail.push(item);
+      return item;
+    },
+
+    /** The newest code mailed to an address for a purpose. */
+    lastCode(to: string, purpose: MailPurpose): string | undefined {
+      for (let i = mail.length - 1; i >= 0; i--) {
+        const item = mail[i] as MockMail;
+        if (item.to === keyOf(to) && item.purpose === purpose) return item.code;
+      }
+      return undefined;
+    },
+
+    issueHelperGrant(account: MockAccount): HelperGrant {
+      const grant = {
+        accountId: account.id,
+        helperToken: token('ht'),
+        helperRefreshToken: token('hrt'),
+      };
+      helperGrants.push(grant);
+      return grant;
+    },
+
+    /** The nodes of one set: "ru", or the standard set for anything else. */
+    nodesOfSet(set: string): BackendNode[] {
+      const ru = set === 'ru';
+      return state.nodes.filter((node) => (node.profile === 'ru') === ru);
+    },
+
+    newLineId(): string {
+      return `line-${randomBytes(6).toString('hex')}`;
+    },
+  };
+  return state;
+}
