@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import WebSocket from 'ws';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -98,6 +99,7 @@ test.describe('browser shell', () => {
     );
     expect(read.absent).toBe(false);
     expect(errors).toEqual([]);
+    expect(demo.output()).toContain(`demo account: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
   });
 
   test('refuses a bridge socket without the token or from another origin', async () => {

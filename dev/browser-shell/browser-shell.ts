@@ -8,6 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { TOKEN_PARAM } from '../../bridge/browser-transport';
 import { createHeadlessShell, type HeadlessShell } from '../../main/shell/headless';
+import { createMockBackend, DEMO_EMAIL, DEMO_PASSWORD } from '../mock-backend';
 import { attachBridgeSocket } from './bridge-socket';
 import { startMainProcess, type DemoMainProcess } from './main-process';
 import { buildBridgeScript, startPageServer } from './page-server';
@@ -32,6 +33,9 @@ export interface BrowserShell {
   token: string;
   shell: HeadlessShell;
   main: DemoMainProcess;
+  /** The mock backend's address. */
+  backendUrl: string;
+  demoAccount: { email: string; password: string };
   /** Resolves once the shell has stopped, by `stop` or by the app's own quit. */
   stopped: Promise<void>;
   stop(): Promise<void>;
@@ -45,7 +49,44 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     echoConsole: options.echoConsole ?? true,
     keepPushes: false,
   });
+  // Stopped in this order: the bridge socket, the page server, then the outside components.
   const stops: (() => void | Promise<void>)[] = [];
+  const runStops = async () => {
+    for (const step of stops.splice(0)) await step();
+  };
+  const { backend, page, token, main } = await startParts(shell, options, stops).catch(
+    async (err: unknown) => {
+      await runStops();
+      throw err;
+    },
+  );
+
+  let resolveStopped!: () => void;
+  const stopped = new Promise<void>((resolve) => (resolveStopped = resolve));
+  let stopping: Promise<void> | null = null;
+  const stop = () => (stopping ??= runStops().then(resolveStopped));
+  shell.headless.windowing.onQuit(() => void stop());
+
+  return {
+    pageUrl: `${page.origin}/#${TOKEN_PARAM}=${token}`,
+    origin: page.origin,
+    token,
+    shell,
+    main,
+    backendUrl: backend.url,
+    demoAccount: { email: DEMO_EMAIL, password: DEMO_PASSWORD },
+    stopped,
+    stop,
+  };
+}
+
+async function startParts(
+  shell: HeadlessShell,
+  options: BrowserShellOptions,
+  stops: (() => void | Promise<void>)[],
+) {
+  const backend = await createMockBackend();
+  stops.push(() => backend.close());
 
   const bridgeScript = await buildBridgeScript();
   const page = await startPageServer({
@@ -53,7 +94,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     bridgeScript,
     port: options.port,
   });
-  stops.push(() => page.close());
+  stops.unshift(() => page.close());
 
   const token = randomBytes(24).toString('base64url');
   const main = startMainProcess(shell, { origin: page.origin, pageDir: options.pageDir });
@@ -69,26 +110,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
       currentWindow: controlsOf,
     }),
   );
-
-  let resolveStopped!: () => void;
-  const stopped = new Promise<void>((resolve) => (resolveStopped = resolve));
-  let stopping: Promise<void> | null = null;
-  const stop = () =>
-    (stopping ??= (async () => {
-      for (const step of stops) await step();
-      resolveStopped();
-    })());
-  shell.headless.windowing.onQuit(() => void stop());
-
-  return {
-    pageUrl: `${page.origin}/#${TOKEN_PARAM}=${token}`,
-    origin: page.origin,
-    token,
-    shell,
-    main,
-    stopped,
-    stop,
-  };
+  return { backend, page, token, main };
 }
 
 export function defaultDataDir(repoRoot: string, platform: ShellPlatform): string {

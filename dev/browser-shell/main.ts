@@ -46,6 +46,8 @@ async function main(): Promise<void> {
   const lines = [
     `Norvane browser shell (platform ${platform})`,
     `  page: ${shell.pageUrl}`,
+    `  demo account: ${shell.demoAccount.email} / ${shell.demoAccount.password}`,
+    `  mock backend: ${shell.backendUrl}`,
     'Open the page address in a browser; press Ctrl-C to stop.',
   ];
   process.stdout.write(lines.join('\n') + '\n');
