@@ -1,4 +1,5 @@
 import { app, safeStorage } from 'electron';
+import { createNodeEnvironment, createNodeToolRunner } from './node-system';
 import type { LoginItemSettingsInput, ShellPort } from './port';
 import {
   createElectronDock,
@@ -51,5 +52,7 @@ export function createElectronShell(): ShellPort {
     windows: createElectronWindows(),
     dock: createElectronDock(),
     lifecycle: createElectronLifecycle(),
+    tools: createNodeToolRunner(),
+    environment: createNodeEnvironment(),
   };
 }

@@ -7,6 +7,8 @@ import type {
   LoginItemState,
   PlatformId,
   ShellPort,
+  ToolRunOptions,
+  ToolRunResult,
 } from './port';
 import { createHeadlessWindowing, type HeadlessWindowingControls } from './headless-window';
 
@@ -27,6 +29,32 @@ export interface HeadlessShellOptions {
   resourcesPath?: string;
   /** Keep every push the window receives (default); the demo turns it off. */
   keepPushes?: boolean;
+  /** Answers every tool run; without one no program exists. */
+  tools?: ToolHandler;
+  /** The operating system's facts; each may be changed later through the controls. */
+  environment?: Partial<HeadlessEnvironment>;
+}
+
+/** A scripted stand-in for the programs of the machine (see dev/tunnel-sim for sc and tasklist). */
+export type ToolHandler = (
+  file: string,
+  args: readonly string[],
+  options: ToolRunOptions,
+) => ToolRunResult | Promise<ToolRunResult>;
+
+export interface ToolRun {
+  file: string;
+  args: string[];
+  timeoutMs: number;
+  sync: boolean;
+}
+
+export interface HeadlessEnvironment {
+  programData: string | undefined;
+  systemRoot: string | undefined;
+  uptimeMs: number;
+  /** Process ids that count as alive. */
+  alivePids: Set<number>;
 }
 
 export interface ConsoleLine {
@@ -45,6 +73,10 @@ export interface HeadlessControls {
   loginItemWrites: LoginItemSettingsInput[];
   /** The page's side of bridge messages, the windows made, the dock and quit requests. */
   windowing: HeadlessWindowingControls;
+  /** Every tool run, in order. */
+  toolRuns: ToolRun[];
+  setToolHandler(handler: ToolHandler | undefined): void;
+  environment: HeadlessEnvironment;
 }
 
 export type HeadlessShell = ShellPort & { headless: HeadlessControls };
@@ -74,7 +106,24 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     loginItemOpenAtLogin: false,
     loginItemWrites: [],
     windowing: windowing.controls,
+    toolRuns: [],
+    setToolHandler: (handler) => {
+      toolHandler = handler;
+    },
+    environment: {
+      programData: options.environment?.programData,
+      systemRoot: options.environment?.systemRoot,
+      uptimeMs: options.environment?.uptimeMs ?? 3_600_000,
+      alivePids: new Set(options.environment?.alivePids ?? [process.pid]),
+    },
   };
+  let toolHandler = options.tools;
+  const noSuchProgram = (file: string): ToolRunResult => ({
+    exitCode: null,
+    stdout: '',
+    stderr: '',
+    error: `spawn ${file} ENOENT`,
+  });
 
   const record =
     (level: ConsoleLine['level']) =>
@@ -191,6 +240,47 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     windows: windowing.windows,
     dock: windowing.dock,
     lifecycle: windowing.lifecycle,
+    tools: {
+      run: async (file, args, runOptions) => {
+        controls.toolRuns.push({
+          file,
+          args: [...args],
+          timeoutMs: runOptions.timeoutMs,
+          sync: false,
+        });
+        if (!toolHandler) return noSuchProgram(file);
+        try {
+          return await toolHandler(file, args, runOptions);
+        } catch (err) {
+          return { exitCode: null, stdout: '', stderr: '', error: String(err) };
+        }
+      },
+      runSync: (file, args, runOptions) => {
+        controls.toolRuns.push({
+          file,
+          args: [...args],
+          timeoutMs: runOptions.timeoutMs,
+          sync: true,
+        });
+        if (!toolHandler) return noSuchProgram(file);
+        try {
+          const result = toolHandler(file, args, runOptions);
+          if (result instanceof Promise) {
+            result.catch(() => undefined);
+            return { exitCode: null, stdout: '', stderr: '', error: 'tool answered too late' };
+          }
+          return result;
+        } catch (err) {
+          return { exitCode: null, stdout: '', stderr: '', error: String(err) };
+        }
+      },
+    },
+    environment: {
+      programData: () => controls.environment.programData,
+      systemRoot: () => controls.environment.systemRoot,
+      uptimeMs: () => controls.environment.uptimeMs,
+      pidAlive: (pid) => controls.environment.alivePids.has(pid),
+    },
     headless: controls,
   };
 }
