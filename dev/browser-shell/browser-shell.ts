@@ -8,9 +8,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { TOKEN_PARAM } from '../../bridge/browser-transport';
 import { createHeadlessShell, type HeadlessShell } from '../../main/shell/headless';
-import { createMockBackend, DEMO_EMAIL, DEMO_PASSWORD } from '../mock-backend';
 import { attachBridgeSocket } from './bridge-socket';
 import { startMainProcess, type DemoMainProcess } from './main-process';
+import { SIM_SYSTEM_ROOT, startOutsideComponents, type OutsideComponents } from './outside';
 import { buildBridgeScript, startPageServer } from './page-server';
 
 export type ShellPlatform = 'win32' | 'darwin' | 'linux';
@@ -33,9 +33,7 @@ export interface BrowserShell {
   token: string;
   shell: HeadlessShell;
   main: DemoMainProcess;
-  /** The mock backend's address. */
-  backendUrl: string;
-  demoAccount: { email: string; password: string };
+  outside: OutsideComponents;
   /** Resolves once the shell has stopped, by `stop` or by the app's own quit. */
   stopped: Promise<void>;
   stop(): Promise<void>;
@@ -48,13 +46,17 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     userDataDir: options.dataDir,
     echoConsole: options.echoConsole ?? true,
     keepPushes: false,
+    environment: {
+      programData: join(options.dataDir, 'ProgramData'),
+      systemRoot: SIM_SYSTEM_ROOT,
+    },
   });
   // Stopped in this order: the bridge socket, the page server, then the outside components.
   const stops: (() => void | Promise<void>)[] = [];
   const runStops = async () => {
     for (const step of stops.splice(0)) await step();
   };
-  const { backend, page, token, main } = await startParts(shell, options, stops).catch(
+  const { outside, page, token, main } = await startParts(shell, options, stops).catch(
     async (err: unknown) => {
       await runStops();
       throw err;
@@ -73,8 +75,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     token,
     shell,
     main,
-    backendUrl: backend.url,
-    demoAccount: { email: DEMO_EMAIL, password: DEMO_PASSWORD },
+    outside,
     stopped,
     stop,
   };
@@ -85,8 +86,7 @@ async function startParts(
   options: BrowserShellOptions,
   stops: (() => void | Promise<void>)[],
 ) {
-  const backend = await createMockBackend();
-  stops.push(() => backend.close());
+  const outside = await startOutsideComponents(shell, stops);
 
   const bridgeScript = await buildBridgeScript();
   const page = await startPageServer({
@@ -110,7 +110,7 @@ async function startParts(
       currentWindow: controlsOf,
     }),
   );
-  return { backend, page, token, main };
+  return { outside, page, token, main };
 }
 
 export function defaultDataDir(repoRoot: string, platform: ShellPlatform): string {

@@ -46,8 +46,7 @@ async function main(): Promise<void> {
   const lines = [
     `Norvane browser shell (platform ${platform})`,
     `  page: ${shell.pageUrl}`,
-    `  demo account: ${shell.demoAccount.email} / ${shell.demoAccount.password}`,
-    `  mock backend: ${shell.backendUrl}`,
+    ...shell.outside.describe(),
     'Open the page address in a browser; press Ctrl-C to stop.',
   ];
   process.stdout.write(lines.join('\n') + '\n');
