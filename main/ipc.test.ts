@@ -288,6 +288,30 @@ describe('senders and arguments', () => {
     expect(everything).not.toContain('hunter2-password');
   });
 
+  it('keeps a failing notice to a console line', async () => {
+    const { bridge, page, shell } = rig();
+    bridge.register(
+      {
+        notifyLanguage: () => {
+          throw new Error('menu rebuild failed: Bearer abcdefgh1234');
+        },
+        // typed as answering nothing, yet a handler may still hand back a promise
+        notifyNetworkOnline: (() => Promise.reject(new Error('log write failed'))) as () => void,
+      },
+      {},
+    );
+    page.notifyLanguage('de');
+    page.notifyNetworkOnline(true);
+    await Promise.resolve();
+    expect(shell.headless.consoleLines).toEqual([
+      {
+        level: 'warn',
+        text: '[main] notifyLanguage failed: menu rebuild failed: Bearer <redacted-token>',
+      },
+      { level: 'warn', text: '[main] notifyNetworkOnline failed: log write failed' },
+    ]);
+  });
+
   it('settles node ids before the controller sees them', async () => {
     const { bridge, page } = rig();
     const connects: unknown[][] = [];

@@ -214,10 +214,14 @@ export function setupIpc(deps: BridgeDeps): Bridge {
         if (!deps.acceptSender(sender)) return refuse(handled, sender);
         const handler = bound.get(handled);
         if (!handler) return;
-        try {
-          handler(...rawArgs.slice(0, spec.params.length));
-        } catch (err) {
+        // A notice answers nothing, so its failure only reaches the console.
+        const warn = (err: unknown) =>
           deps.shell.console.warn(`[main] ${name} failed: ${redactUnknown(err)}`);
+        try {
+          const result = handler(...rawArgs.slice(0, spec.params.length));
+          if (result instanceof Promise) result.catch(warn);
+        } catch (err) {
+          warn(err);
         }
       });
       continue;
@@ -225,7 +229,7 @@ export function setupIpc(deps: BridgeDeps): Bridge {
     deps.shell.ipc.handle(channel, async (sender, rawArgs) => {
       if (!deps.acceptSender(sender)) {
         refuse(handled, sender);
-        throw new Error('Refused');
+        throw serializeError(new Error('Refused'));
       }
       try {
         return await runRequest(handled as RequestName, rawArgs);
