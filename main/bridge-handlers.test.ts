@@ -63,11 +63,7 @@ describe('bridge handler tables', () => {
       'getPaymentOrder',
       'openCheckout',
       'refreshMembership',
-      'canRepairService',
-      'repairService',
       'getAppVersion',
-      'getUpdateState',
-      'installUpdate',
     ]);
   });
 });

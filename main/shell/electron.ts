@@ -1,5 +1,10 @@
 import { app, safeStorage } from 'electron';
-import { createNodeEnvironment, createNodeToolRunner } from './node-system';
+import {
+  createNodeEnvironment,
+  createNodeProgramStarter,
+  createNodeToolRunner,
+} from './node-system';
+import { createElectronNotifications, createElectronUpdater } from './electron-updates';
 import type { LoginItemSettingsInput, ShellPort } from './port';
 import {
   createElectronDock,
@@ -55,5 +60,8 @@ export function createElectronShell(): ShellPort {
     lifecycle: createElectronLifecycle(),
     tools: createNodeToolRunner(),
     environment: createNodeEnvironment(),
+    notifications: createElectronNotifications(),
+    programs: createNodeProgramStarter(),
+    updater: createElectronUpdater(),
   };
 }

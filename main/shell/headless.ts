@@ -11,6 +11,7 @@ import type {
   ToolRunResult,
 } from './port';
 import { createHeadlessWindowing, type HeadlessWindowingControls } from './headless-window';
+import { createHeadlessUpdateFacets, type HeadlessUpdateControls } from './headless-updates';
 
 export interface HeadlessShellOptions {
   platform?: PlatformId;
@@ -62,6 +63,7 @@ export interface HeadlessEnvironment {
   uptimeMs: number;
   /** Process ids that count as alive. */
   alivePids: Set<number>;
+  localAppData?: string | undefined;
 }
 
 export interface ConsoleLine {
@@ -88,6 +90,8 @@ export interface HeadlessControls {
   toolRuns: ToolRun[];
   setToolHandler(handler: ToolHandler | undefined): void;
   environment: HeadlessEnvironment;
+  /** Notifications, program starts and the update component, as tests script them. */
+  updates: HeadlessUpdateControls;
 }
 
 export type HeadlessShell = ShellPort & { headless: HeadlessControls };
@@ -103,6 +107,7 @@ const MAGIC = Buffer.from('NVHS1');
 export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShell {
   const platform = options.platform ?? 'linux';
   let encryptionAvailable = options.encryptionAvailable ?? true;
+  const updateFacets = createHeadlessUpdateFacets();
   const windowing = createHeadlessWindowing({
     platform,
     resourcesPath: options.resourcesPath ?? options.userDataDir,
@@ -119,6 +124,7 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     loginItemNeedsApproval: false,
     loginItemFailure: null,
     windowing: windowing.controls,
+    updates: updateFacets.controls,
     toolRuns: [],
     setToolHandler: (handler) => {
       toolHandler = handler;
@@ -128,6 +134,7 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
       systemRoot: options.environment?.systemRoot,
       uptimeMs: options.environment?.uptimeMs ?? 3_600_000,
       alivePids: new Set(options.environment?.alivePids ?? [process.pid]),
+      localAppData: options.environment?.localAppData,
     },
   };
   let toolHandler = options.tools;
@@ -301,7 +308,11 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
       systemRoot: () => controls.environment.systemRoot,
       uptimeMs: () => controls.environment.uptimeMs,
       pidAlive: (pid) => controls.environment.alivePids.has(pid),
+      localAppData: () => controls.environment.localAppData,
     },
+    notifications: updateFacets.notifications,
+    programs: updateFacets.programs,
+    updater: updateFacets.updater,
     headless: controls,
   };
 }

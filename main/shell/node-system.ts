@@ -1,6 +1,12 @@
-import { execFile, spawnSync } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { uptime } from 'node:os';
-import type { EnvironmentFacet, ToolRunnerFacet, ToolRunResult } from './port';
+import type {
+  EnvironmentFacet,
+  ProgramFacet,
+  StartedProgram,
+  ToolRunnerFacet,
+  ToolRunResult,
+} from './port';
 
 /** Output of the Windows tools is small; this only guards against a runaway child. */
 const MAX_OUTPUT_BYTES = 4 * 1024 * 1024;
@@ -100,5 +106,69 @@ export function createNodeEnvironment(env: NodeJS.ProcessEnv = process.env): Env
     systemRoot: () => nonEmpty(env.SystemRoot) ?? nonEmpty(env.windir),
     uptimeMs: () => Math.round(uptime() * 1000),
     pidAlive: (pid) => probePidAlive(pid),
+    localAppData: () => nonEmpty(env.LOCALAPPDATA),
+  };
+}
+
+/**
+ * After the program ends its error output may still be on its way; a program that handed
+ * the pipe on to a child of its own would hold it open, so the wait for it is short.
+ */
+const ERROR_OUTPUT_DRAIN_MS = 1_000;
+
+/** Starts programs with `spawn`, `shell` off; `env` replaces the environment when given. */
+export function createNodeProgramStarter(options: { env?: NodeJS.ProcessEnv } = {}): ProgramFacet {
+  return {
+    start: (file, args): StartedProgram => {
+      const child = spawn(file, [...args], {
+        shell: false,
+        windowsHide: true,
+        stdio: ['ignore', 'ignore', 'pipe'],
+        ...(options.env ? { env: options.env } : {}),
+      });
+      const output: ((text: string) => void)[] = [];
+      const startErrors: ((err: Error) => void)[] = [];
+      const exits: ((code: number | null, signal: string | null) => void)[] = [];
+      let outputEnded = false;
+      let exited: { code: number | null; signal: string | null } | null = null;
+      let reported = false;
+      let drainTimer: ReturnType<typeof setTimeout> | undefined;
+      const report = () => {
+        if (reported || !exited) return;
+        reported = true;
+        clearTimeout(drainTimer);
+        for (const listener of exits) listener(exited.code, exited.signal);
+      };
+      child.stderr?.setEncoding('utf8');
+      child.stderr?.on('data', (text: string) => {
+        for (const listener of output) listener(text);
+      });
+      child.stderr?.on('end', () => {
+        outputEnded = true;
+        report();
+      });
+      child.stderr?.on('error', () => {
+        outputEnded = true;
+        report();
+      });
+      child.on('error', (err) => {
+        if (exited) return;
+        for (const listener of startErrors) listener(err);
+      });
+      child.on('exit', (code, signal) => {
+        exited = { code, signal };
+        if (outputEnded || !child.stderr) {
+          report();
+          return;
+        }
+        drainTimer = setTimeout(report, ERROR_OUTPUT_DRAIN_MS);
+        drainTimer.unref();
+      });
+      return {
+        onErrorOutput: (listener) => void output.push(listener),
+        onStartError: (listener) => void startErrors.push(listener),
+        onExit: (listener) => void exits.push(listener),
+      };
+    },
   };
 }

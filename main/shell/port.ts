@@ -224,3 +224,94 @@ export interface ShellPort {
   tools: ToolRunnerFacet;
   environment: EnvironmentFacet;
 }
+
+// ---------------------------------------------------------------------------------------
+// Windows updates: system notifications, elevated program starts, the local application-data
+// folder and the update component.
+
+export type ShellNotificationEvent = 'show' | 'failed';
+
+/** One system notification. "failed" carries the failure's text as its only argument. */
+export interface ShellNotification {
+  show(): void;
+  once(event: ShellNotificationEvent, listener: (...args: unknown[]) => void): void;
+  removeListener(event: ShellNotificationEvent, listener: (...args: unknown[]) => void): void;
+}
+
+export interface NotificationFacet {
+  isSupported(): boolean;
+  create(options: { title: string; body: string }): ShellNotification;
+}
+
+/** A program started by `ProgramFacet.start`; its events arrive after `start` returns. */
+export interface StartedProgram {
+  /** Error output, decoded as UTF-8, chunk by chunk. */
+  onErrorOutput(listener: (text: string) => void): void;
+  /** The program could not be started. */
+  onStartError(listener: (err: Error) => void): void;
+  /** The program ended; its error output has been delivered by then. */
+  onExit(listener: (code: number | null, signal: string | null) => void): void;
+}
+
+/**
+ * Starts a program by full path with an argument list and no shell in between, with a hidden
+ * window, standard input and output ignored. No time-out: the programs started here wait on
+ * the user. Throws when the start fails at once.
+ */
+export interface ProgramFacet {
+  start(file: string, args: readonly string[]): StartedProgram;
+}
+
+export interface EnvironmentFacet {
+  /** The per-user local application-data folder (`LOCALAPPDATA`), or undefined when unset. */
+  localAppData(): string | undefined;
+}
+
+/** What the update component reports, in the order it happens. */
+export type UpdateComponentEvent =
+  | { type: 'checking' }
+  | { type: 'available'; version: string }
+  | { type: 'not-available' }
+  | { type: 'progress'; percent: number }
+  | { type: 'downloaded'; version: string }
+  | { type: 'error'; error: Error };
+
+/** The downloaded installer as the component recorded it. */
+export interface UpdateDownloadInfo {
+  fileName: string;
+  sha512: string;
+}
+
+/** The auto-update component for Windows installers: checks, downloads and its own install. */
+export interface UpdateComponent {
+  /** Names the component in log lines. */
+  readonly name: string;
+  configure(settings: {
+    autoDownload: boolean;
+    autoInstallOnAppQuit: boolean;
+    logging: boolean;
+  }): void;
+  onEvent(listener: (event: UpdateComponentEvent) => void): void;
+  /** Starts a check; rejects when the check cannot be made. */
+  checkForUpdates(): Promise<void>;
+  /** Quits the app and runs the downloaded installer the component's own way. */
+  quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): void;
+  /** Where the downloaded installer lies, or null when nothing was downloaded. */
+  downloadedInstallerPath(): string | null;
+  downloadedFileInfo(): UpdateDownloadInfo | null;
+  /** The package file of the download, when the installer came with one. */
+  packageFile(): string | null;
+  /** The folder the app is installed in, when the component knows it. */
+  installDirectory(): string | null;
+}
+
+export interface UpdaterFacet {
+  /** The Windows installer updater; made at the first call, the same one afterwards. */
+  windowsUpdater(): UpdateComponent;
+}
+
+export interface ShellPort {
+  notifications: NotificationFacet;
+  programs: ProgramFacet;
+  updater: UpdaterFacet;
+}
