@@ -6,4 +6,7 @@
 import { shellHandlers, type HandlerTable } from './ipc';
 import { updateHandlers } from './updater';
 
-export const BRIDGE_HANDLER_TABLES: readonly HandlerTable<never>[] = [shellHandlers, updateHandlers];
+export const BRIDGE_HANDLER_TABLES: readonly HandlerTable<never>[] = [
+  shellHandlers,
+  updateHandlers,
+];
