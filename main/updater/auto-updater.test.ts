@@ -283,15 +283,12 @@ describe('the update cache clean-up', () => {
     return { cache, foreign };
   }
 
-  it('removes stale installers of the product only, after the resume let the staged one go', async () => {
+  it('removes stale installers of the product only', async () => {
     const rig = createUpdatesRig();
     const { cache, foreign } = stockCache(rig);
     rig.updater.setupAutoUpdater();
-    rig.component.emit({ type: 'not-available' });
-    await rig.clock.flush();
-    // The resume has not decided yet: nothing goes.
-    expect(existsSync(join(cache, 'pending'))).toBe(true);
     await rig.installResume.resumeInterruptedInstall();
+    rig.component.emit({ type: 'not-available' });
     await rig.updater.lastCleanup();
     expect(existsSync(join(cache, 'installer.exe'))).toBe(false);
     expect(existsSync(join(cache, 'pending'))).toBe(false);
@@ -299,6 +296,30 @@ describe('the update cache clean-up', () => {
     expect(rig.shell.headless.consoleLines.at(-1)?.text).toBe(
       '[auto-update] cleared 3 MB of stale installer cache',
     );
+  });
+
+  it('waits for a slow resume decision before it may touch the staged installer', async () => {
+    const rig = createUpdatesRig();
+    const { cache } = stockCache(rig);
+    rig.marker = 'interrupted';
+    let answerSc: () => void = () => undefined;
+    rig.shell.headless.setToolHandler(
+      () =>
+        new Promise((resolve) => {
+          answerSc = () => resolve({ exitCode: null, stdout: '', stderr: '', error: 'timed out' });
+        }),
+    );
+    const resume = rig.installResume.resumeInterruptedInstall();
+    const cleaning = rig.updater.cleanupUpdaterCache();
+    // Ample event-loop turns for an unguarded clean-up to finish its file work.
+    for (let turn = 0; turn < 200 && existsSync(join(cache, 'installer.exe')); turn++) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    expect(existsSync(join(cache, 'installer.exe'))).toBe(true);
+    answerSc();
+    await Promise.all([resume, cleaning]);
+    expect(existsSync(join(cache, 'pending', 'Norvane-Setup-1.19.0.exe'))).toBe(true);
+    expect(existsSync(join(cache, 'installer.exe'))).toBe(false);
   });
 
   it('keeps the staged installer when the last install did not finish', async () => {

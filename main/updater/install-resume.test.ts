@@ -307,11 +307,9 @@ describe('resuming an interrupted install at start', () => {
     expect(rig.shell.headless.toolRuns[0]?.timeoutMs).toBe(10_000);
     // The prompt is up and the record is already there.
     expect(rig.elevate.prompts).toHaveLength(1);
-    expect(JSON.parse(readFileSync(join(rig.userData, 'install-resume.json'), 'utf8'))).toEqual({
-      sha512: digest,
-      atMs: rig.clock.now(),
-      attempts: 1,
-    });
+    expect(readFileSync(join(rig.userData, 'install-resume.json'), 'utf8')).toBe(
+      JSON.stringify({ sha512: digest, atMs: rig.clock.now(), attempts: 1 }),
+    );
     expect(rig.elevate.prompts[0]?.program).toBe(path);
     expect(rig.elevate.prompts[0]?.args).toEqual(['--updated', '--force-run']);
     rig.elevate.prompts[0]?.accept();
