@@ -254,6 +254,8 @@ export function createNeSim(options: NeSimOptions = {}): NeSim {
     setSystemStatus,
     setProvider,
     failProvider(error, at) {
+      // A failed provider does not go on to connect by itself.
+      cancelAll();
       setProvider({ state: 'error', phase: undefined, error, errorAt: at ?? clock.now() });
     },
   };
