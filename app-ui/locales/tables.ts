@@ -1,6 +1,7 @@
 import type { LangCode } from '../../main/state/langs';
 import { en } from './en';
 import { es } from './es';
+import { pt } from './pt';
 import type { LocaleTable } from './table';
 
 // Until their translations land, the other seven languages show the English table. They are
@@ -8,7 +9,6 @@ import type { LocaleTable } from './table';
 export const PENDING_LOCALES: readonly LangCode[] = Object.freeze([
   'de',
   'fr',
-  'pt',
   'ru',
   'zh',
   'zh-Hant',
@@ -19,7 +19,7 @@ export const LOCALES: Readonly<Record<LangCode, LocaleTable>> = Object.freeze({
   de: en,
   es,
   fr: en,
-  pt: en,
+  pt,
   ru: en,
   zh: en,
   'zh-Hant': en,
