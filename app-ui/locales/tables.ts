@@ -1,14 +1,14 @@
 import type { LangCode } from '../../main/state/langs';
 import { en } from './en';
+import { es } from './es';
+import { pt } from './pt';
 import type { LocaleTable } from './table';
 
 // Until their translations land, the other seven languages show the English table. They are
 // listed here so the table check names each one; a finished translation leaves this list empty.
 export const PENDING_LOCALES: readonly LangCode[] = Object.freeze([
   'de',
-  'es',
   'fr',
-  'pt',
   'ru',
   'zh',
   'zh-Hant',
@@ -17,9 +17,9 @@ export const PENDING_LOCALES: readonly LangCode[] = Object.freeze([
 export const LOCALES: Readonly<Record<LangCode, LocaleTable>> = Object.freeze({
   en,
   de: en,
-  es: en,
+  es,
   fr: en,
-  pt: en,
+  pt,
   ru: en,
   zh: en,
   'zh-Hant': en,
