@@ -1,6 +1,7 @@
 import type { LangCode } from '../../main/state/langs';
 import { en } from './en';
 import type { LocaleTable } from './table';
+import { zh } from './zh';
 
 // Until their translations land, the other seven languages show the English table. They are
 // listed here so the table check names each one; a finished translation leaves this list empty.
@@ -10,7 +11,6 @@ export const PENDING_LOCALES: readonly LangCode[] = Object.freeze([
   'fr',
   'pt',
   'ru',
-  'zh',
   'zh-Hant',
 ]);
 
@@ -21,6 +21,6 @@ export const LOCALES: Readonly<Record<LangCode, LocaleTable>> = Object.freeze({
   fr: en,
   pt: en,
   ru: en,
-  zh: en,
+  zh,
   'zh-Hant': en,
 });
