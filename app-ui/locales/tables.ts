@@ -2,17 +2,11 @@ import type { LangCode } from '../../main/state/langs';
 import { en } from './en';
 import type { LocaleTable } from './table';
 import { zh } from './zh';
+import { zhHant } from './zh-hant';
 
 // Until their translations land, the other seven languages show the English table. They are
 // listed here so the table check names each one; a finished translation leaves this list empty.
-export const PENDING_LOCALES: readonly LangCode[] = Object.freeze([
-  'de',
-  'es',
-  'fr',
-  'pt',
-  'ru',
-  'zh-Hant',
-]);
+export const PENDING_LOCALES: readonly LangCode[] = Object.freeze(['de', 'es', 'fr', 'pt', 'ru']);
 
 export const LOCALES: Readonly<Record<LangCode, LocaleTable>> = Object.freeze({
   en,
@@ -22,5 +16,5 @@ export const LOCALES: Readonly<Record<LangCode, LocaleTable>> = Object.freeze({
   pt: en,
   ru: en,
   zh,
-  'zh-Hant': en,
+  'zh-Hant': zhHant,
 });
