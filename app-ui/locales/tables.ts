@@ -3,16 +3,12 @@ import { en } from './en';
 import { es } from './es';
 import { pt } from './pt';
 import type { LocaleTable } from './table';
+import { zh } from './zh';
+import { zhHant } from './zh-hant';
 
 // Until their translations land, the other seven languages show the English table. They are
 // listed here so the table check names each one; a finished translation leaves this list empty.
-export const PENDING_LOCALES: readonly LangCode[] = Object.freeze([
-  'de',
-  'fr',
-  'ru',
-  'zh',
-  'zh-Hant',
-]);
+export const PENDING_LOCALES: readonly LangCode[] = Object.freeze(['de', 'fr', 'ru']);
 
 export const LOCALES: Readonly<Record<LangCode, LocaleTable>> = Object.freeze({
   en,
@@ -21,6 +17,6 @@ export const LOCALES: Readonly<Record<LangCode, LocaleTable>> = Object.freeze({
   fr: en,
   pt,
   ru: en,
-  zh: en,
-  'zh-Hant': en,
+  zh,
+  'zh-Hant': zhHant,
 });
