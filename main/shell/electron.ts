@@ -1,4 +1,4 @@
-import { app, safeStorage } from 'electron';
+import { app, powerMonitor, safeStorage } from 'electron';
 import type { LoginItemSettingsInput, ShellPort } from './port';
 
 /** The shell port over Electron. Runs only on users' machines; type-checked everywhere. */
@@ -41,6 +41,28 @@ export function createElectronShell(): ShellPort {
         };
       },
       set: (settings: LoginItemSettingsInput) => app.setLoginItemSettings(settings),
+    },
+    powerMonitor: {
+      // Electron's power monitor may only be touched once the app is ready; nothing here
+      // reaches it before the first listener or idle read.
+      on: (event, listener) => {
+        // One branch per event: Electron types each event's listener on its own.
+        switch (event) {
+          case 'lock-screen':
+            powerMonitor.on('lock-screen', listener);
+            break;
+          case 'unlock-screen':
+            powerMonitor.on('unlock-screen', listener);
+            break;
+          case 'suspend':
+            powerMonitor.on('suspend', listener);
+            break;
+          case 'resume':
+            powerMonitor.on('resume', listener);
+            break;
+        }
+      },
+      getSystemIdleTime: () => powerMonitor.getSystemIdleTime(),
     },
   };
 }

@@ -6,6 +6,7 @@ import type {
   LoginItemSettingsInput,
   LoginItemState,
   PlatformId,
+  PowerMonitorEvent,
   ShellPort,
 } from './port';
 
@@ -49,6 +50,12 @@ export interface HeadlessControls {
   loginItemNeedsApproval: boolean;
   /** When set, every read and write of login items fails with it. */
   loginItemFailure: Error | null;
+  /** Runs the listeners of a power event, as the system would. */
+  emitPower(event: PowerMonitorEvent): void;
+  /** The seconds since the last input that the idle-time read answers. */
+  setIdleSeconds(seconds: number): void;
+  /** When set, the idle-time read throws it. */
+  idleTimeFailure: Error | null;
 }
 
 export type HeadlessShell = ShellPort & { headless: HeadlessControls };
@@ -64,6 +71,8 @@ const MAGIC = Buffer.from('NVHS1');
 export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShell {
   const platform = options.platform ?? 'linux';
   let encryptionAvailable = options.encryptionAvailable ?? true;
+  const powerListeners = new Map<PowerMonitorEvent, (() => void)[]>();
+  let idleSeconds = 0;
   const controls: HeadlessControls = {
     consoleLines: [],
     setEncryptionAvailable: (available) => {
@@ -74,6 +83,13 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     loginItemWrites: [],
     loginItemNeedsApproval: false,
     loginItemFailure: null,
+    emitPower: (event) => {
+      for (const listener of [...(powerListeners.get(event) ?? [])]) listener();
+    },
+    setIdleSeconds: (seconds) => {
+      idleSeconds = seconds;
+    },
+    idleTimeFailure: null,
   };
   const executablePath = options.executablePath ?? 'C:\\Program Files\\Norvane\\Norvane.exe';
 
@@ -193,6 +209,15 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
         };
         if (index >= 0) controls.launchItems[index] = item;
         else controls.launchItems.push(item);
+      },
+    },
+    powerMonitor: {
+      on: (event, listener) => {
+        powerListeners.set(event, [...(powerListeners.get(event) ?? []), listener]);
+      },
+      getSystemIdleTime: () => {
+        if (controls.idleTimeFailure) throw controls.idleTimeFailure;
+        return idleSeconds;
       },
     },
     headless: controls,

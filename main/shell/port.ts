@@ -85,9 +85,19 @@ export interface LoginItemFacet {
   set(settings: LoginItemSettingsInput): void;
 }
 
+/** The power and presence events that the shell reports. */
+export type PowerMonitorEvent = 'lock-screen' | 'unlock-screen' | 'suspend' | 'resume';
+
+export interface PowerMonitorFacet {
+  on(event: PowerMonitorEvent, listener: () => void): void;
+  /** Whole seconds since the last keyboard or pointer input; may throw. */
+  getSystemIdleTime(): number;
+}
+
 export interface ShellPort {
   app: AppFacet;
   console: ConsoleFacet;
   secureStorage: SecureStorageFacet;
   loginItems: LoginItemFacet;
+  powerMonitor: PowerMonitorFacet;
 }
