@@ -1,4 +1,5 @@
 import { app, powerMonitor, safeStorage } from 'electron';
+import { createNodeEnvironment, createNodeToolRunner } from './node-system';
 import type { LoginItemSettingsInput, ShellPort } from './port';
 
 /** The shell port over Electron. Runs only on users' machines; type-checked everywhere. */
@@ -64,5 +65,7 @@ export function createElectronShell(): ShellPort {
       },
       getSystemIdleTime: () => powerMonitor.getSystemIdleTime(),
     },
+    tools: createNodeToolRunner(),
+    environment: createNodeEnvironment(),
   };
 }

@@ -8,6 +8,8 @@ import type {
   PlatformId,
   PowerMonitorEvent,
   ShellPort,
+  ToolRunOptions,
+  ToolRunResult,
 } from './port';
 
 export interface HeadlessShellOptions {
@@ -30,6 +32,32 @@ export interface HeadlessShellOptions {
    * a name (default "electron.app.Norvane", the shell's own before the app declares one).
    */
   appUserModelId?: string;
+  /** Answers every tool run; without one no program exists. */
+  tools?: ToolHandler;
+  /** The operating system's facts; each may be changed later through the controls. */
+  environment?: Partial<HeadlessEnvironment>;
+}
+
+/** A scripted stand-in for the programs of the machine (see dev/tunnel-sim for sc and tasklist). */
+export type ToolHandler = (
+  file: string,
+  args: readonly string[],
+  options: ToolRunOptions,
+) => ToolRunResult | Promise<ToolRunResult>;
+
+export interface ToolRun {
+  file: string;
+  args: string[];
+  timeoutMs: number;
+  sync: boolean;
+}
+
+export interface HeadlessEnvironment {
+  programData: string | undefined;
+  systemRoot: string | undefined;
+  uptimeMs: number;
+  /** Process ids that count as alive. */
+  alivePids: Set<number>;
 }
 
 export interface ConsoleLine {
@@ -56,6 +84,10 @@ export interface HeadlessControls {
   setIdleSeconds(seconds: number): void;
   /** When set, the idle-time read throws it. */
   idleTimeFailure: Error | null;
+  /** Every tool run, in order. */
+  toolRuns: ToolRun[];
+  setToolHandler(handler: ToolHandler | undefined): void;
+  environment: HeadlessEnvironment;
 }
 
 export type HeadlessShell = ShellPort & { headless: HeadlessControls };
@@ -90,7 +122,24 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
       idleSeconds = seconds;
     },
     idleTimeFailure: null,
+    toolRuns: [],
+    setToolHandler: (handler) => {
+      toolHandler = handler;
+    },
+    environment: {
+      programData: options.environment?.programData,
+      systemRoot: options.environment?.systemRoot,
+      uptimeMs: options.environment?.uptimeMs ?? 3_600_000,
+      alivePids: new Set(options.environment?.alivePids ?? [process.pid]),
+    },
   };
+  let toolHandler = options.tools;
+  const noSuchProgram = (file: string): ToolRunResult => ({
+    exitCode: null,
+    stdout: '',
+    stderr: '',
+    error: `spawn ${file} ENOENT`,
+  });
   const executablePath = options.executablePath ?? 'C:\\Program Files\\Norvane\\Norvane.exe';
 
   const record =
@@ -219,6 +268,47 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
         if (controls.idleTimeFailure) throw controls.idleTimeFailure;
         return idleSeconds;
       },
+    },
+    tools: {
+      run: async (file, args, runOptions) => {
+        controls.toolRuns.push({
+          file,
+          args: [...args],
+          timeoutMs: runOptions.timeoutMs,
+          sync: false,
+        });
+        if (!toolHandler) return noSuchProgram(file);
+        try {
+          return await toolHandler(file, args, runOptions);
+        } catch (err) {
+          return { exitCode: null, stdout: '', stderr: '', error: String(err) };
+        }
+      },
+      runSync: (file, args, runOptions) => {
+        controls.toolRuns.push({
+          file,
+          args: [...args],
+          timeoutMs: runOptions.timeoutMs,
+          sync: true,
+        });
+        if (!toolHandler) return noSuchProgram(file);
+        try {
+          const result = toolHandler(file, args, runOptions);
+          if (result instanceof Promise) {
+            result.catch(() => undefined);
+            return { exitCode: null, stdout: '', stderr: '', error: 'tool answered too late' };
+          }
+          return result;
+        } catch (err) {
+          return { exitCode: null, stdout: '', stderr: '', error: String(err) };
+        }
+      },
+    },
+    environment: {
+      programData: () => controls.environment.programData,
+      systemRoot: () => controls.environment.systemRoot,
+      uptimeMs: () => controls.environment.uptimeMs,
+      pidAlive: (pid) => controls.environment.alivePids.has(pid),
     },
     headless: controls,
   };

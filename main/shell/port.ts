@@ -101,3 +101,45 @@ export interface ShellPort {
   loginItems: LoginItemFacet;
   powerMonitor: PowerMonitorFacet;
 }
+
+/** What one run of a system tool gave back. */
+export interface ToolRunResult {
+  /** The exit status; null when the program did not start, timed out or was killed. */
+  exitCode: number | null;
+  stdout: string;
+  stderr: string;
+  /** Why the run failed (no start, time-out, non-zero exit); absent when it exited with 0. */
+  error?: string;
+}
+
+export interface ToolRunOptions {
+  /** The run is killed and counts as failed after this long. */
+  timeoutMs: number;
+}
+
+/**
+ * Windows tools (sc.exe, tasklist.exe), run by full path with their arguments as a list: no
+ * shell sits in between, so no argument can change what runs. No window is shown.
+ */
+export interface ToolRunnerFacet {
+  run(file: string, args: readonly string[], options: ToolRunOptions): Promise<ToolRunResult>;
+  /** Blocks until the tool ends or times out; for the few callers that must answer at once. */
+  runSync(file: string, args: readonly string[], options: ToolRunOptions): ToolRunResult;
+}
+
+/** Facts of the operating system that the Windows service client reads. */
+export interface EnvironmentFacet {
+  /** The system's program-data folder (`ProgramData`), or undefined when unset. */
+  programData(): string | undefined;
+  /** The Windows folder (`SystemRoot`, else `windir`), or undefined when neither is set. */
+  systemRoot(): string | undefined;
+  /** Milliseconds since the system started. */
+  uptimeMs(): number;
+  /** Whether a process with that id exists, also one owned by another user. */
+  pidAlive(pid: number): boolean;
+}
+
+export interface ShellPort {
+  tools: ToolRunnerFacet;
+  environment: EnvironmentFacet;
+}

@@ -1,0 +1,444 @@
+/**
+ * The client side of the Windows tunnel service: sc.exe, the marker ages, one JSON request per
+ * pipe connection, the single repair in flight, the graces that tell the repair rules when the
+ * app itself caused a restart, the service generation, the missing-pipe latch and the fetch of
+ * the service's own log.
+ *
+ * One client is built per process by the entry module over the shell port; tests build fresh
+ * ones over a simulator and a fake clock.
+ */
+
+import { statSync } from 'node:fs';
+import { createConnection, type Socket } from 'node:net';
+import { join, win32 } from 'node:path';
+import { realClock, type Clock, type TimerHandle } from '../state/clock';
+import { redactForLogs } from '../state/redact';
+import type { EnvironmentFacet, PlatformId, ToolRunnerFacet } from '../shell/port';
+import {
+  DaemonStoppedError,
+  SERVICE_REPAIR_GRACE_MS,
+  SERVICE_UNAVAILABLE_MARKER,
+  DAEMON_COMEBACK_MS,
+  createDaemonRepair,
+  createMissingLatch,
+  withPipeMissing,
+  type DaemonRepair,
+  type InstallVerdict,
+  type MissingLatch,
+  type ProbeOutcome,
+  type RepairOutcome,
+  type ServiceControlResult,
+} from './daemon-wait';
+import { createInstallMarker } from './install-marker';
+import {
+  BACKGROUND_REPAIR_CACHE_MS,
+  MARKER_FOLDER,
+  PING_TIMEOUT_MS,
+  PIPE_REDIAL_DELAY_MS,
+  RECYCLING_MARKER,
+  SERVICE_CONTROL_TIMEOUT_MS,
+  STATUS_TIMEOUT_MS,
+  STOP_REQUESTED_MARKER,
+  WIN_PIPE_PATH,
+  WIN_SERVICE_NAME,
+  type MarkerName,
+  type PipeReply,
+  type PipeRequest,
+} from './protocol';
+
+export * from './protocol';
+
+/** Grace after the app itself made the service restart. */
+export const RECYCLE_GRACE_MS = DAEMON_COMEBACK_MS;
+export const DIAG_LOG_TRIES = 4;
+export const DIAG_LOG_RETRY_MS = 5_000;
+
+/** The service restarts itself to apply a routing change; the connect is tried again after it. */
+export class DaemonRestartingError extends Error {
+  constructor(text?: string) {
+    super(text ? text : 'tunnel daemon restarting to apply a routing settings change');
+    this.name = 'DaemonRestartingError';
+  }
+}
+
+/** Whether a connection error means the pipe is not up yet: none there, or refused. */
+export function pipeNotUpYet(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null | undefined)?.code;
+  return code === 'ENOENT' || code === 'ECONNREFUSED';
+}
+
+export interface SendCommandOptions {
+  /** Repair a missing pipe and open it again. Default: on for every command except "ping". */
+  redial?: boolean;
+  /** The repair counts as the user's own request. Default: on for "connect" only. */
+  userAsked?: boolean;
+}
+
+export interface WinDiagLogOptions {
+  signal?: AbortSignal;
+}
+
+export interface WinServiceClientOptions {
+  platform: PlatformId;
+  tools: ToolRunnerFacet;
+  /** ProgramData (markers), SystemRoot (where sc.exe and tasklist.exe live), uptime, pids. */
+  environment: EnvironmentFacet;
+  /** Default: the service's named pipe. Tests give a Unix socket path. */
+  pipePath?: string;
+  clock?: Clock;
+  /** One line to the diagnostic log; the client redacts first. */
+  logDiag: (line: string) => void;
+  console?: { warn(...args: unknown[]): void };
+  /** The log redactor; every line that carries service, pipe or sc text goes through it. */
+  redact?: (text: string) => string;
+  /** Default: the installer marker read through the same environment and tool runner. */
+  installVerdict?: () => InstallVerdict;
+  /** Default: node:net, which opens Windows named pipes and Unix sockets alike. */
+  openPipe?: (path: string) => Socket;
+  /**
+   * Checked once the pipe opens, before the request is written; a throw refuses the server.
+   * Telling which process serves a named pipe needs native code, so no check is built in.
+   */
+  verifyPipeServer?: (socket: Socket) => void;
+}
+
+export interface WinServiceClient {
+  sc(args: readonly string[]): Promise<ServiceControlResult>;
+  daemonMarkerMtimeMs(name: MarkerName): number | null;
+  ensureDaemonRunning(userAsked?: boolean): Promise<RepairOutcome>;
+  probePipe(): Promise<ProbeOutcome>;
+  sendCommand(req: PipeRequest, timeoutMs: number, opts?: SendCommandOptions): Promise<PipeReply>;
+  pipeNotUpYet(err: unknown): boolean;
+  winDiagLog(opts?: WinDiagLogOptions): Promise<string>;
+  noteDeliberateRecycle(): void;
+  ownRecycleGrace(): boolean;
+  noteServiceRepairStarted(): void;
+  setDaemonRespawnedHook(fn: (() => void) | null): void;
+  /** Runs the hook, when one is set: the service that answers may be a new process. */
+  runDaemonRespawnedHook(): void;
+  noteDaemonMayBeNew(): void;
+  /** Rises whenever the service may be a new process that lost what it was told. */
+  readonly daemonGeneration: number;
+  readonly pipeSeenMissing: MissingLatch;
+  /** The repair rules wired to this client's facts; each call gives a fresh verdict. */
+  readonly daemonRepair: DaemonRepair;
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export function createWinServiceClient(options: WinServiceClientOptions): WinServiceClient {
+  const clock = options.clock ?? realClock;
+  const pipePath = options.pipePath ?? WIN_PIPE_PATH;
+  const redact = options.redact ?? redactForLogs;
+  const log = (line: string) => options.logDiag(redact(line));
+  const warn = (line: string) => options.console?.warn(`[win-tunnel] ${redact(line)}`);
+  const openPipe = options.openPipe ?? ((path: string) => createConnection({ path }));
+  const installVerdict =
+    options.installVerdict ??
+    (() => {
+      const marker = createInstallMarker({
+        platform: options.platform,
+        tools: options.tools,
+        environment: options.environment,
+        clock,
+      });
+      return () => marker.installMarkerVerdict();
+    })();
+
+  let serviceStartInFlight: Promise<RepairOutcome> | null = null;
+  let serviceStartLastAt = 0;
+  let serviceStartLastOutcome: RepairOutcome = 'coming-up';
+  let recycleGraceUntil = 0;
+  let recycleGraceSawGone = false;
+  let serviceRepairGraceUntil = 0;
+  let onDaemonRespawned: (() => void) | null = null;
+  let daemonGeneration = 0;
+  const pipeSeenMissing = createMissingLatch();
+
+  const runDaemonRespawnedHook = () => {
+    if (!onDaemonRespawned) return;
+    try {
+      onDaemonRespawned();
+    } catch (err) {
+      warn(`respawn hook failed: ${messageOf(err)}`);
+    }
+  };
+
+  async function sc(args: readonly string[]): Promise<ServiceControlResult> {
+    const root = options.environment.systemRoot();
+    // From the system folder by full path: a look-up on PATH could run someone else's sc.exe.
+    if (!root || !win32.isAbsolute(root)) {
+      return { failed: true, text: '\n\nno system folder (SystemRoot, windir) to run sc.exe from' };
+    }
+    try {
+      const run = await options.tools.run(win32.join(root, 'System32', 'sc.exe'), args, {
+        timeoutMs: SERVICE_CONTROL_TIMEOUT_MS,
+      });
+      const failed = run.exitCode !== 0 || run.error !== undefined;
+      return { failed, text: `${run.stdout}\n${run.stderr}\n${run.error ?? ''}` };
+    } catch (err) {
+      return { failed: true, text: `\n\n${messageOf(err)}` };
+    }
+  }
+
+  function daemonMarkerMtimeMs(name: MarkerName): number | null {
+    const folder = options.environment.programData();
+    if (!folder) return null;
+    try {
+      return statSync(join(folder, MARKER_FOLDER, name)).mtimeMs;
+    } catch {
+      return null;
+    }
+  }
+
+  const ownRecycleGrace = () => clock.now() < recycleGraceUntil;
+
+  const daemonRepair = createDaemonRepair({
+    scQuery: () => sc(['query', WIN_SERVICE_NAME]),
+    scStart: () => sc(['start', WIN_SERVICE_NAME]),
+    stopMarkerMtimeMs: () => daemonMarkerMtimeMs(STOP_REQUESTED_MARKER),
+    recycleMarkerMtimeMs: () => daemonMarkerMtimeMs(RECYCLING_MARKER),
+    installVerdict,
+    ownRecycleGrace,
+    serviceRepairGrace: () => clock.now() < serviceRepairGraceUntil,
+    now: () => clock.now(),
+    log,
+    onRespawned: runDaemonRespawnedHook,
+  });
+
+  function ensureDaemonRunning(userAsked = false): Promise<RepairOutcome> {
+    if (serviceStartInFlight) return serviceStartInFlight;
+    if (!userAsked && clock.now() - serviceStartLastAt < BACKGROUND_REPAIR_CACHE_MS) {
+      return Promise.resolve(serviceStartLastOutcome);
+    }
+    serviceStartLastAt = clock.now();
+    const pending = daemonRepair.repair(userAsked).then(
+      (verdict) => {
+        serviceStartLastOutcome = verdict.outcome;
+        serviceStartInFlight = null;
+        return verdict.outcome;
+      },
+      (err: unknown): RepairOutcome => {
+        serviceStartInFlight = null;
+        warn(`service repair failed: ${messageOf(err)}`);
+        return 'coming-up';
+      },
+    );
+    serviceStartInFlight = pending;
+    return pending;
+  }
+
+  function sendCommand(
+    req: PipeRequest,
+    timeoutMs: number,
+    opts: SendCommandOptions = {},
+  ): Promise<PipeReply> {
+    const redial = opts.redial ?? req.cmd !== 'ping';
+    const userAsked = opts.userAsked ?? req.cmd === 'connect';
+    const deadline = clock.now() + timeoutMs;
+    const timeoutText = `tunneld pipe timeout after ${timeoutMs}ms (cmd=${req.cmd})`;
+
+    return new Promise<PipeReply>((resolve, reject) => {
+      let settled = false;
+      let sawMissing = false;
+      let socket: Socket | null = null;
+      let attemptTimer: TimerHandle | undefined;
+      // Runs while no open is under way: the bail-out during a repair, or the pause before a redial.
+      let idleTimer: TimerHandle | undefined;
+
+      const closeSocket = () => {
+        socket?.destroy();
+        socket = null;
+      };
+      const fail = (err: unknown) => {
+        if (settled) return;
+        settled = true;
+        clock.clearTimeout(attemptTimer);
+        clock.clearTimeout(idleTimer);
+        closeSocket();
+        reject(sawMissing ? withPipeMissing(err) : err);
+      };
+      const succeed = (reply: PipeReply) => {
+        if (settled) return;
+        settled = true;
+        clock.clearTimeout(attemptTimer);
+        closeSocket();
+        resolve(reply);
+      };
+      const timeLeft = () => Math.max(0, deadline - clock.now());
+      const armBail = () => {
+        idleTimer = clock.setTimeout(() => fail(new Error(timeoutText)), timeLeft());
+      };
+
+      const attempt = () => {
+        if (settled) return;
+        let sent = false;
+        const chunks: Buffer[] = [];
+        let conn: Socket;
+        try {
+          conn = openPipe(pipePath);
+        } catch (err) {
+          fail(err);
+          return;
+        }
+        socket = conn;
+        attemptTimer = clock.setTimeout(() => fail(new Error(timeoutText)), timeLeft());
+
+        conn.on('connect', () => {
+          if (settled || socket !== conn) return;
+          sent = true;
+          if (recycleGraceSawGone) {
+            // The service went away and answers again: the restart the app caused is over.
+            recycleGraceSawGone = false;
+            recycleGraceUntil = 0;
+          }
+          try {
+            options.verifyPipeServer?.(conn);
+          } catch (err) {
+            fail(err);
+            return;
+          }
+          // The writing side stays open: the service answers once it has parsed the request.
+          conn.write(JSON.stringify(req));
+        });
+        conn.on('data', (chunk: Buffer) => {
+          chunks.push(chunk);
+        });
+        conn.on('end', () => {
+          if (settled || socket !== conn) return;
+          clock.clearTimeout(attemptTimer);
+          const text = Buffer.concat(chunks).toString('utf8').trim();
+          if (text === '') {
+            fail(new Error(`tunneld returned empty response (cmd=${req.cmd})`));
+            return;
+          }
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(text);
+          } catch (err) {
+            fail(new Error(`tunneld bad JSON (cmd=${req.cmd}): ${messageOf(err)}`));
+            return;
+          }
+          // Callers read fields of the reply; anything but an object would make them throw.
+          if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+            fail(new Error(`tunneld bad JSON (cmd=${req.cmd}): reply is not an object`));
+            return;
+          }
+          succeed(parsed as PipeReply);
+        });
+        conn.on('error', (err: Error) => {
+          if (settled || socket !== conn) return;
+          clock.clearTimeout(attemptTimer);
+          const notUp = pipeNotUpYet(err);
+          if (notUp) {
+            daemonGeneration++;
+            sawMissing = true;
+            pipeSeenMissing.note();
+            if (ownRecycleGrace()) recycleGraceSawGone = true;
+          }
+          if (!redial || sent || !notUp) {
+            fail(err);
+            return;
+          }
+          closeSocket();
+          if (clock.now() + PIPE_REDIAL_DELAY_MS >= deadline) {
+            // Too close to the deadline for another open: the call ends at its deadline.
+            armBail();
+            return;
+          }
+          armBail();
+          void ensureDaemonRunning(userAsked).then((outcome) => {
+            clock.clearTimeout(idleTimer);
+            if (settled) return;
+            if (outcome === 'unrepairable') {
+              fail(
+                new Error(
+                  `${SERVICE_UNAVAILABLE_MARKER}: tunnel service is not running (cmd=${req.cmd})`,
+                ),
+              );
+              return;
+            }
+            if (outcome === 'left-stopped') {
+              fail(new DaemonStoppedError());
+              return;
+            }
+            if (clock.now() + PIPE_REDIAL_DELAY_MS < deadline) {
+              idleTimer = clock.setTimeout(attempt, PIPE_REDIAL_DELAY_MS);
+            } else {
+              fail(new Error(timeoutText));
+            }
+          });
+        });
+      };
+
+      attempt();
+    });
+  }
+
+  async function probePipe(): Promise<ProbeOutcome> {
+    try {
+      const reply = await sendCommand({ cmd: 'ping' }, PING_TIMEOUT_MS, { redial: false });
+      return reply.ok === true ? 'up' : 'error';
+    } catch (err) {
+      if (pipeNotUpYet(err)) return 'missing';
+      return messageOf(err).includes('pipe timeout') ? 'busy' : 'error';
+    }
+  }
+
+  async function winDiagLog(opts: WinDiagLogOptions = {}): Promise<string> {
+    const { signal } = opts;
+    let lastFailure: unknown = new Error('diagLog failed');
+    for (let attemptNo = 0; attemptNo < DIAG_LOG_TRIES; attemptNo++) {
+      if (attemptNo > 0) {
+        try {
+          await clock.sleep(DIAG_LOG_RETRY_MS, signal);
+        } catch {
+          // an abort ends the pause; the check below gives up
+        }
+      }
+      if (signal?.aborted) throw new Error('diagLog: given up by the caller');
+      try {
+        const reply = await sendCommand({ cmd: 'diagLog' }, STATUS_TIMEOUT_MS, { redial: false });
+        if (reply.ok === true) return typeof reply.payload === 'string' ? reply.payload : '';
+        lastFailure = new Error(
+          typeof reply.error === 'string' && reply.error ? reply.error : 'diagLog failed',
+        );
+      } catch (err) {
+        lastFailure = err;
+      }
+    }
+    throw lastFailure;
+  }
+
+  return {
+    sc,
+    daemonMarkerMtimeMs,
+    ensureDaemonRunning,
+    probePipe,
+    sendCommand,
+    pipeNotUpYet,
+    winDiagLog,
+    noteDeliberateRecycle: () => {
+      recycleGraceUntil = clock.now() + RECYCLE_GRACE_MS;
+      recycleGraceSawGone = false;
+    },
+    ownRecycleGrace,
+    noteServiceRepairStarted: () => {
+      serviceRepairGraceUntil = clock.now() + SERVICE_REPAIR_GRACE_MS;
+    },
+    setDaemonRespawnedHook: (fn) => {
+      onDaemonRespawned = fn;
+    },
+    runDaemonRespawnedHook,
+    noteDaemonMayBeNew: () => {
+      daemonGeneration++;
+    },
+    get daemonGeneration() {
+      return daemonGeneration;
+    },
+    pipeSeenMissing,
+    daemonRepair,
+  };
+}
