@@ -1,18 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import {
-  addonTransport,
-  winBridgeTransport,
-  type BackendAddon,
-  type BridgePipeReply,
-  type BridgePipeRequest,
-} from './transports';
+import type { PipeReply, PipeRequest } from '../win-tunnel/protocol';
+import { addonTransport, winBridgeTransport, type BackendAddon } from './transports';
 
-function fakePipeClient(reply: BridgePipeReply) {
-  const sent: [BridgePipeRequest, number][] = [];
+function fakePipeClient(reply: PipeReply) {
+  const sent: [PipeRequest, number][] = [];
   const client = {
     daemonGeneration: 0,
     reply,
-    sendCommand: (req: BridgePipeRequest, timeoutMs: number) => {
+    sendCommand: (req: PipeRequest, timeoutMs: number) => {
       sent.push([req, timeoutMs]);
       return Promise.resolve(client.reply);
     },
@@ -59,7 +54,7 @@ describe('Windows transport', () => {
     ['setBackendOrigin', { ok: false, error: '' }, 'setBackendOrigin failed'],
     ['setBackendOrigin', { error: 'unknown command' }, 'unknown command'],
     ['setPathSignals', { ok: false }, 'setPathSignals failed'],
-  ])('a %s reply without ok fails with %j', async (cmd, reply: BridgePipeReply, message) => {
+  ])('a %s reply without ok fails with %j', async (cmd, reply: PipeReply, message) => {
     const transport = winBridgeTransport(fakePipeClient(reply).client);
     const run =
       cmd === 'backendRequest'

@@ -1,3 +1,10 @@
+import {
+  BACKEND_REQUEST_EXTRA_MS,
+  PING_TIMEOUT_MS,
+  type PipeCommand,
+  type PipeReply,
+} from '../win-tunnel/protocol';
+import type { WinServiceClient } from '../win-tunnel/tunnel-client';
 import type { BridgeTransport, PathSignalsAnswer } from './backend-fetch';
 
 /** The addon functions that the backend transport uses. */
@@ -37,34 +44,10 @@ export function addonTransport(addon: BackendAddon): BridgeTransport {
   };
 }
 
-/** A "backendRequest" waits for the request's own time-out plus this. */
-export const BACKEND_REQUEST_EXTRA_MS = 15_000;
-/** "setBackendOrigin" and "setPathSignals" answer within the service's ping time. */
-export const BRIDGE_CONTROL_TIMEOUT_MS = 4_000;
-
-/** The pipe commands this transport sends. */
-export type BridgePipeRequest =
-  | { cmd: 'backendRequest'; payload: string }
-  | { cmd: 'setBackendOrigin'; origin: string }
-  | { cmd: 'setPathSignals'; timezone: string; region: string };
-
-/** The service's reply as the client parsed it; nothing checked yet. */
-export interface BridgePipeReply {
-  ok?: boolean;
-  error?: string;
-  payload?: string;
-  hint?: string;
-  pathStatus?: string;
-}
-
 /** The parts of the Windows tunnel-service client that the transport uses. */
-export interface BridgePipeClient {
-  sendCommand(req: BridgePipeRequest, timeoutMs: number): Promise<BridgePipeReply>;
-  /** Rises whenever the service may be a new process that lost what it was told. */
-  readonly daemonGeneration: number;
-}
+export type BridgePipeClient = Pick<WinServiceClient, 'sendCommand' | 'daemonGeneration'>;
 
-function failureOf(reply: BridgePipeReply, cmd: BridgePipeRequest['cmd']): Error {
+function failureOf(reply: PipeReply, cmd: PipeCommand): Error {
   return new Error(
     typeof reply.error === 'string' && reply.error !== '' ? reply.error : `${cmd} failed`,
   );
@@ -86,16 +69,13 @@ export function winBridgeTransport(client: BridgePipeClient): BridgeTransport {
       return text(reply.payload);
     },
     setOrigin: async (origin) => {
-      const reply = await client.sendCommand(
-        { cmd: 'setBackendOrigin', origin },
-        BRIDGE_CONTROL_TIMEOUT_MS,
-      );
+      const reply = await client.sendCommand({ cmd: 'setBackendOrigin', origin }, PING_TIMEOUT_MS);
       if (!reply.ok) throw failureOf(reply, 'setBackendOrigin');
     },
     setPathSignals: async (timezone, region) => {
       const reply = await client.sendCommand(
         { cmd: 'setPathSignals', timezone, region },
-        BRIDGE_CONTROL_TIMEOUT_MS,
+        PING_TIMEOUT_MS,
       );
       if (!reply.ok) throw failureOf(reply, 'setPathSignals');
       return { hint: text(reply.hint), pathStatus: text(reply.pathStatus) };
