@@ -5,20 +5,14 @@ import {
   type PipeReply,
 } from '../win-tunnel/protocol';
 import type { WinServiceClient } from '../win-tunnel/tunnel-client';
+import type { NeAddon } from '../ne-tunnel/ne-contract';
 import type { BridgeTransport, PathSignalsAnswer } from './backend-fetch';
 
 /** The addon functions that the backend transport uses. */
-export interface BackendAddon {
-  /** A bridge request record text in, the bridge response record text out. */
-  backendRequest(request: string): Promise<string>;
-  setBackendOrigin(origin: string): Promise<void> | void;
-  /** Older addons lack it and keep their list of backend entries in memory only. */
-  setEntriesCache?(file: string): Promise<void> | void;
-  /** Answers at once with the node-set hint. */
-  setPathSignals(timezone: string, region: string): string;
-  /** Answers at once with a text on the backend path. */
-  pathStatus(): string;
-}
+export type BackendAddon = Pick<
+  NeAddon,
+  'backendRequest' | 'setBackendOrigin' | 'setEntriesCache' | 'setPathSignals' | 'pathStatus'
+>;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
