@@ -286,7 +286,8 @@ export function createBackendFetch(
       }
     }
 
-    const method = typeof init.method === 'string' ? init.method.toUpperCase() : 'GET';
+    const method =
+      typeof init.method === 'string' && init.method !== '' ? init.method.toUpperCase() : 'GET';
     const header = flattenHeaders(init.headers);
     if (init.body != null && typeof init.body !== 'string') {
       throw transportError('backendFetch: only string bodies are supported');
