@@ -1,5 +1,6 @@
 import type { LangCode } from '../../main/state/langs';
 import { en } from './en';
+import { fr } from './fr';
 import type { LocaleTable } from './table';
 
 // Until their translations land, the other seven languages show the English table. They are
@@ -7,7 +8,6 @@ import type { LocaleTable } from './table';
 export const PENDING_LOCALES: readonly LangCode[] = Object.freeze([
   'de',
   'es',
-  'fr',
   'pt',
   'ru',
   'zh',
@@ -18,7 +18,7 @@ export const LOCALES: Readonly<Record<LangCode, LocaleTable>> = Object.freeze({
   en,
   de: en,
   es: en,
-  fr: en,
+  fr,
   pt: en,
   ru: en,
   zh: en,
