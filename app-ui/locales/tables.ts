@@ -1,4 +1,5 @@
 import type { LangCode } from '../../main/state/langs';
+import { de } from './de';
 import { en } from './en';
 import { fr } from './fr';
 import type { LocaleTable } from './table';
@@ -6,7 +7,6 @@ import type { LocaleTable } from './table';
 // Until their translations land, the other seven languages show the English table. They are
 // listed here so the table check names each one; a finished translation leaves this list empty.
 export const PENDING_LOCALES: readonly LangCode[] = Object.freeze([
-  'de',
   'es',
   'pt',
   'ru',
@@ -16,7 +16,7 @@ export const PENDING_LOCALES: readonly LangCode[] = Object.freeze([
 
 export const LOCALES: Readonly<Record<LangCode, LocaleTable>> = Object.freeze({
   en,
-  de: en,
+  de,
   es: en,
   fr,
   pt: en,
