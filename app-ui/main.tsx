@@ -1,15 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-
-function App() {
-  return <h1>Norvane</h1>;
-}
+import { findBridge, StatusPage } from './status-page';
 
 const container = document.getElementById('root');
 if (container) {
   createRoot(container).render(
     <StrictMode>
-      <App />
+      <StatusPage api={findBridge()} />
     </StrictMode>,
   );
 }

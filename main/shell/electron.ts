@@ -1,6 +1,12 @@
 import { app, safeStorage } from 'electron';
 import { createNodeEnvironment, createNodeToolRunner } from './node-system';
 import type { LoginItemSettingsInput, ShellPort } from './port';
+import {
+  createElectronDock,
+  createElectronIpc,
+  createElectronLifecycle,
+  createElectronWindows,
+} from './electron-window';
 
 /** The shell port over Electron. Runs only on users' machines; type-checked everywhere. */
 export function createElectronShell(): ShellPort {
@@ -43,6 +49,10 @@ export function createElectronShell(): ShellPort {
       },
       set: (settings: LoginItemSettingsInput) => app.setLoginItemSettings(settings),
     },
+    ipc: createElectronIpc(),
+    windows: createElectronWindows(),
+    dock: createElectronDock(),
+    lifecycle: createElectronLifecycle(),
     tools: createNodeToolRunner(),
     environment: createNodeEnvironment(),
   };

@@ -10,6 +10,7 @@ import type {
   ToolRunOptions,
   ToolRunResult,
 } from './port';
+import { createHeadlessWindowing, type HeadlessWindowingControls } from './headless-window';
 
 export interface HeadlessShellOptions {
   platform?: PlatformId;
@@ -31,6 +32,10 @@ export interface HeadlessShellOptions {
    * a name (default "electron.app.Norvane", the shell's own before the app declares one).
    */
   appUserModelId?: string;
+  /** The app's resources folder; defaults to the data folder. */
+  resourcesPath?: string;
+  /** Keep every push the window receives (default); the demo turns it off. */
+  keepPushes?: boolean;
   /** Answers every tool run; without one no program exists. */
   tools?: ToolHandler;
   /** The operating system's facts; each may be changed later through the controls. */
@@ -77,6 +82,8 @@ export interface HeadlessControls {
   loginItemNeedsApproval: boolean;
   /** When set, every read and write of login items fails with it. */
   loginItemFailure: Error | null;
+  /** The page's side of bridge messages, the windows made, the dock and quit requests. */
+  windowing: HeadlessWindowingControls;
   /** Every tool run, in order. */
   toolRuns: ToolRun[];
   setToolHandler(handler: ToolHandler | undefined): void;
@@ -96,6 +103,11 @@ const MAGIC = Buffer.from('NVHS1');
 export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShell {
   const platform = options.platform ?? 'linux';
   let encryptionAvailable = options.encryptionAvailable ?? true;
+  const windowing = createHeadlessWindowing({
+    platform,
+    resourcesPath: options.resourcesPath ?? options.userDataDir,
+    keepPushes: options.keepPushes,
+  });
   const controls: HeadlessControls = {
     consoleLines: [],
     setEncryptionAvailable: (available) => {
@@ -106,6 +118,7 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     loginItemWrites: [],
     loginItemNeedsApproval: false,
     loginItemFailure: null,
+    windowing: windowing.controls,
     toolRuns: [],
     setToolHandler: (handler) => {
       toolHandler = handler;
@@ -244,6 +257,10 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
         else controls.launchItems.push(item);
       },
     },
+    ipc: windowing.ipc,
+    windows: windowing.windows,
+    dock: windowing.dock,
+    lifecycle: windowing.lifecycle,
     tools: {
       run: async (file, args, runOptions) => {
         controls.toolRuns.push({

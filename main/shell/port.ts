@@ -85,11 +85,102 @@ export interface LoginItemFacet {
   set(settings: LoginItemSettingsInput): void;
 }
 
+/** Who sent a bridge message: the page's web contents and the address of the sending frame. */
+export interface IpcSender {
+  /** Identifies the window's page (Electron's web-contents id). */
+  readonly id: number;
+  /** The address of the frame that sent the message; the empty text when unknown. */
+  readonly url: string;
+}
+
+/**
+ * Request/reply and one-way messages from the page. A request handler's failure reaches the
+ * page as its text only, behind the shell's own prefix.
+ */
+export interface IpcFacet {
+  handle(channel: string, handler: (sender: IpcSender, args: unknown[]) => unknown): void;
+  on(channel: string, listener: (sender: IpcSender, args: unknown[]) => void): void;
+}
+
+export type ShellWindowEvent =
+  'show' | 'hide' | 'focus' | 'blur' | 'minimize' | 'restore' | 'closed';
+
+export interface ShellWindowOptions {
+  show: boolean;
+  width: number;
+  height: number;
+  resizable: boolean;
+  title: string;
+  backgroundColor: string;
+  /** macOS: "hiddenInset" puts the window buttons over the page; elsewhere "default". */
+  titleBarStyle: 'default' | 'hiddenInset';
+  /** Path of the window icon; a file that cannot be loaded leaves the window without one. */
+  iconPath?: string;
+  /**
+   * The bridge script. It runs isolated from the page, and the page itself gets no access to
+   * the main runtime's process and file facilities.
+   */
+  preloadPath: string;
+}
+
+/** The one window that hosts the page. */
+export interface ShellWindow {
+  /** The id that bridge messages from this window's page carry as `IpcSender.id`. */
+  readonly pageId: number;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  restore(): void;
+  close(): void;
+  loadURL(url: string): Promise<void>;
+  loadFile(path: string): Promise<void>;
+  /** Opens the developer tools in a window of their own. */
+  openDevToolsDetached(): void;
+  /** Sends a push to the page. */
+  send(channel: string, payload: unknown): void;
+  /** Runs a short script in the page and answers its value. */
+  executeJavaScript(code: string): Promise<unknown>;
+  on(event: ShellWindowEvent, listener: () => void): void;
+  /** The user asked to close the window; `preventDefault` keeps it open. */
+  onClose(listener: (event: { preventDefault(): void }) => void): void;
+  /** Decides each navigation of the page; a false answer stops it. */
+  setNavigationGuard(allow: (url: string) => boolean): void;
+  /** Refuses every window the page tries to open. */
+  denyNewWindows(): void;
+}
+
+export interface WindowFacet {
+  create(options: ShellWindowOptions): ShellWindow;
+  /** The app's theme: dark on every platform. */
+  useDarkTheme(): void;
+  /** The app's resources folder (packaged builds keep their icons there). */
+  readonly resourcesPath: string;
+}
+
+/** The macOS dock icon. */
+export interface DockFacet {
+  show(): Promise<void>;
+  hide(): void;
+}
+
+export interface LifecycleFacet {
+  /** Asks the application to quit; its quit order runs from the before-quit notification. */
+  quit(): void;
+}
+
 export interface ShellPort {
   app: AppFacet;
   console: ConsoleFacet;
   secureStorage: SecureStorageFacet;
   loginItems: LoginItemFacet;
+  ipc: IpcFacet;
+  windows: WindowFacet;
+  /** Present on macOS only. */
+  dock: DockFacet | null;
+  lifecycle: LifecycleFacet;
 }
 
 /** What one run of a system tool gave back. */

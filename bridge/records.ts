@@ -1,0 +1,307 @@
+/**
+ * The records that cross the bridge, as the page reads them. Both processes import this
+ * module, so it holds types only. Main-process modules that build these records may keep
+ * richer types of their own, as long as what they hand the bridge fits these.
+ */
+export type { Catalog, CatalogNode, NodeDisplay, NodeTier } from '../main/client-api/catalog-types';
+
+export type MembershipTier = 'free' | 'plus' | 'premium';
+
+export interface AuthState {
+  isAuthenticated: boolean;
+  email: string | null;
+  backendUrl: string | null;
+  membershipTier: MembershipTier | null;
+  /** ISO time, or null when there is none. */
+  membershipExpiresAt: string | null;
+  membershipExpired: boolean;
+  deviceLimit: number | null;
+}
+
+export type ConnectionState =
+  'idle' | 'connecting' | 'connected' | 'reconnecting' | 'disconnecting' | 'failed';
+
+export type ConnectingPhase = 'authorizing' | 'establishing' | 'verifying';
+
+export interface ControllerState {
+  connectionState: ConnectionState;
+  runnerStatus: 'running' | 'stopped';
+  selectedNodeId: string | null;
+  activeNodeId: string | null;
+  /** Always empty from the desktop main process. */
+  nodes: unknown[];
+  userEmail: string | null;
+  socksPort: number;
+  httpPort: number;
+  isBusy: boolean;
+  lastError: string | null;
+  connectingPhase: ConnectingPhase | null;
+  /** Epoch ms, set while connected. */
+  connectedSince: number | null;
+  retryAttempt: number | null;
+  retryStartedAt: number | null;
+  retryNextAt: number | null;
+  /** macOS only: the host that was unreachable directly. */
+  directBlocked?: string | null;
+  directBlockedAt?: number | null;
+}
+
+export interface ControllerLogEvent {
+  type: 'connection.state-changed';
+  /** ISO 8601 in UTC with milliseconds. */
+  timestamp: string;
+  state: string;
+  /** "server <address>", or the failure text; absent when there is neither. */
+  detail?: string;
+}
+
+export interface StartupHealth {
+  kind: 'ok';
+}
+
+/** Booleans on Windows and macOS, null elsewhere. */
+export interface StartupPrefs {
+  launchAtLogin: boolean | null;
+  trayResident: boolean | null;
+  connectOnLaunch: boolean | null;
+}
+
+export interface StartupPrefsPatch {
+  launchAtLogin?: boolean;
+  trayResident?: boolean;
+  connectOnLaunch?: boolean;
+}
+
+export type CustomRuleAction = 'proxy' | 'proxy_unfiltered' | 'direct' | 'block';
+
+export interface CustomRule {
+  domain: string;
+  action: CustomRuleAction;
+}
+
+export interface SmartRoutingState {
+  region: string | null;
+  supported: string[];
+}
+
+export interface RecentNode {
+  id: string;
+  /** Epoch ms. */
+  usedAt: number;
+}
+
+export type NodeLoad = 'ok' | 'busy' | 'full';
+export type NodeLoads = Record<string, NodeLoad>;
+
+/** The backend's dedicated-line answer, passed through in its own field names. */
+export interface DedicatedLineView {
+  [field: string]: unknown;
+}
+
+export interface DedicatedLineRequest {
+  kind: string;
+  country_code: string;
+}
+
+export interface BoundDevice {
+  deviceId: string;
+  deviceName: string;
+  lastSeenAt: string;
+  isCurrent: boolean;
+}
+
+export interface InboxMessage {
+  id: string;
+  kind: 'promo' | 'system';
+  title: Record<string, string>;
+  body: Record<string, string>;
+  createdAt: string;
+  read: boolean;
+}
+
+export interface MessageInbox {
+  messages: InboxMessage[];
+  unreadCount: number;
+}
+
+export interface SupportImageRef {
+  id: string;
+  width: number;
+  height: number;
+  expired: boolean;
+}
+
+export interface SupportMessage {
+  id: string;
+  sender: 'support' | 'user';
+  body: string;
+  createdAt: string;
+  image?: SupportImageRef;
+}
+
+export interface SupportThread {
+  messages: SupportMessage[];
+  unreadCount: number;
+}
+
+export interface SupportImageUpload {
+  base64: string;
+  width: number;
+  height: number;
+  clientKey?: string;
+}
+
+/** Passed to the backend unchanged. */
+export type SupportContext = Record<string, unknown>;
+
+export interface SupportImageData {
+  mime: string;
+  base64: string;
+}
+
+/** A connection or problem report filed by the page. */
+export interface ConnectReport {
+  stage: string;
+  platform?: string;
+  lastError?: string | null;
+  version?: string;
+  node?: unknown;
+  connection?: unknown;
+  [field: string]: unknown;
+}
+
+export type ProblemReportOutcome = 'sent' | 'refused' | 'busy' | 'held' | 'dropped';
+
+export interface ReferralChannel {
+  currency: string;
+  availableCents: number;
+  pendingCents: number;
+  minPayoutCents: number;
+  referredTotal: number;
+  newUsers7d: number;
+  activeUsers7d: number;
+}
+
+export interface ReferralInfo {
+  code: string;
+  codeActive: boolean;
+  channel: ReferralChannel | null;
+}
+
+export interface ReferralCommission {
+  buyerTag: string;
+  paidAmountCents: number;
+  paidCurrency: 'CNY' | 'EUR' | 'USD' | 'RUB';
+  paidAt: string;
+  ratePercent: number;
+  amountCents: number | null;
+  status: 'pending' | 'reviewing' | 'approved' | 'reversed';
+}
+
+export type PayoutMethod = 'sepa' | 'usdt_trc20';
+
+export interface ReferralPayout {
+  id: string;
+  amountCents: number;
+  method: PayoutMethod;
+  address: string;
+  status: 'requested' | 'sent' | 'rejected';
+  requestedAt: string;
+  note: string | null;
+}
+
+export interface PayoutAccount {
+  id: string;
+  method: PayoutMethod;
+  address: string;
+  holderName?: string;
+}
+
+export interface PayoutAccountInput {
+  method: string;
+  address: string;
+  holderName?: string;
+}
+
+export type PayoutVerification =
+  | { action: 'add_account'; account: PayoutAccountInput }
+  | { action: 'remove_account'; accountId: string }
+  | { action: 'payout'; accountId: string; amountCents: number };
+
+export interface PlanPromotion {
+  id: string;
+  labels: Record<string, string>;
+  oncePerUser: boolean;
+}
+
+export interface PlanPrice {
+  tier: string;
+  period: string;
+  currency: string;
+  months: number;
+  listAmountCents: number;
+  amountCents: number;
+  discountPercent: number;
+  effectiveMonthlyCents: number;
+  promotion: PlanPromotion | null;
+}
+
+export interface PriceTrack {
+  currency: string;
+  methods: string[];
+  methodLimits: Record<string, { minAmountCents: number; maxAmountCents: number | null }>;
+  plans: PlanPrice[];
+}
+
+export interface PlanCatalog {
+  defaultCurrency: string;
+  tracks: PriceTrack[];
+}
+
+/** Quote and order inputs and the quote answer keep the backend's field names. */
+export type QuoteRequest = Record<string, unknown>;
+export type QuoteResponse = Record<string, unknown>;
+export type OrderInput = Record<string, unknown>;
+
+export interface PaymentOrder {
+  id: string;
+  status: string;
+  tier: string;
+  period: string;
+  months: number;
+  method: string;
+  currency: string;
+  amountCents: number;
+  payUrl: string | null;
+  membershipExpiresAt: string | null;
+  promotionId: string | null;
+  checkoutExpiresAt: string | null;
+  payAmount: string | null;
+  payAddress: string | null;
+  payNetwork: string | null;
+}
+
+export interface SaveImageInput {
+  base64: string;
+  fileName: string;
+}
+
+export interface ServiceRepairResult {
+  outcome: 'started' | 'declined' | 'failed' | 'unavailable';
+}
+
+export type UpdateState =
+  | { status: 'idle' }
+  | { status: 'checking' }
+  | { status: 'available'; version: string }
+  | { status: 'downloading'; version?: string; progress: number }
+  | { status: 'ready'; version: string; promptDay: string }
+  | { status: 'error'; error: string };
+
+export interface UpdateInstallResult {
+  started: boolean;
+}
+
+export interface RefreshMembershipOptions {
+  force?: boolean;
+}

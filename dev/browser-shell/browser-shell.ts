@@ -1,0 +1,118 @@
+/**
+ * The browser shell: the main process on the headless shell for a chosen platform, the
+ * outside components it drives, and the built page served on 127.0.0.1 with the bridge
+ * carried over a WebSocket that needs this run's token and the shell's own Origin.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { TOKEN_PARAM } from '../../bridge/browser-transport';
+import { createHeadlessShell, type HeadlessShell } from '../../main/shell/headless';
+import { attachBridgeSocket } from './bridge-socket';
+import { startMainProcess, type DemoMainProcess } from './main-process';
+import { SIM_SYSTEM_ROOT, startOutsideComponents, type OutsideComponents } from './outside';
+import { buildBridgeScript, startPageServer } from './page-server';
+
+export type ShellPlatform = 'win32' | 'darwin' | 'linux';
+
+export interface BrowserShellOptions {
+  platform: ShellPlatform;
+  /** 0 picks a free port. */
+  port: number;
+  /** The user-data folder of this platform's run. */
+  dataDir: string;
+  /** The built page (dist/page). */
+  pageDir: string;
+  echoConsole?: boolean;
+}
+
+export interface BrowserShell {
+  /** The page's address with this run's token. */
+  pageUrl: string;
+  origin: string;
+  token: string;
+  shell: HeadlessShell;
+  main: DemoMainProcess;
+  outside: OutsideComponents;
+  /** Resolves once the shell has stopped, by `stop` or by the app's own quit. */
+  stopped: Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startBrowserShell(options: BrowserShellOptions): Promise<BrowserShell> {
+  mkdirSync(options.dataDir, { recursive: true });
+  const shell = createHeadlessShell({
+    platform: options.platform,
+    userDataDir: options.dataDir,
+    echoConsole: options.echoConsole ?? true,
+    keepPushes: false,
+    environment: {
+      programData: join(options.dataDir, 'ProgramData'),
+      systemRoot: SIM_SYSTEM_ROOT,
+    },
+  });
+  // Stopped in this order: the bridge socket, the page server, then the outside components.
+  const stops: (() => void | Promise<void>)[] = [];
+  const runStops = async () => {
+    for (const step of stops.splice(0)) await step();
+  };
+  const { outside, page, token, main } = await startParts(shell, options, stops).catch(
+    async (err: unknown) => {
+      await runStops();
+      throw err;
+    },
+  );
+
+  let resolveStopped!: () => void;
+  const stopped = new Promise<void>((resolve) => (resolveStopped = resolve));
+  let stopping: Promise<void> | null = null;
+  const stop = () => (stopping ??= runStops().then(resolveStopped));
+  shell.headless.windowing.onQuit(() => void stop());
+
+  return {
+    pageUrl: `${page.origin}/#${TOKEN_PARAM}=${token}`,
+    origin: page.origin,
+    token,
+    shell,
+    main,
+    outside,
+    stopped,
+    stop,
+  };
+}
+
+async function startParts(
+  shell: HeadlessShell,
+  options: BrowserShellOptions,
+  stops: (() => void | Promise<void>)[],
+) {
+  const outside = await startOutsideComponents(shell, stops);
+
+  const bridgeScript = await buildBridgeScript();
+  const page = await startPageServer({
+    pageDir: options.pageDir,
+    bridgeScript,
+    port: options.port,
+  });
+  stops.unshift(() => page.close());
+
+  const token = randomBytes(24).toString('base64url');
+  const main = startMainProcess(shell, { origin: page.origin, pageDir: options.pageDir });
+  const controlsOf = () => {
+    const win = main.windows.getMainWindow();
+    return shell.headless.windowing.windows.find((w) => w.window === win) ?? null;
+  };
+  stops.unshift(
+    attachBridgeSocket(page.server, {
+      shell,
+      token,
+      origin: page.origin,
+      currentWindow: controlsOf,
+    }),
+  );
+  return { outside, page, token, main };
+}
+
+export function defaultDataDir(repoRoot: string, platform: ShellPlatform): string {
+  return join(repoRoot, '.demo-data', platform);
+}

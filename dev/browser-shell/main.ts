@@ -1,0 +1,67 @@
+/**
+ * `npm run demo`: runs the app in the browser. Options: --platform=win32|darwin|linux
+ * (default win32), --port=<n> (default: a free port).
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defaultDataDir, startBrowserShell, type ShellPlatform } from './browser-shell';
+
+const PLATFORMS: readonly ShellPlatform[] = ['win32', 'darwin', 'linux'];
+
+function parseArgs(argv: string[]): { platform: ShellPlatform; port: number } {
+  let platform: ShellPlatform = 'win32';
+  let port = 0;
+  for (const arg of argv) {
+    const [name, value = ''] = arg.split('=', 2) as [string, string?];
+    if (name === '--platform') {
+      if (!PLATFORMS.includes(value as ShellPlatform)) {
+        throw new Error(`--platform must be one of ${PLATFORMS.join(', ')}`);
+      }
+      platform = value as ShellPlatform;
+    } else if (name === '--port') {
+      const n = Number(value);
+      if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error('--port must be 0 to 65535');
+      port = n;
+    } else {
+      throw new Error(`unknown option ${arg}`);
+    }
+  }
+  return { platform, port };
+}
+
+async function main(): Promise<void> {
+  const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+  const { platform, port } = parseArgs(process.argv.slice(2));
+  const pageDir = join(repoRoot, 'dist/page');
+  if (!existsSync(join(pageDir, 'index.html'))) {
+    throw new Error('the page is not built: run "npm run build:page" first');
+  }
+  const shell = await startBrowserShell({
+    platform,
+    port,
+    pageDir,
+    dataDir: defaultDataDir(repoRoot, platform),
+  });
+  const lines = [
+    `Norvane browser shell (platform ${platform})`,
+    `  page: ${shell.pageUrl}`,
+    ...shell.outside.describe(),
+    'Open the page address in a browser; press Ctrl-C to stop.',
+  ];
+  process.stdout.write(lines.join('\n') + '\n');
+
+  const onSignal = () => void shell.stop();
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  await shell.stopped;
+  process.stdout.write('stopped\n');
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    process.stderr.write(`browser shell: ${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,64 @@
+/**
+ * The components outside the app that the browser shell runs beside it: the mock backend
+ * on every platform, and on Windows the tunnel-service simulator with sc.exe and
+ * tasklist.exe behind the headless shell's tool runner.
+ */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { HeadlessShell } from '../../main/shell/headless';
+import { MARKER_FOLDER } from '../../main/win-tunnel/protocol';
+import { createMockBackend, DEMO_EMAIL, DEMO_PASSWORD, type MockBackend } from '../mock-backend';
+import { createTunnelSim, type TunnelSim } from '../tunnel-sim/tunnel-sim';
+import { createWindowsToolsSim } from '../tunnel-sim/windows-tools-sim';
+
+export const SIM_SYSTEM_ROOT = 'C:\\Windows';
+
+export interface OutsideComponents {
+  backend: MockBackend;
+  /** Windows only. */
+  tunnelSim: TunnelSim | null;
+  demoAccount: { email: string; password: string };
+  /** What the shell prints about them. */
+  describe(): string[];
+}
+
+/** Starts them; each one started is stopped again by `stops` (last started, first stopped). */
+export async function startOutsideComponents(
+  shell: HeadlessShell,
+  stops: (() => void | Promise<void>)[],
+): Promise<OutsideComponents> {
+  const backend = await createMockBackend();
+  stops.push(() => backend.close());
+
+  let tunnelSim: TunnelSim | null = null;
+  if (shell.app.platform === 'win32') {
+    // A socket path must stay short, so it lives in the system's temporary folder.
+    const socketDir = mkdtempSync(join(tmpdir(), 'nv-demo-'));
+    stops.push(() => rmSync(socketDir, { recursive: true, force: true }));
+    const programData = shell.headless.environment.programData;
+    if (programData) mkdirSync(join(programData, MARKER_FOLDER), { recursive: true });
+    const sim = createTunnelSim({
+      socketPath: join(socketDir, 'tunneld.sock'),
+      backendBaseUrl: backend.url,
+      programDataDir: programData,
+    });
+    shell.headless.setToolHandler(
+      createWindowsToolsSim({ systemRoot: SIM_SYSTEM_ROOT, service: sim }).handler,
+    );
+    await sim.start();
+    stops.unshift(() => sim.close());
+    tunnelSim = sim;
+  }
+
+  return {
+    backend,
+    tunnelSim,
+    demoAccount: { email: DEMO_EMAIL, password: DEMO_PASSWORD },
+    describe: () => [
+      `  demo account: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`,
+      `  mock backend: ${backend.url}`,
+      ...(tunnelSim ? [`  tunnel service (simulated): ${tunnelSim.socketPath}`] : []),
+    ],
+  };
+}

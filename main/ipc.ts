@@ -1,0 +1,271 @@
+/**
+ * The main process's side of the bridge: one registration per operation of the contract,
+ * the sender check, the sign-in policies, the one conversion of failures for the page, and
+ * pushes to the one window.
+ */
+import {
+  OPERATION_NAMES,
+  operationChannel,
+  operationSpec,
+  pushChannel,
+  type AnswerOf,
+  type ArgsOf,
+  type HandledName,
+  type PushName,
+  type PushRecords,
+  type RequestName,
+} from '../bridge/contract';
+import type { ControllerLogEvent, StartupHealth } from '../bridge/records';
+import { ApiError } from './client-api/api-error';
+import { redactForLogs } from './state/redact';
+import type { IpcSender, ShellPort } from './shell/port';
+
+export const NOT_AUTHENTICATED = 'Not authenticated';
+
+/** The failure of a signed-in operation asked for while no sign-in is held. */
+export function notAuthenticatedError(): ApiError {
+  return new ApiError({
+    code: 'AUTH_ACCESS_TOKEN_INVALID',
+    status: 401,
+    message: NOT_AUTHENTICATED,
+  });
+}
+
+/**
+ * Only a failure's message reaches the page, so every rejection passes here first. An
+ * `ApiError` becomes a plain error carrying its encoded form; any other error crosses as it
+ * is; any other thrown value becomes a plain error with its text. Running it twice changes
+ * nothing.
+ */
+export function serializeError(err: unknown): Error {
+  if (err instanceof ApiError) return err.toIpcError();
+  if (err instanceof Error) return err;
+  return new Error(String(err));
+}
+
+/** The log text of any thrown value, always through the log redactor. */
+export function redactUnknown(value: unknown): string {
+  if (value instanceof Error) return redactForLogs(value.message);
+  if (typeof value === 'string') return redactForLogs(value);
+  let text: string;
+  try {
+    text = JSON.stringify(value) ?? String(value);
+  } catch {
+    text = String(value);
+  }
+  return redactForLogs(text);
+}
+
+/** Masks the failure text that a controller log event may carry before it reaches the page. */
+export function redactDiagnosticsEvent(event: ControllerLogEvent): ControllerLogEvent {
+  if (event.type === 'connection.state-changed' && typeof event.detail === 'string') {
+    return { ...event, detail: redactForLogs(event.detail) };
+  }
+  return event;
+}
+
+// ---------------------------------------------------------------------------------------
+// Signed-in calls
+
+export interface HeldSignIn {
+  backendUrl: string;
+  tokenManager: { withToken<T>(run: (accessToken: string) => Promise<T>): Promise<T> };
+}
+
+export interface ReferralCallDeps<Client> {
+  /** The token manager and the signed-in backend address, or null when no sign-in is held. */
+  getSignIn(): HeldSignIn | null;
+  createClient(backendUrl: string, accessToken: string): Client;
+  /** Signs the user out locally when the failure says the session is dead. */
+  handleAuthError(err: unknown): void;
+}
+
+export type ReferralCall<Client> = <T>(call: (client: Client) => Promise<T>) => Promise<T>;
+
+/** The signed-in call: one backend call through the token manager, failures in bridge form. */
+export function createReferralCall<Client>(deps: ReferralCallDeps<Client>): ReferralCall<Client> {
+  return async (call) => {
+    const signIn = deps.getSignIn();
+    if (!signIn) throw serializeError(notAuthenticatedError());
+    const { backendUrl, tokenManager } = signIn;
+    try {
+      return await tokenManager.withToken((accessToken) =>
+        call(deps.createClient(backendUrl, accessToken)),
+      );
+    } catch (err) {
+      deps.handleAuthError(err);
+      throw serializeError(err);
+    }
+  };
+}
+
+// ---------------------------------------------------------------------------------------
+// Handlers
+
+/** Arguments come from the page: each handler checks what it takes. */
+export type UntrustedArgs<K extends HandledName> = AllUnknown<ArgsOf<K>>;
+type AllUnknown<A> = A extends unknown[] ? { [I in keyof A]: unknown } : never;
+
+export type BridgeHandler<K extends HandledName, Ctx> = HandlerFn<
+  Ctx,
+  Extract<UntrustedArgs<K>, unknown[]>,
+  K extends RequestName ? AnswerOf<K> | Promise<AnswerOf<K>> : void
+>;
+type HandlerFn<Ctx, A extends unknown[], R> = (ctx: Ctx, ...args: A) => R;
+
+/** A set of handlers that one part of the main process answers, over its own context. */
+export type HandlerTable<Ctx> = { [K in HandledName]?: BridgeHandler<K, Ctx> };
+
+/** Requests and notices that no table in `tables` answers, in the contract's order. */
+export function unhandledOperations(tables: readonly HandlerTable<never>[]): HandledName[] {
+  return OPERATION_NAMES.filter(
+    (name): name is HandledName =>
+      operationSpec(name).kind !== 'subscription' &&
+      !tables.some((table) => Object.hasOwn(table, name)),
+  );
+}
+
+/** What the bridge itself answers: the constant start-up health, login items and quit. */
+export const shellHandlers: HandlerTable<{ shell: Pick<ShellPort, 'lifecycle'> }> = {
+  getStartupHealth: (): StartupHealth => ({ kind: 'ok' }),
+  openLoginItemSettings: () => undefined,
+  quit: ({ shell }) => {
+    shell.lifecycle.quit();
+  },
+};
+
+/**
+ * Arguments the bridge settles before any handler sees them: a connect whose node id is no
+ * text connects without one; a selection needs a real id.
+ */
+const ARGUMENT_GUARDS: { [K in HandledName]?: (args: unknown[]) => unknown[] } = {
+  connect: ([nodeId]) => [typeof nodeId === 'string' ? nodeId : undefined],
+  selectNode: (args) => {
+    const nodeId = args[0];
+    if (typeof nodeId !== 'string' || nodeId === '') throw new Error('Invalid node id');
+    return args;
+  },
+};
+
+// ---------------------------------------------------------------------------------------
+// Registration
+
+export interface BridgeDeps {
+  shell: Pick<ShellPort, 'ipc' | 'lifecycle' | 'console'>;
+  logDiag(text: string): void;
+  /** Whether a message comes from the page of the app's own window. */
+  acceptSender(sender: IpcSender): boolean;
+  /** The one window that receives pushes, or null when there is none. */
+  pushTarget(): { send(channel: string, payload: unknown): void } | null;
+  /** Sign-in held: a token manager and the signed-in backend address. */
+  isSignInHeld(): boolean;
+  /** The local sign-out on a dead session. */
+  handleAuthError(err: unknown): void;
+}
+
+export interface Bridge {
+  /** Adds a table's handlers over its context; an operation answered twice is a fault. */
+  register<Ctx>(table: HandlerTable<Ctx>, ctx: Ctx): void;
+  push<P extends PushName>(push: P, record: PushRecords[P]): void;
+  /** Requests and notices still without a handler. */
+  unhandled(): HandledName[];
+}
+
+type BoundHandler = (...args: unknown[]) => unknown;
+
+/**
+ * Registers every request and notice of the contract at once, before any window exists.
+ * The bridge's own operations are answered here; the rest arrive through `register`.
+ */
+export function setupIpc(deps: BridgeDeps): Bridge {
+  const bound = new Map<HandledName, BoundHandler>();
+
+  const refuse = (name: HandledName, sender: IpcSender) => {
+    deps.logDiag(`bridge: refused ${name} from another sender (${redactForLogs(sender.url)})`);
+  };
+
+  const runRequest = async (name: RequestName, rawArgs: unknown[]): Promise<unknown> => {
+    const spec = operationSpec(name);
+    if (spec.kind !== 'request') return undefined;
+    let args = rawArgs.slice(0, spec.params.length);
+    const guard = ARGUMENT_GUARDS[name];
+    if (guard) args = guard(args);
+    if (!spec.checksInputFirst && !deps.isSignInHeld()) {
+      if (spec.policy === 'auth') throw notAuthenticatedError();
+      if (spec.policy === 'plain') throw new Error(NOT_AUTHENTICATED);
+      if (spec.policy === 'signOutAuth') {
+        const err = notAuthenticatedError();
+        deps.handleAuthError(err);
+        throw err;
+      }
+    }
+    const handler = bound.get(name);
+    if (!handler) throw new Error(`No handler for ${name}`);
+    return await handler(...args);
+  };
+
+  for (const name of OPERATION_NAMES) {
+    const spec = operationSpec(name);
+    if (spec.kind === 'subscription') continue;
+    const handled = name as HandledName;
+    const channel = operationChannel(handled);
+    if (spec.kind === 'notice') {
+      deps.shell.ipc.on(channel, (sender, rawArgs) => {
+        if (!deps.acceptSender(sender)) return refuse(handled, sender);
+        const handler = bound.get(handled);
+        if (!handler) return;
+        // A notice answers nothing, so its failure only reaches the console.
+        const warn = (err: unknown) =>
+          deps.shell.console.warn(`[main] ${name} failed: ${redactUnknown(err)}`);
+        try {
+          const result = handler(...rawArgs.slice(0, spec.params.length));
+          if (result instanceof Promise) result.catch(warn);
+        } catch (err) {
+          warn(err);
+        }
+      });
+      continue;
+    }
+    deps.shell.ipc.handle(channel, async (sender, rawArgs) => {
+      if (!deps.acceptSender(sender)) {
+        refuse(handled, sender);
+        throw serializeError(new Error('Refused'));
+      }
+      try {
+        return await runRequest(handled as RequestName, rawArgs);
+      } catch (err) {
+        if (spec.neverRejects) return undefined;
+        throw serializeError(err);
+      }
+    });
+  }
+
+  const bridge: Bridge = {
+    register: (table, ctx) => {
+      for (const name of Object.keys(table) as HandledName[]) {
+        const handler = table[name] as ((ctx: unknown, ...args: unknown[]) => unknown) | undefined;
+        if (!handler) continue;
+        if (bound.has(name)) throw new Error(`Bridge operation ${name} is answered twice`);
+        bound.set(name, (...args) => handler(ctx, ...args));
+      }
+    },
+    push: (push, record) => {
+      const target = deps.pushTarget();
+      if (!target) return;
+      const payload =
+        push === 'controllerLog' ? redactDiagnosticsEvent(record as ControllerLogEvent) : record;
+      try {
+        target.send(pushChannel(push), payload);
+      } catch {
+        // the window went away between the check and the send: the push is dropped
+      }
+    },
+    unhandled: () =>
+      OPERATION_NAMES.filter(
+        (name): name is HandledName =>
+          operationSpec(name).kind !== 'subscription' && !bound.has(name as HandledName),
+      ),
+  };
+  bridge.register(shellHandlers, { shell: deps.shell });
+  return bridge;
+}

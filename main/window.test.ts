@@ -1,0 +1,229 @@
+import { describe, expect, it } from 'vitest';
+import { createHeadlessShell } from './shell/headless';
+import type { PlatformId } from './shell/port';
+import { createMainWindow, type WinTunnelView } from './window';
+
+function rig(
+  options: {
+    platform?: PlatformId;
+    isPackaged?: boolean;
+    env?: Record<string, string>;
+    trayResident?: boolean;
+    winTunnel?: WinTunnelView | null;
+  } = {},
+) {
+  const shell = createHeadlessShell({
+    userDataDir: '/nonexistent/nv-window',
+    platform: options.platform ?? 'darwin',
+    isPackaged: options.isPackaged ?? false,
+    resourcesPath: '/opt/Norvane/resources',
+  });
+  const diag: string[] = [];
+  const flags = { trayResident: options.trayResident ?? true, isQuitting: false, present: 0 };
+  const windows = createMainWindow({
+    shell,
+    logDiag: (text) => diag.push(text),
+    trayResident: () => flags.trayResident,
+    isQuitting: () => flags.isQuitting,
+    notifyUserPresent: () => void (flags.present += 1),
+    getWinTunnel: () => options.winTunnel ?? null,
+    paths: {
+      preload: '/app/preload.js',
+      pageFile: '/app/page/index.html',
+      sourceIconDir: '/src/resources/icons',
+    },
+    env: options.env ?? {},
+  });
+  const controls = shell.headless.windowing;
+  const windowControls = () => controls.windows[controls.windows.length - 1]!;
+  return { shell, diag, flags, windows, controls, windowControls };
+}
+
+describe('main window', () => {
+  it('creates the one window with its size, title, colours and frame', () => {
+    const cases = [
+      ['darwin', false, 'hiddenInset', '/src/resources/icons/icon.icns'],
+      ['win32', false, 'default', '/src/resources/icons/256x256.png'],
+      ['win32', true, 'default', '/opt/Norvane/resources/icons/256x256.png'],
+      ['linux', true, 'default', '/opt/Norvane/resources/icons/icon.icns'],
+    ] as const;
+    for (const [platform, isPackaged, titleBarStyle, iconPath] of cases) {
+      const { windows, windowControls } = rig({ platform, isPackaged });
+      const first = windows.createWindow();
+      expect(windows.createWindow()).toBe(first);
+      expect(windowControls().options).toEqual({
+        show: true,
+        width: 393,
+        height: 852,
+        resizable: true,
+        title: 'Norvane',
+        backgroundColor: '#1a1a1a',
+        titleBarStyle,
+        iconPath,
+        preloadPath: '/app/preload.js',
+      });
+      expect(windowControls().loadedFile).toBe('/app/page/index.html');
+    }
+  });
+
+  it('closing while tray-resident hides the window and the dock; otherwise it closes', () => {
+    const { windows, windowControls, diag, flags, controls } = rig({ platform: 'darwin' });
+    const win = windows.createWindow();
+    expect(windowControls().userClose()).toBe(false);
+    expect(win.isVisible()).toBe(false);
+    expect(controls.dock?.visible).toBe(false);
+    expect(diag).toEqual(['window hide', 'window blur', 'dock icon hidden (closed to menu bar)']);
+    expect(windows.getMainWindow()).toBe(win);
+
+    flags.isQuitting = true;
+    expect(windowControls().userClose()).toBe(true);
+    expect(windows.getMainWindow()).toBeNull();
+
+    const other = rig({ trayResident: false });
+    other.windows.createWindow();
+    expect(other.windowControls().userClose()).toBe(true);
+    expect(other.windows.getMainWindow()).toBeNull();
+  });
+
+  it('after a real close, showMainWindow makes a new shown window', async () => {
+    const { windows, windowControls, controls } = rig({ trayResident: false });
+    const first = windows.createWindow();
+    windowControls().userClose();
+    await windows.showMainWindow();
+    const second = windows.getMainWindow();
+    expect(second).not.toBeNull();
+    expect(second).not.toBe(first);
+    expect(controls.windows).toHaveLength(2);
+    expect(windowControls().options).toMatchObject({
+      show: true,
+      width: 393,
+      height: 852,
+      title: 'Norvane',
+    });
+  });
+
+  it('restores, shows and focuses a minimised window', async () => {
+    const { windows, windowControls, diag, flags } = rig({ platform: 'win32' });
+    const win = windows.createWindow();
+    windowControls().userMinimize();
+    diag.length = 0;
+    await windows.showMainWindow();
+    expect(win.isMinimized()).toBe(false);
+    expect(windowControls().focused).toBe(true);
+    expect(diag).toEqual(['window restore', 'window focus']);
+    expect(flags.present).toBe(1);
+  });
+
+  it('after a hidden start, shows the dock icon before presenting the window', async () => {
+    const { windows, diag, controls } = rig({ platform: 'darwin' });
+    const win = windows.createWindow(true);
+    windows.hideDock();
+    windows.hideDock();
+    expect(win.isVisible()).toBe(false);
+    diag.length = 0;
+    await windows.showMainWindow();
+    expect(controls.dock?.visible).toBe(true);
+    expect(win.isVisible()).toBe(true);
+    expect(diag).toEqual(['dock icon restored', 'window show', 'window focus']);
+  });
+
+  it('presents the window even when the dock icon fails to show', async () => {
+    const { windows, shell, controls } = rig({ platform: 'darwin' });
+    const win = windows.createWindow(true);
+    windows.hideDock();
+    controls.dock!.failNextShow = new Error('dock refused Bearer abcdefgh1234');
+    await windows.showMainWindow();
+    expect(win.isVisible()).toBe(true);
+    expect(shell.headless.consoleLines).toEqual([
+      { level: 'warn', text: '[main] dock show failed: dock refused Bearer <redacted-token>' },
+    ]);
+  });
+
+  it('writes what holds the focus after each show, and nothing when the probe fails', async () => {
+    const { windows, windowControls, diag } = rig({ platform: 'linux' });
+    const win = windows.createWindow(true);
+    const answers: unknown[] = ['BUTTON.power-button', 'none'];
+    windowControls().runScript = async () => answers.shift();
+    for (let i = 0; i < 3; i++) {
+      if (i === 2) windowControls().runScript = () => Promise.reject(new Error('gone'));
+      win.show();
+      await Promise.resolve();
+      win.hide();
+    }
+    expect(diag.filter((line) => line.startsWith('focus on show'))).toEqual([
+      'focus on show: BUTTON.power-button',
+      'focus on show: none',
+    ]);
+  });
+
+  it('on Windows, a show reconciles an idle or failed tunnel that is not busy', async () => {
+    const cases = [
+      ['idle', false, ['window shown']],
+      ['failed', false, ['window shown']],
+      ['idle', true, []],
+      ['connecting', true, []],
+      ['connected', false, []],
+    ] as const;
+    for (const [connectionState, isBusy, expected] of cases) {
+      const calls: string[] = [];
+      const tunnel: WinTunnelView = {
+        getState: () => ({ connectionState, isBusy }),
+        reconcile: async (why) => void calls.push(why),
+      };
+      const { windows } = rig({ platform: 'win32', winTunnel: tunnel });
+      await windows.showMainWindow();
+      expect(calls).toEqual(expected);
+    }
+    const calls: string[] = [];
+    const mac = rig({
+      platform: 'darwin',
+      winTunnel: {
+        getState: () => ({ connectionState: 'idle', isBusy: false }),
+        reconcile: async (why) => void calls.push(why),
+      },
+    });
+    await mac.windows.showMainWindow();
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('the window keeps to its own page', () => {
+  const DEV = { NORVANE_DEV_SERVER_URL: 'http://127.0.0.1:5173/' };
+
+  it('loads the development address only in an unpackaged run', () => {
+    const dev = rig({ env: DEV });
+    dev.windows.createWindow();
+    expect(dev.windowControls().loadedUrl).toBe('http://127.0.0.1:5173/');
+
+    const packaged = rig({ env: DEV, isPackaged: true });
+    packaged.windows.createWindow();
+    expect(packaged.windowControls().loadedUrl).toBeNull();
+    expect(packaged.windowControls().loadedFile).toBe('/app/page/index.html');
+  });
+
+  it.each([
+    ['packaged page', {}, 'file:///app/page/index.html#home', true],
+    ['another file', {}, 'file:///etc/passwd', false],
+    ['a web page', {}, 'https://evil.example/', false],
+    ['dev address', DEV, 'http://127.0.0.1:5173/src/x', true],
+    ['another port', DEV, 'http://127.0.0.1:5174/', false],
+    ['the file under dev', DEV, 'file:///app/page/index.html', false],
+  ])('%s: navigation and bridge messages follow the same rule', (_label, env, url, allowed) => {
+    const { windows, windowControls, diag } = rig({ env });
+    const win = windows.createWindow();
+    expect(windowControls().navigate(url)).toBe(allowed);
+    expect(windows.isOwnPage({ id: win.pageId, url })).toBe(allowed);
+    expect(diag.some((line) => line.startsWith('window: refused navigation'))).toBe(!allowed);
+  });
+
+  it('refuses new windows and messages from other pages or once the window is gone', () => {
+    const { windows, windowControls, flags } = rig();
+    const win = windows.createWindow();
+    const url = 'file:///app/page/index.html';
+    expect(windowControls().openWindow('https://example.com/')).toBe(false);
+    expect(windows.isOwnPage({ id: win.pageId + 1, url })).toBe(false);
+    flags.isQuitting = true;
+    windowControls().userClose();
+    expect(windows.isOwnPage({ id: win.pageId, url })).toBe(false);
+  });
+});
