@@ -4,5 +4,9 @@
  * adds it here; the entry module registers each one with `bridge.register(table, ctx)`.
  */
 import { shellHandlers, type HandlerTable } from './ipc';
+import { reportHandlers } from './reports/handlers';
 
-export const BRIDGE_HANDLER_TABLES: readonly HandlerTable<never>[] = [shellHandlers];
+export const BRIDGE_HANDLER_TABLES: readonly HandlerTable<never>[] = [
+  shellHandlers,
+  reportHandlers,
+];
