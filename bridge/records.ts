@@ -4,56 +4,16 @@
  * richer types of their own, as long as what they hand the bridge fits these.
  */
 export type { Catalog, CatalogNode, NodeDisplay, NodeTier } from '../main/client-api/catalog-types';
-
-export type MembershipTier = 'free' | 'plus' | 'premium';
-
-export interface AuthState {
-  isAuthenticated: boolean;
-  email: string | null;
-  backendUrl: string | null;
-  membershipTier: MembershipTier | null;
-  /** ISO time, or null when there is none. */
-  membershipExpiresAt: string | null;
-  membershipExpired: boolean;
-  deviceLimit: number | null;
-}
-
-export type ConnectionState =
-  'idle' | 'connecting' | 'connected' | 'reconnecting' | 'disconnecting' | 'failed';
-
-export type ConnectingPhase = 'authorizing' | 'establishing' | 'verifying';
-
-export interface ControllerState {
-  connectionState: ConnectionState;
-  runnerStatus: 'running' | 'stopped';
-  selectedNodeId: string | null;
-  activeNodeId: string | null;
-  /** Always empty from the desktop main process. */
-  nodes: unknown[];
-  userEmail: string | null;
-  socksPort: number;
-  httpPort: number;
-  isBusy: boolean;
-  lastError: string | null;
-  connectingPhase: ConnectingPhase | null;
-  /** Epoch ms, set while connected. */
-  connectedSince: number | null;
-  retryAttempt: number | null;
-  retryStartedAt: number | null;
-  retryNextAt: number | null;
-  /** macOS only: the host that was unreachable directly. */
-  directBlocked?: string | null;
-  directBlockedAt?: number | null;
-}
-
-export interface ControllerLogEvent {
-  type: 'connection.state-changed';
-  /** ISO 8601 in UTC with milliseconds. */
-  timestamp: string;
-  state: string;
-  /** "server <address>", or the failure text; absent when there is neither. */
-  detail?: string;
-}
+export type { AuthState, MembershipTier } from '../main/state/auth-state';
+export type {
+  ConnectingPhase,
+  ConnectionState,
+  ControllerLogEvent,
+  ControllerState,
+} from '../main/tunnel/controller-state';
+export type { CustomRule, CustomRuleAction } from '../main/state/custom-rules';
+export type { RecentNode } from '../main/state/recent-nodes';
+export type { NodeLoad, NodeLoads } from '../main/client-api/catalog-types';
 
 export interface StartupHealth {
   kind: 'ok';
@@ -72,26 +32,10 @@ export interface StartupPrefsPatch {
   connectOnLaunch?: boolean;
 }
 
-export type CustomRuleAction = 'proxy' | 'proxy_unfiltered' | 'direct' | 'block';
-
-export interface CustomRule {
-  domain: string;
-  action: CustomRuleAction;
-}
-
 export interface SmartRoutingState {
   region: string | null;
   supported: string[];
 }
-
-export interface RecentNode {
-  id: string;
-  /** Epoch ms. */
-  usedAt: number;
-}
-
-export type NodeLoad = 'ok' | 'busy' | 'full';
-export type NodeLoads = Record<string, NodeLoad>;
 
 /** The backend's dedicated-line answer, passed through in its own field names. */
 export interface DedicatedLineView {

@@ -4,9 +4,11 @@
  * adds it here; the entry module registers each one with `bridge.register(table, ctx)`.
  */
 import { shellHandlers, type HandlerTable } from './ipc';
+import { reportHandlers } from './reports/handlers';
 import { updateHandlers } from './updater';
 
 export const BRIDGE_HANDLER_TABLES: readonly HandlerTable<never>[] = [
   shellHandlers,
+  reportHandlers,
   updateHandlers,
 ];

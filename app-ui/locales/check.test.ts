@@ -52,6 +52,11 @@ describe('checkTable', () => {
       ['xx: consentAnd starts with a blank'],
     ],
     [
+      'a doubled blank before the closing words',
+      (t) => (t.consentSuffix = '  zu.'),
+      ['xx: consentSuffix starts with a blank'],
+    ],
+    [
       'a blank on the wrong side',
       (t) => (t.subscribeMonthSuffix = 'month '),
       ['xx: subscribeMonthSuffix ends with a blank'],

@@ -12,9 +12,12 @@ const LIST_LENGTHS: Readonly<Record<string, number>> = {
 };
 
 // Fragments joined with links or numbers bring their own blanks in the Latin-script languages.
+// The consent line's closing piece may open with one where the sentence goes on after the second
+// link (German closes with " zu.").
 const EDGE_BLANKS: Readonly<Record<string, { start: boolean; end: boolean }>> = {
   consentPrefix: { start: false, end: true },
   consentAnd: { start: true, end: true },
+  consentSuffix: { start: true, end: false },
   subscribeMonthsSuffix: { start: true, end: false },
   subscribeMonthSuffix: { start: true, end: false },
 };

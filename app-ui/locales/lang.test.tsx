@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { en } from './en';
 import { LangContext, useLang, useLangState, useNotifyLanguage, type LangState } from './lang';
 import { countryName, setCountryNameLang, type LangEnvironment, type LangStorage } from './runtime';
+import { LOCALES } from './tables';
 
 afterEach(() => {
   cleanup();
@@ -98,7 +99,7 @@ describe('the root language state', () => {
     expect(screen.getByTestId('hk').textContent).toBe('Hongkong');
 
     const last = seen.at(-1) as LangState;
-    expect(last.t).toBe(en);
+    expect(last.t).toBe(LOCALES.de);
     expect(new Set(seen.map((s) => s.setLang)).size).toBe(1);
   });
 

@@ -1,26 +1,25 @@
 import type { LangCode } from '../../main/state/langs';
+import { de } from './de';
 import { en } from './en';
+import { es } from './es';
+import { fr } from './fr';
+import { pt } from './pt';
+import { ru } from './ru';
 import type { LocaleTable } from './table';
+import { zh } from './zh';
+import { zhHant } from './zh-hant';
 
-// Until their translations land, the other seven languages show the English table. They are
-// listed here so the table check names each one; a finished translation leaves this list empty.
-export const PENDING_LOCALES: readonly LangCode[] = Object.freeze([
-  'de',
-  'es',
-  'fr',
-  'pt',
-  'ru',
-  'zh',
-  'zh-Hant',
-]);
+// A language whose translation has not landed would be listed here and show the English
+// table meanwhile, so the table check can name it. Every language is translated.
+export const PENDING_LOCALES: readonly LangCode[] = Object.freeze([]);
 
 export const LOCALES: Readonly<Record<LangCode, LocaleTable>> = Object.freeze({
   en,
-  de: en,
-  es: en,
-  fr: en,
-  pt: en,
-  ru: en,
-  zh: en,
-  'zh-Hant': en,
+  de,
+  es,
+  fr,
+  pt,
+  ru,
+  zh,
+  'zh-Hant': zhHant,
 });

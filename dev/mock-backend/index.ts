@@ -20,3 +20,4 @@ export {
 } from './router';
 export { DEMO_DEDICATED_NODE_ID, DEMO_EMAIL, DEMO_PASSWORD } from './seed';
 export type { AccountInit, MockAccount, MockMail, MockSession, MockState } from './state';
+export type { MockFiledReport, MockFiledReports } from './routes/reports';

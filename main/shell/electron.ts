@@ -1,4 +1,4 @@
-import { app, safeStorage } from 'electron';
+import { app, powerMonitor, safeStorage } from 'electron';
 import {
   createNodeEnvironment,
   createNodeProgramStarter,
@@ -58,6 +58,28 @@ export function createElectronShell(): ShellPort {
     windows: createElectronWindows(),
     dock: createElectronDock(),
     lifecycle: createElectronLifecycle(),
+    powerMonitor: {
+      // Electron's power monitor may only be touched once the app is ready; nothing here
+      // reaches it before the first listener or idle read.
+      on: (event, listener) => {
+        // One branch per event: Electron types each event's listener on its own.
+        switch (event) {
+          case 'lock-screen':
+            powerMonitor.on('lock-screen', listener);
+            break;
+          case 'unlock-screen':
+            powerMonitor.on('unlock-screen', listener);
+            break;
+          case 'suspend':
+            powerMonitor.on('suspend', listener);
+            break;
+          case 'resume':
+            powerMonitor.on('resume', listener);
+            break;
+        }
+      },
+      getSystemIdleTime: () => powerMonitor.getSystemIdleTime(),
+    },
     tools: createNodeToolRunner(),
     environment: createNodeEnvironment(),
     notifications: createElectronNotifications(),

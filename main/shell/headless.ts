@@ -6,6 +6,7 @@ import type {
   LoginItemSettingsInput,
   LoginItemState,
   PlatformId,
+  PowerMonitorEvent,
   ShellPort,
   ToolRunOptions,
   ToolRunResult,
@@ -86,6 +87,12 @@ export interface HeadlessControls {
   loginItemFailure: Error | null;
   /** The page's side of bridge messages, the windows made, the dock and quit requests. */
   windowing: HeadlessWindowingControls;
+  /** Runs the listeners of a power event, as the system would. */
+  emitPower(event: PowerMonitorEvent): void;
+  /** The seconds since the last input that the idle-time read answers. */
+  setIdleSeconds(seconds: number): void;
+  /** When set, the idle-time read throws it. */
+  idleTimeFailure: Error | null;
   /** Every tool run, in order. */
   toolRuns: ToolRun[];
   setToolHandler(handler: ToolHandler | undefined): void;
@@ -113,6 +120,8 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     resourcesPath: options.resourcesPath ?? options.userDataDir,
     keepPushes: options.keepPushes,
   });
+  const powerListeners = new Map<PowerMonitorEvent, (() => void)[]>();
+  let idleSeconds = 0;
   const controls: HeadlessControls = {
     consoleLines: [],
     setEncryptionAvailable: (available) => {
@@ -125,6 +134,13 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     loginItemFailure: null,
     windowing: windowing.controls,
     updates: updateFacets.controls,
+    emitPower: (event) => {
+      for (const listener of [...(powerListeners.get(event) ?? [])]) listener();
+    },
+    setIdleSeconds: (seconds) => {
+      idleSeconds = seconds;
+    },
+    idleTimeFailure: null,
     toolRuns: [],
     setToolHandler: (handler) => {
       toolHandler = handler;
@@ -268,6 +284,15 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     windows: windowing.windows,
     dock: windowing.dock,
     lifecycle: windowing.lifecycle,
+    powerMonitor: {
+      on: (event, listener) => {
+        powerListeners.set(event, [...(powerListeners.get(event) ?? []), listener]);
+      },
+      getSystemIdleTime: () => {
+        if (controls.idleTimeFailure) throw controls.idleTimeFailure;
+        return idleSeconds;
+      },
+    },
     tools: {
       run: async (file, args, runOptions) => {
         controls.toolRuns.push({

@@ -171,6 +171,15 @@ export interface LifecycleFacet {
   quit(): void;
 }
 
+/** The power and presence events that the shell reports. */
+export type PowerMonitorEvent = 'lock-screen' | 'unlock-screen' | 'suspend' | 'resume';
+
+export interface PowerMonitorFacet {
+  on(event: PowerMonitorEvent, listener: () => void): void;
+  /** Whole seconds since the last keyboard or pointer input; may throw. */
+  getSystemIdleTime(): number;
+}
+
 export interface ShellPort {
   app: AppFacet;
   console: ConsoleFacet;
@@ -181,6 +190,7 @@ export interface ShellPort {
   /** Present on macOS only. */
   dock: DockFacet | null;
   lifecycle: LifecycleFacet;
+  powerMonitor: PowerMonitorFacet;
 }
 
 /** What one run of a system tool gave back. */

@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import { de } from './de';
+import { tierLabel } from './runtime';
+import { fill } from './table';
+import { LOCALES } from './tables';
+
+// Every text of the table with its dotted key; list entries get their index.
+function texts(value: unknown, path = ''): [string, string][] {
+  if (typeof value === 'string') return [[path, value]];
+  return Object.entries(value as Record<string, unknown>).flatMap(([k, v]) =>
+    texts(v, path ? `${path}.${k}` : k),
+  );
+}
+
+const at = (path: string): unknown =>
+  path.split('.').reduce<unknown>((o, k) => (o as Record<string, unknown>)[k], de);
+
+describe('the German table', () => {
+  it('is the table of "de"', () => {
+    expect(LOCALES.de).toBe(de);
+  });
+
+  it.each<[string, string]>([
+    ['statusConnected', 'Verbunden'],
+    ['statusConnecting', 'Verbinde…'],
+    ['statusFailed', 'Fehlgeschlagen'],
+    ['listHighSpeed', 'Hochgeschwindigkeit'],
+    ['listStandard', 'Standard'],
+    ['listResidential', 'Privat-IP'],
+    ['nodeLoad.ok', 'Verfügbar'],
+    ['nodeLoad.busy', 'Ausgelastet'],
+    ['nodeLoad.full', 'Voll'],
+    ['dedicatedServer', 'Dedizierter Server'],
+    ['dedicatedResidential', 'Dedizierte Privat-IP'],
+    ['addonSlotName', 'Zusätzlicher dedizierter Platz'],
+    ['pagePositions', 'Standorte'],
+    ['rowMyPlan', 'Mitgliedschaft'],
+    ['planTier', 'Tarif'],
+    ['rowSubscribe', 'Abonnieren'],
+    ['subscribePeriodMonthly', 'Monatlich'],
+    ['subscribePeriodQuarterly', 'Vierteljährlich'],
+    ['subscribePeriodSemiannual', '6 Monate'],
+    ['subscribePeriodAnnual', 'Jährlich'],
+    ['subscribePerMonth', 'entspricht {amount}/Monat'],
+    ['subscribeMonthSuffix', ' Monat'],
+    ['subscribeMonthsSuffix', ' Monate'],
+    ['addonSpanMonth', '{n} Monat'],
+    ['addonSpanMonths', '{n} Monate'],
+    ['addonSpanDay', '{n} Tag'],
+    ['addonSpanDays', '{n} Tage'],
+    ['planDays', '{n} Tage'],
+    ['membershipUnitDay', 'T'],
+    ['membershipUnitHour', 'Std'],
+    ['rowSmartRouting', 'Smart Routing'],
+    ['rowCustomRules', 'Eigene Regeln'],
+    ['customRulesActionProxy', 'Über Norvane'],
+    ['customRulesActionDirect', 'Direkt'],
+    ['customRulesActionBlock', 'Nicht zulassen'],
+    ['rowSupport', 'Support'],
+    ['tierFree', 'Kostenlos'],
+    ['vpWithdraw', 'Auszahlen'],
+    ['paTitle', 'Auszahlungskonten'],
+    ['deviceUnbind', 'Entfernen'],
+    ['consentAnd', ' und der '],
+    ['rowPrivacy', 'Datenschutzerklärung'],
+    ['consentSuffix', ' zu.'],
+    [
+      'nodeGoneIn',
+      'In {country} ist gerade kein {tier}-Server verfügbar. Bitte wähle einen anderen Server.',
+    ],
+    ['subscribePayNow', '{amount} bezahlen'],
+    ['dedicatedSubmit', '{region} anfordern'],
+    ['updateDownloading', '{version} wird geladen ({progress} %)'],
+    ['supportMailSubject', 'Norvane-Supportanfrage'],
+    ['supportChatImageAlt', 'Screenshot'],
+    ['btnUpgrade', 'Upgrade'],
+    ['tierPlus', 'Plus'],
+    ['tierPremium', 'Premium'],
+    ['subscribeMethodAlipay', 'Alipay'],
+    ['subscribeMethodWxpay', 'WeChat Pay'],
+    ['subscribeMethodPaypal', 'PayPal'],
+    ['subscribeMethodUsdt', 'USDT (BEP20)'],
+    ['subscribeMethodUsdtTrc20', 'USDT (TRC20)'],
+    ['subscribeMethodSbp', 'SBP'],
+    ['paMethodUsdt', 'USDT (TRC20)'],
+    ['paLabelIban', 'IBAN'],
+    ['paPlaceholderIban', 'z. B. ES91 2100 0418 4502 0005 1332'],
+    ['confirm', 'OK'],
+    ['placeholderPassword', '••••••••'],
+    ['placeholderCode', '123456'],
+    ['placeholderReferralCode', 'XXXXXX'],
+    ['vpAccountsCount', '{n}'],
+    ['rowMyPoints', 'Vanepoints'],
+    ['vpColEarned', 'Vanepoints'],
+    ['customRulesDomainPlaceholder', 'example.com'],
+  ])('holds %s exactly', (path, value) => {
+    expect(at(path)).toBe(value);
+  });
+
+  it('names the tiers and the points', () => {
+    expect(['FREE', 'plus', 'Premium'].map((tier) => tierLabel(tier, de))).toEqual([
+      'Kostenlos',
+      'Plus',
+      'Premium',
+    ]);
+    for (const rule of de.vpRules) expect(rule).toMatch(/Vanepoints?\b/);
+    expect(de.vpRules[0]).toContain('1 Vanepoint ist 1 € wert');
+    expect(de.vpRules[2]).toContain('/ 1,21');
+    expect(de.placeholderEmail).not.toBe('name@example.com');
+    expect(de.errors.TUN_CONFLICT_STALE_INSTANCE).toContain('Norvane-Tunnel');
+  });
+
+  it('ends the consent line with the privacy link and " zu."', () => {
+    const line = de.consentPrefix + de.rowTerms + de.consentAnd + de.rowPrivacy + de.consentSuffix;
+    expect(line.endsWith(`${de.rowPrivacy} zu.`)).toBe(true);
+    expect(line).toBe(
+      'Mit dem Erstellen eines Kontos stimmst du unseren Nutzungsbedingungen und der Datenschutzerklärung zu.',
+    );
+  });
+
+  it('quotes with „…“, sets a blank before % and €, and closes a list with " …"', () => {
+    for (const [path, text] of texts(de)) {
+      const opening = [...text].filter((c) => c === '„').length;
+      const closing = [...text].filter((c) => c === '“').length;
+      expect({ path, opening, straight: /["'«»”]/.test(text) }).toEqual({
+        path,
+        opening: closing,
+        straight: false,
+      });
+      for (const m of text.matchAll(/[%€]/g)) {
+        expect({ path, before: text.codePointAt(m.index - 1) }).toEqual({ path, before: 0x20 });
+      }
+    }
+    expect(de.errors.SERVICE_REPAIRABLE).toContain('„Reparieren“');
+    expect(de.subscribeUsdtNetworkWarnTron).toContain('(BEP-20, ERC-20 …)');
+    expect(fill(de.nodeGoneIn, { tier: 'Plus', country: 'Japan' })).toBe(
+      'In Japan ist gerade kein Plus-Server verfügbar. Bitte wähle einen anderen Server.',
+    );
+  });
+});

@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { fr } from './fr';
+import { tierLabel } from './runtime';
+import { fill } from './table';
+import { LOCALES } from './tables';
+
+const NBSP = '\u00a0';
+
+// Every text of the table with its dotted key; list entries get their index.
+function texts(value: unknown, path = ''): [string, string][] {
+  if (typeof value === 'string') return [[path, value]];
+  return Object.entries(value as Record<string, unknown>).flatMap(([k, v]) =>
+    texts(v, path ? `${path}.${k}` : k),
+  );
+}
+
+const at = (path: string): unknown =>
+  path.split('.').reduce<unknown>((o, k) => (o as Record<string, unknown>)[k], fr);
+
+describe('the French table', () => {
+  it('is the table of "fr"', () => {
+    expect(LOCALES.fr).toBe(fr);
+  });
+
+  it.each<[string, string]>([
+    ['statusConnected', 'Connecté'],
+    ['statusConnecting', 'Connexion…'],
+    ['statusFailed', 'Échec'],
+    ['listHighSpeed', 'Haut débit'],
+    ['listStandard', 'Standard'],
+    ['listResidential', 'Résidentiel'],
+    ['nodeLoad.ok', 'Disponible'],
+    ['nodeLoad.busy', 'Chargé'],
+    ['nodeLoad.full', 'Complet'],
+    ['dedicatedServer', 'Serveur dédié'],
+    ['dedicatedResidential', 'IP résidentielle dédiée'],
+    ['addonSlotName', 'Emplacement dédié supplémentaire'],
+    ['pagePositions', 'Lieux'],
+    ['rowMyPlan', 'Abonnement'],
+    ['planTier', 'Offre'],
+    ['rowSubscribe', 'S’abonner'],
+    ['subscribePeriodMonthly', 'Mensuel'],
+    ['subscribePeriodQuarterly', 'Trimestriel'],
+    ['subscribePeriodSemiannual', '6 mois'],
+    ['subscribePeriodAnnual', 'Annuel'],
+    ['subscribePerMonth', 'soit {amount}/mois'],
+    ['subscribeMonthSuffix', ' mois'],
+    ['subscribeMonthsSuffix', ' mois'],
+    ['addonSpanMonth', '{n} mois'],
+    ['addonSpanMonths', '{n} mois'],
+    ['addonSpanDay', '{n} jour'],
+    ['addonSpanDays', '{n} jours'],
+    ['planDays', '{n} jours'],
+    ['membershipUnitDay', 'j'],
+    ['membershipUnitHour', 'h'],
+    ['rowSmartRouting', 'Routage intelligent'],
+    ['rowCustomRules', 'Règles personnalisées'],
+    ['customRulesActionProxy', 'Via Norvane'],
+    ['customRulesActionDirect', 'Direct'],
+    ['customRulesActionBlock', 'Ne pas autoriser'],
+    ['rowSupport', 'Assistance'],
+    ['tierFree', 'Gratuit'],
+    ['vpWithdraw', 'Retirer'],
+    ['paTitle', 'Comptes de versement'],
+    ['deviceUnbind', 'Dissocier'],
+    ['consentAnd', ' et notre '],
+    ['rowPrivacy', 'Politique de confidentialité'],
+    ['consentSuffix', '.'],
+    ['labelReferralCode', 'Code d’invitation (facultatif)'],
+    ['subscribeCurrentPlanFree', `Actuel${NBSP}: offre gratuite`],
+    ['subscribeSave', `\u2212{percent}${NBSP}%`],
+    [
+      'nodeGoneIn',
+      'Aucun serveur {tier} n’est disponible en ce moment ({country}). Choisissez un autre serveur.',
+    ],
+    ['tierPlus', 'Plus'],
+    ['tierPremium', 'Premium'],
+    ['subscribeMethodAlipay', 'Alipay'],
+    ['subscribeMethodWxpay', 'WeChat Pay'],
+    ['subscribeMethodPaypal', 'PayPal'],
+    ['subscribeMethodUsdt', 'USDT (BEP20)'],
+    ['subscribeMethodUsdtTrc20', 'USDT (TRC20)'],
+    ['subscribeMethodSbp', 'SBP'],
+    ['paMethodUsdt', 'USDT (TRC20)'],
+    ['paLabelIban', 'IBAN'],
+    ['paPlaceholderIban', 'ex. ES91 2100 0418 4502 0005 1332'],
+    ['confirm', 'OK'],
+    ['placeholderPassword', '••••••••'],
+    ['placeholderCode', '123456'],
+    ['placeholderReferralCode', 'XXXXXX'],
+    ['vpAccountsCount', '{n}'],
+    ['rowMyPoints', 'Vanepoints'],
+    ['vpColEarned', 'Vanepoints'],
+    ['customRulesDomainPlaceholder', 'example.com'],
+  ])('holds %s exactly', (path, value) => {
+    expect(at(path)).toBe(value);
+  });
+
+  it('names the tiers and the points', () => {
+    expect(['FREE', 'plus', 'Premium'].map((tier) => tierLabel(tier, fr))).toEqual([
+      'Gratuit',
+      'Plus',
+      'Premium',
+    ]);
+    for (const rule of fr.vpRules) expect(rule).toMatch(/Vanepoints?\b/);
+    expect(fr.vpRules[0]).toContain(`1 Vanepoint vaut 1${NBSP}€`);
+    expect(fr.vpRules[2]).toContain('/ 1,21');
+    expect(fr.placeholderEmail).not.toBe('name@example.com');
+    expect(fr.customRulesInvalidDomain).toContain('example.com');
+  });
+
+  it('uses the typographic apostrophe and a no-break space before high punctuation', () => {
+    for (const [path, text] of texts(fr)) {
+      expect({ path, apostrophe: text.includes("'") }).toEqual({ path, apostrophe: false });
+      for (const m of text.matchAll(/[:;?!%€»]/g)) {
+        expect({ path, before: text.codePointAt(m.index - 1) }).toEqual({ path, before: 0xa0 });
+      }
+      for (const m of text.matchAll(/«/g)) {
+        expect({ path, after: text.codePointAt(m.index + 1) }).toEqual({ path, after: 0xa0 });
+      }
+    }
+    expect([...fr.subscribeSave].map((c) => c.codePointAt(0))).toEqual([
+      0x2212,
+      ...[...'{percent}'].map((c) => c.charCodeAt(0)),
+      0xa0,
+      0x25,
+    ]);
+  });
+
+  it('puts the country of a gone node in parentheses and joins the consent line', () => {
+    expect(fill(fr.nodeGoneIn, { tier: 'Plus', country: 'Suisse' })).toBe(
+      'Aucun serveur Plus n’est disponible en ce moment (Suisse). Choisissez un autre serveur.',
+    );
+    expect(fr.consentPrefix + fr.rowTerms + fr.consentAnd + fr.rowPrivacy + fr.consentSuffix).toBe(
+      'En créant un compte, vous acceptez nos Conditions d’utilisation et notre Politique de confidentialité.',
+    );
+  });
+});

@@ -1,0 +1,87 @@
+import { fail, noContent, ok, textMember, type MockRoute } from '../router';
+
+/** One report as the mock backend received it. */
+export interface MockFiledReport {
+  /** The account behind the bearer token. */
+  email: string;
+  body: Record<string, unknown>;
+  /** The raw member order, for tests of the body's form. */
+  members: string[];
+  at: number;
+}
+
+/** What the report routes keep: every report filed, and whether to ask for a log. */
+export function createFiledReports() {
+  return {
+    connect: [] as MockFiledReport[],
+    problems: [] as MockFiledReport[],
+    logUploads: [] as MockFiledReport[],
+    /** Connection reports answer `diag_log: true` while this is set. */
+    askForLog: false,
+  };
+}
+
+export type MockFiledReports = ReturnType<typeof createFiledReports>;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+
+export const REPORT_ROUTES: MockRoute[] = [
+  {
+    method: 'POST',
+    path: '/v1/connect-report',
+    auth: 'bearer',
+    handler(req, { state, account, clock }) {
+      if (!isObject(req.body)) {
+        return fail(400, 'REQUEST_VALIDATION_FAILED', 'A connection report is a JSON object');
+      }
+      state.reports.connect.push({
+        email: account?.email ?? '',
+        body: req.body,
+        members: Object.keys(req.body),
+        at: clock.now(),
+      });
+      return ok({ ok: true, diag_log: state.reports.askForLog });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/diag-log',
+    auth: 'bearer',
+    handler(req, { state, account, clock }) {
+      if (!isObject(req.body) || textMember(req.body, 'log') === undefined) {
+        return fail(400, 'REQUEST_VALIDATION_FAILED', 'log is required', {
+          fields: { log: 'log is required' },
+        });
+      }
+      state.reports.logUploads.push({
+        email: account?.email ?? '',
+        body: req.body,
+        members: Object.keys(req.body),
+        at: clock.now(),
+      });
+      return noContent();
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/diag-log/report',
+    auth: 'bearer',
+    handler(req, { state, account, clock }) {
+      const missing = ['log', 'error', 'platform', 'version'].filter(
+        (name) => textMember(req.body, name) === undefined,
+      );
+      if (!isObject(req.body) || missing.length > 0) {
+        const fields = Object.fromEntries(missing.map((name) => [name, `${name} is required`]));
+        return fail(400, 'REQUEST_VALIDATION_FAILED', 'Some fields are missing', { fields });
+      }
+      state.reports.problems.push({
+        email: account?.email ?? '',
+        body: req.body,
+        members: Object.keys(req.body),
+        at: clock.now(),
+      });
+      return noContent();
+    },
+  },
+];

@@ -1,0 +1,3 @@
+export * from './backend-fetch';
+export * from './path-signals';
+export * from './transports';

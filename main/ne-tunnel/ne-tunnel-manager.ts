@@ -1,0 +1,703 @@
+/**
+ * The tunnel manager on macOS: saves the system's VPN configuration, starts, switches and
+ * stops the tunnel through the network-extension addon, feeds the provider its helper
+ * material, and follows the provider's own status.
+ *
+ * The provider owns the tunnel once it runs (its own reconnects, token refresh and failover);
+ * this side reports what it sees. A connect succeeds only on the provider's own word: the
+ * system says "connected" as soon as the provider accepted the start, long before the outcome
+ * is known, so the system status only ever serves as a second sign of failure.
+ *
+ * `generation` orders the user's operations. Every connect, switch, re-provisioning and
+ * disconnect raises it, an older wait gives up with `ConnectAbortedError`, and an older poll's
+ * answer is dropped instead of overwriting what the newer operation set. The connecting mark
+ * has an owner for the same reason: an overtaken operation must not clear the newer one's mark,
+ * or its polls would stop being masked and a heal could start in the middle of a connect.
+ */
+import { redactForLogs } from '../state/redact';
+import { realClock, type Clock } from '../state/clock';
+import { applyStatus as recordStatus } from '../tunnel/apply-status';
+import {
+  buildControllerState,
+  initialStatus,
+  mapState,
+  type ComponentStatus,
+  type ControllerLogEvent,
+  type ControllerState,
+  type ManagerView,
+  type TunnelMeta,
+} from '../tunnel/controller-state';
+import { createPoller, pollIntervalMs, type Poller } from '../tunnel/poller';
+import {
+  ConnectAbortedError,
+  type CustomRule,
+  type HelperMaterial,
+  type TunnelManager,
+} from '../tunnel/tunnel-manager';
+import {
+  NE_PING_OK,
+  NE_SYSEXT_BUNDLE_ID,
+  type CommandErrorReply,
+  type NeAddon,
+  type PreflightReply,
+  type ProviderCommand,
+  type ProviderStatusReply,
+  type SwitchCommand,
+  type SysextActivation,
+} from './ne-contract';
+import {
+  buildProviderOptions,
+  customRulesText,
+  profileOptions,
+  provisionToOptions,
+  switchCredentials,
+} from './ne-provision';
+import { isNeState, neStatusToState } from './ne-state';
+
+export const STATUS_MESSAGE_TIMEOUT_MS = 8_000;
+export const CONNECT_RESULT_TIMEOUT_MS = 45_000;
+export const CONNECT_RESULT_POLL_MS = 400;
+export const DISCONNECT_SETTLE_TIMEOUT_MS = 8_000;
+export const START_ATTEMPT_MS = 5_000;
+export const START_MAX_ATTEMPTS = 5;
+export const SUSTAINED_ERROR_POLLS = 5;
+const START_CHECK_MS = 200;
+const DISCONNECT_CHECK_MS = 100;
+
+/** Shown as they stand, whatever the UI language: the page has no code for these. */
+export const CONNECT_FAILED_TEXT = '连接失败，请重试';
+export const CONNECT_TIMEOUT_TEXT = '连接超时，请重试';
+export const START_NEVER_BEGAN_TEXT = 'tunnel did not start (provider never began)';
+
+export interface NeTunnelManagerOptions {
+  /** The addon, asked at every use: a load that failed is tried again next time. */
+  ne: () => NeAddon;
+  clock?: Clock;
+  /** One line to the diagnostic log; the manager redacts before it calls. */
+  logDiag?: (line: string) => void;
+  /** The log redactor; `redactForLogs` when absent. */
+  redact?: (text: string) => string;
+  /** The node-set hint that rides with every start and switch; "" when absent. */
+  currentPathHint?: () => string;
+}
+
+/** A failure as a connect records it: name, colon, blank, message. */
+export function failureText(err: unknown): string {
+  if (err instanceof Error) return `${err.name || 'Error'}: ${err.message}`;
+  return String(err);
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function nonEmpty(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/** A reply as a JSON object; anything else (empty, not JSON, not an object) is no answer. */
+function parseReply<T extends object>(text: unknown): T | null {
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as T)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function isUp(state: string): boolean {
+  return state === 'connecting' || state === 'connected' || state === 'reconnecting';
+}
+
+function without<K extends keyof ComponentStatus>(status: ComponentStatus, ...keys: K[]) {
+  const copy = { ...status };
+  for (const key of keys) delete copy[key];
+  return copy;
+}
+
+interface NeFields extends ManagerView<ComponentStatus> {
+  intendsConnected: boolean;
+}
+
+export class NeTunnelManager implements TunnelManager<ComponentStatus> {
+  private readonly s: NeFields = {
+    status: initialStatus<ComponentStatus>(),
+    connectedSince: null,
+    lastError: null,
+    selectedNodeId: null,
+    intendsConnected: false,
+    disconnecting: false,
+    connectingIntent: false,
+  };
+  /** The material handed over last; merged into every start until replaced. */
+  private pendingProvision: HelperMaterial | null = null;
+  private candidates: string[] = [];
+  private statusObserverActive = false;
+  private errorPolls = 0;
+  private refreshPromise: Promise<void> | null = null;
+  private generation = 0;
+  /** Who set the connecting mark: an operation's generation, or a token of `markConnecting`. */
+  private markOwner: number | symbol | null = null;
+
+  private readonly ne: () => NeAddon;
+  private readonly clock: Clock;
+  private readonly log: (line: string) => void;
+  private readonly pathHint: () => string;
+  private readonly poller: Poller;
+  private readonly onAutoReconnect: () => void;
+  private readonly getCustomRules: () => CustomRule[];
+
+  constructor(
+    private readonly onState: (state: ControllerState) => void,
+    private readonly onLog: (event: ControllerLogEvent) => void,
+    private readonly getMeta: () => TunnelMeta,
+    onAutoReconnect?: () => void,
+    getCustomRules?: () => CustomRule[],
+    options?: NeTunnelManagerOptions,
+  ) {
+    if (!options?.ne) throw new Error('NeTunnelManager needs the network-extension addon');
+    this.ne = options.ne;
+    this.onAutoReconnect = onAutoReconnect ?? (() => undefined);
+    this.getCustomRules = getCustomRules ?? (() => []);
+    this.clock = options.clock ?? realClock;
+    const logDiag = options.logDiag ?? (() => undefined);
+    const redact = options.redact ?? redactForLogs;
+    // Lines carry the provider's error texts, which may quote what it was given.
+    this.log = (line) => logDiag(redact(line));
+    this.pathHint = options.currentPathHint ?? (() => '');
+    this.poller = createPoller({
+      clock: this.clock,
+      intervalMs: () => pollIntervalMs(this.s.status.state),
+      poll: () => this.refresh(),
+    });
+  }
+
+  customRulesWire(): string {
+    return customRulesText(this.getCustomRules());
+  }
+
+  isIntendingConnected(): boolean {
+    return this.s.intendsConnected;
+  }
+
+  async activate(): Promise<SysextActivation | (string & {})> {
+    return this.ne().activateSysext(NE_SYSEXT_BUNDLE_ID);
+  }
+
+  ping(): Promise<boolean> {
+    try {
+      return Promise.resolve(this.ne().ping() === NE_PING_OK);
+    } catch {
+      return Promise.resolve(false);
+    }
+  }
+
+  getState(): ControllerState {
+    return buildControllerState(this.s, this.getMeta(), 'mac');
+  }
+
+  setSelectedNode(nodeId: string | null): void {
+    this.s.selectedNodeId = nodeId;
+  }
+
+  notifyUserPresent(): Promise<void> {
+    return this.fireAndForget({ cmd: 'userPresent' });
+  }
+
+  setUserActive(active: boolean): Promise<void> {
+    return this.fireAndForget({ cmd: 'userActive', active });
+  }
+
+  async provision(material: HelperMaterial): Promise<void> {
+    this.pendingProvision = material;
+    // Without a live provider the next start carries the material.
+    if (this.s.status.state !== 'connected' && this.s.status.state !== 'reconnecting') return;
+    const reply = parseReply<CommandErrorReply>(
+      await this.send({ cmd: 'provision', ...provisionToOptions(material) }),
+    );
+    if (reply && nonEmpty(reply.error)) throw new Error(reply.error);
+  }
+
+  /**
+   * Hands a live provider new material and lets it reconnect in place. False, with nothing
+   * changed, when no tunnel or no provider is there: the caller then provisions and connects.
+   */
+  async reprovisionLive(
+    material: HelperMaterial,
+    nodeId?: string | null,
+    region?: string | null,
+  ): Promise<boolean> {
+    if (!isUp(this.rawStatus())) return false;
+    let probe: string;
+    try {
+      probe = await this.sendStatusMessage();
+    } catch {
+      return false;
+    }
+    if (!probe) return false;
+
+    const gen = ++this.generation;
+    this.s.intendsConnected = true;
+    if (nodeId) this.s.selectedNodeId = nodeId;
+    this.s.lastError = null;
+    this.setMark(gen);
+    this.pendingProvision = material;
+    this.applyStatus(this.withSelection({ state: 'connecting', phase: 'authorizing' }));
+    this.startPolling();
+    this.ensureStatusObserver();
+    const startedAt = this.clock.now();
+
+    try {
+      const command: SwitchCommand = {
+        cmd: 'switch',
+        nodeId: nodeId || this.s.selectedNodeId || '',
+        region: region || '',
+        pathHint: this.pathHint(),
+        customRules: this.customRulesWire(),
+        ...switchCredentials(material),
+      };
+      const reply = parseReply<CommandErrorReply>(await this.send(command));
+      if (reply && nonEmpty(reply.error)) throw new Error(reply.error);
+      await this.awaitConnectResult(CONNECT_RESULT_TIMEOUT_MS, startedAt, gen);
+    } catch (err) {
+      if (gen !== this.generation) throw this.abandon(gen);
+      this.clearMark(gen);
+      // The provider keeps reconnecting by itself; the intent stays and the caller retries.
+      this.applyStatus({ ...without(this.s.status, 'error'), state: 'reconnecting' });
+      throw err;
+    }
+    if (gen !== this.generation) throw this.abandon(gen);
+    this.clearMark(gen);
+    this.applyStatus(this.withSelection({ state: 'connected' }));
+    return true;
+  }
+
+  markConnecting(): void {
+    this.setMark(Symbol('markConnecting'));
+    this.publish();
+  }
+
+  cancelConnecting(): void {
+    this.clearMark();
+    this.publish();
+  }
+
+  async adoptLive(): Promise<boolean> {
+    let state: string;
+    try {
+      state = neStatusToState(this.rawStatus());
+    } catch {
+      return false;
+    }
+    if (
+      state === 'disconnected' ||
+      this.s.intendsConnected ||
+      this.s.connectingIntent ||
+      this.s.disconnecting
+    ) {
+      return false;
+    }
+    this.s.intendsConnected = true;
+    this.startPolling();
+    this.ensureStatusObserver();
+    await this.refresh();
+    return this.s.intendsConnected;
+  }
+
+  showFailure(errorText: string): void {
+    this.clearMark();
+    this.applyStatus({ state: 'error', error: errorText });
+  }
+
+  async connect(nodeId: string | undefined, region: string | null): Promise<void> {
+    const gen = ++this.generation;
+    this.s.intendsConnected = true;
+    if (nodeId) this.s.selectedNodeId = nodeId;
+    this.s.lastError = null;
+    this.setMark(gen);
+    this.publish();
+    this.startPolling();
+    this.ensureStatusObserver();
+
+    const options = buildProviderOptions({
+      nodeId,
+      region,
+      customRules: this.getCustomRules(),
+      pendingProvision: this.pendingProvision,
+      candidates: this.candidates,
+      pathHint: this.pathHint(),
+    });
+
+    let startedAt = 0;
+    try {
+      await this.ne().saveManager({ providerConfiguration: profileOptions(options) });
+      let took = false;
+      for (let attempt = 0; attempt < START_MAX_ATTEMPTS && !took; attempt++) {
+        if (gen !== this.generation) throw new ConnectAbortedError();
+        startedAt = this.clock.now();
+        await this.ne().startTunnel(options);
+        took = await this.awaitStarted(START_ATTEMPT_MS);
+      }
+      if (gen !== this.generation) throw new ConnectAbortedError();
+      if (!took) throw new Error(START_NEVER_BEGAN_TEXT);
+    } catch (err) {
+      // Overtaken: the newer operation owns the state, so nothing is recorded over it.
+      if (err instanceof ConnectAbortedError || gen !== this.generation) {
+        this.clearMark(gen);
+        throw err instanceof ConnectAbortedError ? err : new ConnectAbortedError();
+      }
+      this.s.intendsConnected = false;
+      this.clearMark(gen);
+      this.applyStatus({ state: 'error', error: failureText(err) });
+      throw err;
+    }
+
+    this.applyStatus(this.withSelection({ state: 'connecting' }));
+    try {
+      await this.awaitConnectResult(CONNECT_RESULT_TIMEOUT_MS, startedAt, gen);
+    } catch (err) {
+      if (gen !== this.generation) throw this.abandon(gen);
+      this.s.intendsConnected = false;
+      this.clearMark(gen);
+      this.applyStatus({ state: 'error', error: messageOf(err) });
+      throw err;
+    }
+    if (gen !== this.generation) throw this.abandon(gen);
+    this.clearMark(gen);
+    this.applyStatus(this.withSelection({ state: 'connected' }));
+  }
+
+  /** Waits for the raw system status to show the tunnel down; goes on regardless at the limit. */
+  private async awaitDisconnected(limitMs: number): Promise<void> {
+    const until = this.clock.now() + limitMs;
+    for (;;) {
+      const raw = this.rawStatus();
+      if (raw === 'disconnected' || raw === 'invalid') return;
+      const left = until - this.clock.now();
+      if (left <= 0) return;
+      await this.clock.sleep(Math.min(DISCONNECT_CHECK_MS, left));
+    }
+  }
+
+  /** Whether the system took the last start request within the limit. */
+  private async awaitStarted(limitMs: number): Promise<boolean> {
+    const until = this.clock.now() + limitMs;
+    for (;;) {
+      if (isUp(this.rawStatus())) return true;
+      const left = until - this.clock.now();
+      if (left <= 0) return false;
+      await this.clock.sleep(Math.min(START_CHECK_MS, left));
+    }
+  }
+
+  /**
+   * Waits for the provider's outcome. Errors recorded before `startedAt` belong to an earlier
+   * attempt and are ignored; the system status only tells that the provider died.
+   */
+  private async awaitConnectResult(limitMs: number, startedAt: number, gen: number) {
+    const deadline = this.clock.now() + limitMs;
+    let seenActive = false;
+    while (this.clock.now() < deadline) {
+      if (gen !== this.generation) throw new ConnectAbortedError();
+      const answer = await this.providerAnswer(
+        Math.min(STATUS_MESSAGE_TIMEOUT_MS, deadline - this.clock.now()),
+      );
+      const fresh = typeof answer?.errorAt === 'number' && answer.errorAt >= startedAt;
+      if (fresh && nonEmpty(answer?.error)) throw new Error(answer.error);
+      if (answer?.state === 'connected') return;
+      if (fresh && answer?.state === 'error') throw new Error(CONNECT_FAILED_TEXT);
+      if (isUp(neStatusToState(this.rawStatus()))) seenActive = true;
+      else if (seenActive) throw new Error(this.connectFailureMessage(answer));
+      const left = deadline - this.clock.now();
+      if (left <= 0) break;
+      await this.clock.sleep(Math.min(CONNECT_RESULT_POLL_MS, left));
+    }
+    throw new Error(CONNECT_TIMEOUT_TEXT);
+  }
+
+  private connectFailureMessage(answer: ProviderStatusReply | null): string {
+    if (nonEmpty(answer?.error)) return answer.error;
+    return this.s.lastError ?? CONNECT_FAILED_TEXT;
+  }
+
+  /** Creates the VPN configuration ahead of the first connect; the failure's text, never a throw. */
+  async prewarm(): Promise<string | null> {
+    try {
+      await this.ne().saveManager({ providerConfiguration: {} });
+      this.ensureStatusObserver();
+      return null;
+    } catch (err) {
+      return messageOf(err);
+    }
+  }
+
+  async switchNode(nodeId?: string | null, region?: string | null): Promise<void> {
+    ++this.generation;
+    this.s.intendsConnected = true;
+    this.s.selectedNodeId = nodeId ?? null;
+    this.s.lastError = null;
+    const target: ComponentStatus = { state: 'connecting', phase: 'authorizing' };
+    if (nodeId != null) target.nodeId = nodeId;
+    this.applyStatus(target);
+    this.startPolling();
+    this.ensureStatusObserver();
+    // No credentials: the provider keeps the helper token it holds.
+    const command: SwitchCommand = {
+      cmd: 'switch',
+      nodeId: nodeId ?? '',
+      region: region ?? '',
+      pathHint: this.pathHint(),
+      customRules: this.customRulesWire(),
+    };
+    const reply = parseReply<CommandErrorReply>(await this.send(command));
+    if (reply && nonEmpty(reply.error)) {
+      this.applyStatus({ state: 'error', error: reply.error });
+      throw new Error(reply.error);
+    }
+  }
+
+  async setCandidates(nodeIds: string[]): Promise<void> {
+    // Kept for the next start too: a provider without a tunnel drops the message.
+    this.candidates = [...nodeIds];
+    await this.fireAndForget({ cmd: 'setCandidates', candidates: this.candidates.join(',') });
+  }
+
+  /** At quit, right before `disconnect`, so that the stop ends the extension's process. */
+  shutdownProvider(): Promise<void> {
+    return this.fireAndForget({ cmd: 'shutdown' });
+  }
+
+  async disconnect(): Promise<void> {
+    const gen = ++this.generation;
+    this.s.intendsConnected = false;
+    this.clearMark();
+    this.stopPolling();
+    this.s.disconnecting = true;
+    this.publish();
+    try {
+      await this.ne().stopTunnel();
+      // The stop is only asked for; a start sent while the old tunnel is still being torn
+      // down is dropped by the system, so the next connect waits for the tunnel to be down.
+      await this.awaitDisconnected(DISCONNECT_SETTLE_TIMEOUT_MS);
+    } catch (err) {
+      this.endDisconnect(gen);
+      throw err;
+    }
+    this.endDisconnect(gen);
+  }
+
+  refresh(): Promise<void> {
+    this.refreshPromise ??= this.doRefresh()
+      .catch(() => undefined)
+      .finally(() => {
+        this.refreshPromise = null;
+      });
+    return this.refreshPromise;
+  }
+
+  private async doRefresh(): Promise<void> {
+    const gen = this.generation;
+    try {
+      const systemState = neStatusToState(this.rawStatus());
+      const current = this.s.status;
+      const answer = await this.providerAnswer();
+      if (gen !== this.generation) return;
+
+      let next: ComponentStatus = { ...current, state: systemState };
+      if (answer) {
+        next = { state: isNeState(answer.state) ? answer.state : systemState };
+        if (answer.phase != null) next.phase = answer.phase;
+        if (answer.error != null) next.error = answer.error;
+        if (current.nodeId != null) next.nodeId = current.nodeId;
+        // The provider reports the node only once connected; keep the last one known.
+        const active = answer.activeNodeId ?? current.activeNodeId;
+        if (active != null) next.activeNodeId = active;
+        // Absent means no reconnect is running: never carried over from an older answer.
+        if (answer.retryAttempt != null) next.retryAttempt = answer.retryAttempt;
+        if (answer.retryStartedAtMs != null) next.retryStartedAtMs = answer.retryStartedAtMs;
+        if (answer.retryNextAtMs != null) next.retryNextAtMs = answer.retryNextAtMs;
+        if (answer.directBlocked != null) next.directBlocked = answer.directBlocked;
+        if (answer.directBlockedAtMs != null) next.directBlockedAtMs = answer.directBlockedAtMs;
+      }
+      if (this.s.connectingIntent) {
+        const providerBusy = answer?.state === 'connecting' || answer?.state === 'reconnecting';
+        const phase = providerBusy ? answer.phase : current.phase;
+        next = { ...without(next, 'error', 'phase'), state: 'connecting' };
+        if (phase != null) next.phase = phase;
+      }
+      const errored = next.state === 'error' && this.s.intendsConnected && !this.s.connectingIntent;
+      if (errored) {
+        this.errorPolls++;
+        next = { ...without(next, 'error'), state: 'reconnecting' };
+      } else {
+        this.errorPolls = 0;
+      }
+      this.applyStatus(next);
+      if (this.errorPolls >= SUSTAINED_ERROR_POLLS) {
+        this.errorPolls = 0;
+        this.onAutoReconnect();
+      }
+    } catch {
+      if (
+        gen === this.generation &&
+        this.s.intendsConnected &&
+        this.s.status.state === 'connected'
+      ) {
+        this.applyStatus({ ...this.s.status, state: 'reconnecting' });
+      }
+    }
+  }
+
+  /** The provider's conflict text when another VPN holds the route; null on any failure. */
+  async vpnConflictCheck(): Promise<string | null> {
+    // Fails open: starting the tunnel runs the same test and is the gate that refuses.
+    try {
+      const text = await this.withTimeout(
+        this.send({ cmd: 'preflight' }),
+        STATUS_MESSAGE_TIMEOUT_MS,
+        'ne preflight timeout',
+      );
+      const reply = parseReply<PreflightReply>(text);
+      return nonEmpty(reply?.conflict) ? reply.conflict : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private sendStatusMessage(limitMs = STATUS_MESSAGE_TIMEOUT_MS): Promise<string> {
+    return this.withTimeout(this.send({ cmd: 'status' }), limitMs, 'ne status message timeout');
+  }
+
+  private ensureStatusObserver(): void {
+    if (this.statusObserverActive) return;
+    try {
+      this.ne().onStatusChange(() => {
+        if (this.poller.isPolling()) void this.refresh();
+      });
+      this.statusObserverActive = true;
+    } catch {
+      // Tried again by the next operation that needs it.
+    }
+  }
+
+  startPolling(): void {
+    this.poller.start();
+  }
+
+  scheduleNextPoll(): void {
+    this.poller.scheduleNext();
+  }
+
+  stopPolling(): void {
+    this.poller.stop();
+  }
+
+  applyStatus(status: ComponentStatus): void {
+    recordStatus(this.s, status, {
+      now: () => this.clock.now(),
+      clearErrorWhenConnected: false,
+      transitionLine: (previous, next) =>
+        `provider state ${previous} → ${next.state}` +
+        (mapState(next.state) === 'connected' ? '' : ' (connection timer reset)') +
+        (nonEmpty(next.error) ? `: ${next.error}` : ''),
+      logDiag: this.log,
+      onLog: (event) => this.onLog(event),
+      onTransition: (_previous, next) => {
+        if (next.state === 'disconnected' && this.s.intendsConnected) {
+          this.s.intendsConnected = false;
+          this.stopPolling();
+        } else if (next.state === 'error' && !this.s.intendsConnected) {
+          this.stopPolling();
+        }
+      },
+      publish: () => this.publish(),
+    });
+  }
+
+  dispose(): void {
+    this.stopPolling();
+    this.s.intendsConnected = false;
+  }
+
+  // --- internals ------------------------------------------------------------------------
+
+  private publish(): void {
+    this.onState(this.getState());
+  }
+
+  private rawStatus(): string {
+    return String(this.ne().status());
+  }
+
+  private async send(command: ProviderCommand): Promise<string> {
+    return this.ne().sendMessage(JSON.stringify(command));
+  }
+
+  private async fireAndForget(command: ProviderCommand): Promise<void> {
+    try {
+      await this.send(command);
+    } catch {
+      // These messages only tune a running provider; losing one changes nothing lasting.
+    }
+  }
+
+  /** The provider's "status" answer, or null for a failure, a time-out or a reply that is
+   * not a JSON object. */
+  private async providerAnswer(limitMs?: number): Promise<ProviderStatusReply | null> {
+    try {
+      return parseReply<ProviderStatusReply>(await this.sendStatusMessage(limitMs));
+    } catch {
+      return null;
+    }
+  }
+
+  private withTimeout<T>(work: Promise<T>, ms: number, text: string): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = this.clock.setTimeout(() => reject(new Error(text)), ms);
+      work.then(
+        (value) => {
+          this.clock.clearTimeout(timer);
+          resolve(value);
+        },
+        (err: unknown) => {
+          this.clock.clearTimeout(timer);
+          reject(err instanceof Error ? err : new Error(String(err)));
+        },
+      );
+    });
+  }
+
+  private withSelection(status: ComponentStatus): ComponentStatus {
+    if (this.s.selectedNodeId !== null) status.nodeId = this.s.selectedNodeId;
+    return status;
+  }
+
+  private setMark(owner: number | symbol): void {
+    this.s.connectingIntent = true;
+    this.markOwner = owner;
+  }
+
+  /** Clears the connecting mark; with an owner given, only when that owner set it. */
+  private clearMark(owner?: number): void {
+    if (owner !== undefined && this.markOwner !== owner) return;
+    this.s.connectingIntent = false;
+    this.markOwner = null;
+  }
+
+  /** Ends an operation that a newer one overtook, leaving the newer one's mark alone. */
+  private abandon(gen: number): ConnectAbortedError {
+    this.clearMark(gen);
+    this.publish();
+    return new ConnectAbortedError();
+  }
+
+  private endDisconnect(gen: number): void {
+    this.s.disconnecting = false;
+    // A connect or switch that came during the stop owns the state now.
+    if (gen === this.generation) this.applyStatus({ state: 'disconnected' });
+    else this.publish();
+  }
+}
