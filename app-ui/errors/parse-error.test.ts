@@ -54,6 +54,17 @@ describe('parseError', () => {
     });
   });
 
+  it('gives a field failure sent only as text its code by the field-error rule', () => {
+    const parsed = parseError(
+      '{"__apiError":true,"code":"X","fieldErrors":{"verification_code":"Code Required","email":"taken","image":{"message":"invalid image"}}}',
+    );
+    expect(parsed.fieldErrors).toEqual({
+      verification_code: { code: 'VERIFICATION_CODE_REQUIRED', message: 'Code Required' },
+      email: { code: 'FIELD_INVALID', message: 'taken' },
+      image: { code: 'FIELD_INVALID', message: 'invalid image' },
+    });
+  });
+
   it('reads a server field named like a prototype member as a plain field', () => {
     const parsed = parseError(
       '{"__apiError":true,"code":"X","fieldErrors":{"__proto__":{"code":"P","message":"m"}}}',

@@ -44,11 +44,9 @@ describe('translateError in English', () => {
     ],
     ['a bare code as the whole message', plain('SERVICE_RESTARTING'), en.errors.SERVICE_RESTARTING],
     ['a coded error never goes on to the classes', coded('WEIRD', 'i/o timeout'), 'i/o timeout'],
-    [
-      'a failed TCP dial',
-      plain('dial tcp 127.0.0.1:1080: connect: refused'),
-      en.errors.NETWORK_ERROR,
-    ],
+    // The network class comes before the internals test, so a dial to a local port reads as a
+    // network failure.
+    ['a failed TCP dial', plain('dial tcp 127.0.0.1:1080'), en.errors.NETWORK_ERROR],
     ['a time-out', plain('context deadline exceeded'), en.errors.CONNECT_TIMEOUT],
     [
       'a refused tier',
