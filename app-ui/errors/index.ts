@@ -1,0 +1,4 @@
+export * from './parse-error';
+export * from './translate-error';
+export * from './field-errors';
+export * from './error-banner';
