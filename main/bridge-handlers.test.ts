@@ -7,17 +7,6 @@ describe('bridge handler tables', () => {
   // landed, nothing may be left without one.
   it('leaves only these requests and notices without a handler', () => {
     expect(unhandledOperations(BRIDGE_HANDLER_TABLES)).toEqual([
-      'getAuthState',
-      'login',
-      'requestEmailVerification',
-      'requestPasswordReset',
-      'resetPassword',
-      'requestAccountEmailVerification',
-      'register',
-      'updateEmail',
-      'updatePassword',
-      'deleteAccount',
-      'logout',
       'getState',
       'connect',
       'disconnect',
@@ -30,7 +19,6 @@ describe('bridge handler tables', () => {
       'setStartupPrefs',
       'getRecentNodes',
       'notifyNetworkOnline',
-      'notifyLanguage',
       'getCatalog',
       'listDevices',
       'unbindDevice',
@@ -62,7 +50,6 @@ describe('bridge handler tables', () => {
       'createPaymentOrder',
       'getPaymentOrder',
       'openCheckout',
-      'refreshMembership',
       'canRepairService',
       'repairService',
       'getAppVersion',

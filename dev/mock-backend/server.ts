@@ -5,11 +5,16 @@ import { createFaults, type MockFaults } from './faults';
 import { fail, matchRoute, routeKey, type MockReply, type MockRoute } from './router';
 import { ACCOUNT_ROUTES } from './routes/account';
 import { CATALOG_ROUTES } from './routes/catalog';
+import { ME_ROUTES } from './routes/me';
 import { seedMockState } from './seed';
 import { createMockState, type MockState } from './state';
 
 /** Every route the mock backend serves; later additions append their own tables here. */
-export const DEFAULT_ROUTES: readonly MockRoute[] = [...ACCOUNT_ROUTES, ...CATALOG_ROUTES];
+export const DEFAULT_ROUTES: readonly MockRoute[] = [
+  ...ACCOUNT_ROUTES,
+  ...CATALOG_ROUTES,
+  ...ME_ROUTES,
+];
 
 export interface MockBackendOptions {
   /** 0 or absent: a free port. */
