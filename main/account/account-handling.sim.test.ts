@@ -158,7 +158,9 @@ describe('account handling through the Windows service simulator', () => {
 
     const started = m.clock.now();
     await p.run(p.page.logout(), 100);
+    // The account call's own time-out ends it, well before the pipe would give up.
     expect(m.clock.now() - started).toBeGreaterThanOrEqual(15_000);
+    expect(m.clock.now() - started).toBeLessThan(45_000);
     expect(p.events.slice(-2)).toEqual(['teardown', 'push:out']);
     expect(p.store.loadSession()).toBeNull();
     expect(existsSync(p.store.catalogCachePath())).toBe(false);

@@ -11,7 +11,7 @@ import {
   type BackendUser,
   type LoginReply,
 } from '../client-api/auth-client';
-import type { FetchFn } from '../client-api/request';
+import { defaultFetch, type FetchFn } from '../client-api/request';
 import {
   createRefreshGate,
   createRefreshingTokenManager,
@@ -75,8 +75,11 @@ export interface AccountHandlingDeps {
   >;
   /** The backend's base address for sign-in and the public calls; the build-time one by default. */
   backendUrl?: string;
-  /** The fetch every backend call travels by; asked at each call, so it is chosen at the first. */
-  getBackendFetch(): FetchFn;
+  /**
+   * The fetch every backend call travels by, or null for the platform's plain client. Asked at
+   * each call, so the transport is chosen at the first one.
+   */
+  getBackendFetch(): FetchFn | null;
   /** The main language, sent with the calls that make the backend write an e-mail. */
   mainLang(): LangCode;
   /**
@@ -157,7 +160,7 @@ export function createAccountHandling(deps: AccountHandlingDeps): AccountHandlin
   const baseUrl = deps.backendUrl ?? BACKEND_URL;
   const clock = deps.clock ?? realClock;
   const warn = (line: string) => deps.shell.console.warn(redactForLogs(line));
-  const fetch: FetchFn = (url, init) => deps.getBackendFetch()(url, init);
+  const fetch: FetchFn = (url, init) => (deps.getBackendFetch() ?? defaultFetch)(url, init);
   const clientFor = (backendUrl: string): AuthClient =>
     createAuthClient({ baseUrl: backendUrl, fetch, clock });
   const membershipGate = createRefreshGate({
