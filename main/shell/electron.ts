@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import { app, powerMonitor, safeStorage } from 'electron';
 import {
   createNodeEnvironment,
@@ -21,6 +22,8 @@ export function createElectronShell(): ShellPort {
       isPackaged: app.isPackaged,
       getVersion: () => app.getVersion(),
       getUserDataPath: () => app.getPath('userData'),
+      getSystemLocale: () => app.getSystemLocale(),
+      getHostName: () => hostname(),
     },
     console: {
       log: (...args) => console.log(...args),
