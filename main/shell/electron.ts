@@ -7,6 +7,12 @@ import {
   createElectronLifecycle,
   createElectronWindows,
 } from './electron-window';
+import {
+  createElectronDockMenu,
+  createElectronJumpList,
+  createElectronMenus,
+  createElectronTray,
+} from './electron-menus';
 
 /** The shell port over Electron. Runs only on users' machines; type-checked everywhere. */
 export function createElectronShell(): ShellPort {
@@ -77,5 +83,9 @@ export function createElectronShell(): ShellPort {
     },
     tools: createNodeToolRunner(),
     environment: createNodeEnvironment(),
+    menus: createElectronMenus(),
+    tray: createElectronTray(),
+    dockMenu: createElectronDockMenu(),
+    jumpList: createElectronJumpList(),
   };
 }

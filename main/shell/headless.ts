@@ -12,6 +12,7 @@ import type {
   ToolRunResult,
 } from './port';
 import { createHeadlessWindowing, type HeadlessWindowingControls } from './headless-window';
+import { createHeadlessMenus, type HeadlessMenusControls } from './headless-menus';
 
 export interface HeadlessShellOptions {
   platform?: PlatformId;
@@ -95,6 +96,8 @@ export interface HeadlessControls {
   toolRuns: ToolRun[];
   setToolHandler(handler: ToolHandler | undefined): void;
   environment: HeadlessEnvironment;
+  /** The tray icons, menus built, the dock menu and the jump list. */
+  menus: HeadlessMenusControls;
 }
 
 export type HeadlessShell = ShellPort & { headless: HeadlessControls };
@@ -115,6 +118,7 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     resourcesPath: options.resourcesPath ?? options.userDataDir,
     keepPushes: options.keepPushes,
   });
+  const menus = createHeadlessMenus({ platform });
   const powerListeners = new Map<PowerMonitorEvent, (() => void)[]>();
   let idleSeconds = 0;
   const controls: HeadlessControls = {
@@ -145,6 +149,7 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
       uptimeMs: options.environment?.uptimeMs ?? 3_600_000,
       alivePids: new Set(options.environment?.alivePids ?? [process.pid]),
     },
+    menus: menus.controls,
   };
   let toolHandler = options.tools;
   const noSuchProgram = (file: string): ToolRunResult => ({
@@ -327,6 +332,10 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
       uptimeMs: () => controls.environment.uptimeMs,
       pidAlive: (pid) => controls.environment.alivePids.has(pid),
     },
+    menus: menus.menus,
+    tray: menus.tray,
+    dockMenu: menus.dockMenu,
+    jumpList: menus.jumpList,
     headless: controls,
   };
 }
