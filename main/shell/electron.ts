@@ -13,6 +13,12 @@ import {
   createElectronLifecycle,
   createElectronWindows,
 } from './electron-window';
+import {
+  createElectronDockMenu,
+  createElectronJumpList,
+  createElectronMenus,
+  createElectronTray,
+} from './electron-menus';
 
 /** The shell port over Electron. Runs only on users' machines; type-checked everywhere. */
 export function createElectronShell(): ShellPort {
@@ -88,5 +94,9 @@ export function createElectronShell(): ShellPort {
     notifications: createElectronNotifications(),
     programs: createNodeProgramStarter(),
     updater: createElectronUpdater(),
+    menus: createElectronMenus(),
+    tray: createElectronTray(),
+    dockMenu: createElectronDockMenu(),
+    jumpList: createElectronJumpList(),
   };
 }

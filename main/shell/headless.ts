@@ -13,6 +13,7 @@ import type {
 } from './port';
 import { createHeadlessWindowing, type HeadlessWindowingControls } from './headless-window';
 import { createHeadlessUpdateFacets, type HeadlessUpdateControls } from './headless-updates';
+import { createHeadlessMenus, type HeadlessMenusControls } from './headless-menus';
 
 export interface HeadlessShellOptions {
   platform?: PlatformId;
@@ -103,6 +104,8 @@ export interface HeadlessControls {
   environment: HeadlessEnvironment;
   /** Notifications, program starts and the update component, as tests script them. */
   updates: HeadlessUpdateControls;
+  /** The tray icons, menus built, the dock menu and the jump list. */
+  menus: HeadlessMenusControls;
 }
 
 export type HeadlessShell = ShellPort & { headless: HeadlessControls };
@@ -124,6 +127,7 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     resourcesPath: options.resourcesPath ?? options.userDataDir,
     keepPushes: options.keepPushes,
   });
+  const menus = createHeadlessMenus({ platform });
   const powerListeners = new Map<PowerMonitorEvent, (() => void)[]>();
   let idleSeconds = 0;
   const controls: HeadlessControls = {
@@ -156,6 +160,7 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
       alivePids: new Set(options.environment?.alivePids ?? [process.pid]),
       localAppData: options.environment?.localAppData,
     },
+    menus: menus.controls,
   };
   let toolHandler = options.tools;
   const noSuchProgram = (file: string): ToolRunResult => ({
@@ -344,6 +349,10 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     notifications: updateFacets.notifications,
     programs: updateFacets.programs,
     updater: updateFacets.updater,
+    menus: menus.menus,
+    tray: menus.tray,
+    dockMenu: menus.dockMenu,
+    jumpList: menus.jumpList,
     headless: controls,
   };
 }

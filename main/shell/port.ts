@@ -329,3 +329,85 @@ export interface ShellPort {
   programs: ProgramFacet;
   updater: UpdaterFacet;
 }
+
+/** One entry of a native menu, as plain data; the adapters build the menu from it. */
+export interface MenuItemTemplate {
+  /** "normal" when absent; radio items show a check mark when `checked`. */
+  type?: 'normal' | 'separator' | 'radio';
+  label?: string;
+  /** True when absent. */
+  enabled?: boolean;
+  checked?: boolean;
+  click?: () => void;
+}
+
+/** A built menu. Every build is a fresh one, so two menus never share items. */
+export interface NativeMenu {
+  readonly template: readonly MenuItemTemplate[];
+}
+
+export interface NativeMenuFacet {
+  buildFromTemplate(template: readonly MenuItemTemplate[]): NativeMenu;
+}
+
+export type TrayIconEvent = 'click' | 'double-click';
+
+export interface TrayIcon {
+  setToolTip(text: string): void;
+  setContextMenu(menu: NativeMenu): void;
+  on(event: TrayIconEvent, listener: () => void): void;
+  destroy(): void;
+}
+
+export interface TrayFacet {
+  /** An image that cannot be loaded leaves an empty one; the icon is made all the same. */
+  create(imagePath: string): TrayIcon;
+}
+
+/** The macOS dock's own menu. */
+export interface DockMenuFacet {
+  setMenu(menu: NativeMenu): void;
+}
+
+export interface JumpListTask {
+  type: 'task';
+  /** The program the task starts. */
+  program: string;
+  /** Its command line after the program, as one text. */
+  args: string;
+  title: string;
+  description: string;
+  iconPath: string;
+  iconIndex: number;
+}
+
+export interface JumpListCategory {
+  /** "custom" needs a name; "tasks" is the standard tasks category. */
+  type: 'custom' | 'tasks';
+  name?: string;
+  items: JumpListTask[];
+}
+
+/** What the shell answers to a jump-list write. */
+export type JumpListResult =
+  | 'ok'
+  | 'error'
+  | 'invalidSeparatorError'
+  | 'fileTypeRegistrationError'
+  | 'customCategoryAccessDeniedError'
+  | (string & {});
+
+/** The Windows jump list. */
+export interface JumpListFacet {
+  set(categories: JumpListCategory[]): JumpListResult;
+  clear(): JumpListResult;
+}
+
+export interface ShellPort {
+  menus: NativeMenuFacet;
+  tray: TrayFacet;
+  /** Present on macOS only. */
+  dockMenu: DockMenuFacet | null;
+  /** Present on Windows only. */
+  jumpList: JumpListFacet | null;
+}
