@@ -55,6 +55,14 @@ describe('logDiag line form', () => {
     expect(consoleLines).toEqual([['[diag] win-connect: failed — retrying'], ['[diag] second']]);
   });
 
+  it('keeps a text with line breaks on one line, so it cannot forge further entries', () => {
+    const { log, file } = setup();
+    log.logDiag('select: jp-1\n2026/01/15 09:00:00.000 login ok\r\n — refused');
+    expect(readFileSync(file, 'utf8')).toBe(
+      '2026/01/15 09:00:00.000 select: jp-1\\n2026/01/15 09:00:00.000 login ok\\r\\n — refused\n',
+    );
+  });
+
   it('works out the path once, at first use', () => {
     const dir = tempDir();
     const userDataPath = vi.fn(() => dir);

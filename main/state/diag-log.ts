@@ -48,8 +48,12 @@ export function createDiagLog(deps: DiagLogDeps): DiagLog {
   let path: string | undefined;
   const logPath = (): string => (path ??= join(deps.userDataPath(), DIAG_LOG_NAME));
 
-  function logDiag(line: string): void {
+  function logDiag(text: string): void {
     const stamp = formatStamp(new Date(now()));
+    // Lines carry texts from the page and from servers (node ids, error replies); a line break
+    // inside one would forge a separate, time-stamped entry in a log that is uploaded with
+    // reports, so breaks are written as their escapes and each call stays one line.
+    const line = text.replace(/\r/g, '\\r').replace(/\n/g, '\\n');
     try {
       const file = logPath();
       rotateIfFull(file);
