@@ -1,15 +1,18 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type {
-  LoginItemLaunchItem,
-  LoginItemSettingsInput,
-  LoginItemState,
-  PlatformId,
-  PowerMonitorEvent,
-  ShellPort,
-  ToolRunOptions,
-  ToolRunResult,
+import {
+  isSystemSettingsAddress,
+  SYSTEM_SETTINGS_REFUSED,
+  type MessageBoxOptions,
+  type LoginItemLaunchItem,
+  type LoginItemSettingsInput,
+  type LoginItemState,
+  type PlatformId,
+  type PowerMonitorEvent,
+  type ShellPort,
+  type ToolRunOptions,
+  type ToolRunResult,
 } from './port';
 import { createHeadlessWindowing, type HeadlessWindowingControls } from './headless-window';
 
@@ -65,6 +68,16 @@ export interface HeadlessEnvironment {
   alivePids: Set<number>;
 }
 
+/** One message box as it was shown. */
+export interface ShownMessageBox {
+  options: MessageBoxOptions;
+  /** The page id of the window it was modal to; null for a free-standing box. */
+  modalTo: number | null;
+}
+
+/** The user's answer to a box: a button index, now or later. */
+export type MessageBoxAnswerer = (box: ShownMessageBox) => number | Promise<number>;
+
 export interface ConsoleLine {
   level: 'log' | 'warn' | 'error';
   text: string;
@@ -95,6 +108,14 @@ export interface HeadlessControls {
   toolRuns: ToolRun[];
   setToolHandler(handler: ToolHandler | undefined): void;
   environment: HeadlessEnvironment;
+  /** Every message box shown, in order. */
+  messageBoxes: ShownMessageBox[];
+  /** Plays the user at each box; by default the box is dismissed (its cancel button, else 0). */
+  answerMessageBox: MessageBoxAnswerer;
+  /** Every settings address the system was asked to open. */
+  openedSettings: string[];
+  /** When set, opening a settings address fails with it. */
+  systemSettingsFailure: Error | null;
 }
 
 export type HeadlessShell = ShellPort & { headless: HeadlessControls };
@@ -145,6 +166,10 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
       uptimeMs: options.environment?.uptimeMs ?? 3_600_000,
       alivePids: new Set(options.environment?.alivePids ?? [process.pid]),
     },
+    messageBoxes: [],
+    answerMessageBox: (box) => box.options.cancelId ?? 0,
+    openedSettings: [],
+    systemSettingsFailure: null,
   };
   let toolHandler = options.tools;
   const noSuchProgram = (file: string): ToolRunResult => ({
@@ -326,6 +351,23 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
       systemRoot: () => controls.environment.systemRoot,
       uptimeMs: () => controls.environment.uptimeMs,
       pidAlive: (pid) => controls.environment.alivePids.has(pid),
+    },
+    messageBoxes: {
+      show: async (boxOptions, parent) => {
+        const box: ShownMessageBox = {
+          options: { ...boxOptions, buttons: [...boxOptions.buttons] },
+          modalTo: parent && !parent.isDestroyed() ? parent.pageId : null,
+        };
+        controls.messageBoxes.push(box);
+        return controls.answerMessageBox(box);
+      },
+    },
+    systemSettings: {
+      open: async (address) => {
+        if (!isSystemSettingsAddress(address)) throw new Error(SYSTEM_SETTINGS_REFUSED);
+        if (controls.systemSettingsFailure) throw controls.systemSettingsFailure;
+        controls.openedSettings.push(address);
+      },
     },
     headless: controls,
   };
