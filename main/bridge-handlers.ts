@@ -3,10 +3,14 @@
  * process that answers bridge operations exports a `HandlerTable` over its own context and
  * adds it here; the entry module registers each one with `bridge.register(table, ctx)`.
  */
+import { accountHandlers } from './account/account-handlers';
 import { shellHandlers, type HandlerTable } from './ipc';
 import { reportHandlers } from './reports/handlers';
+import { textsHandlers } from './texts';
 
 export const BRIDGE_HANDLER_TABLES: readonly HandlerTable<never>[] = [
   shellHandlers,
   reportHandlers,
+  accountHandlers,
+  textsHandlers,
 ];

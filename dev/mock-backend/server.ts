@@ -6,6 +6,7 @@ import { fail, matchRoute, routeKey, type MockReply, type MockRoute } from './ro
 import { ACCOUNT_ROUTES } from './routes/account';
 import { CATALOG_ROUTES } from './routes/catalog';
 import { REPORT_ROUTES } from './routes/reports';
+import { ME_ROUTES } from './routes/me';
 import { seedMockState } from './seed';
 import { createMockState, type MockState } from './state';
 
@@ -14,6 +15,7 @@ export const DEFAULT_ROUTES: readonly MockRoute[] = [
   ...ACCOUNT_ROUTES,
   ...CATALOG_ROUTES,
   ...REPORT_ROUTES,
+  ...ME_ROUTES,
 ];
 
 export interface MockBackendOptions {

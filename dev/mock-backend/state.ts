@@ -39,7 +39,7 @@ export interface MockSession {
   revoked: boolean;
 }
 
-export type MailPurpose = 'register' | 'password-reset';
+export type MailPurpose = 'register' | 'password-reset' | 'email-change';
 
 /** A code the backend "mailed"; tests read it back instead of an inbox. */
 export interface MockMail {
@@ -159,6 +159,19 @@ export function createMockState(options: MockStateOptions) {
 
     revokeSessionsOf(accountId: string): void {
       for (const session of sessions) if (session.accountId === accountId) session.revoked = true;
+    },
+
+    /** Moves an account to another address; its sessions stay. */
+    changeEmail(account: MockAccount, email: string): void {
+      accounts.delete(keyOf(account.email));
+      account.email = email.trim();
+      accounts.set(keyOf(account.email), account);
+    },
+
+    /** Deletes an account and ends every session of it. */
+    removeAccount(account: MockAccount): void {
+      state.revokeSessionsOf(account.id);
+      accounts.delete(keyOf(account.email));
     },
 
     sendCode(to: string, purpose: MailPurpose, language: string | undefined): MockMail {

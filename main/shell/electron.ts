@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import {
   app,
   BrowserWindow,
@@ -31,6 +32,8 @@ export function createElectronShell(): ShellPort {
       isPackaged: app.isPackaged,
       getVersion: () => app.getVersion(),
       getUserDataPath: () => app.getPath('userData'),
+      getSystemLocale: () => app.getSystemLocale(),
+      getHostName: () => hostname(),
     },
     console: {
       log: (...args) => console.log(...args),

@@ -21,6 +21,10 @@ export interface HeadlessShellOptions {
   userDataDir: string;
   isPackaged?: boolean;
   version?: string;
+  /** The system locale tag (default "en-US"). */
+  systemLocale?: string;
+  /** The machine's host name (default "norvane-desk"). */
+  hostName?: string;
   /** Whether secure storage works; tests turn it off to see the refusal paths. */
   encryptionAvailable?: boolean;
   /** The Linux key store name that secure storage reports. */
@@ -234,6 +238,8 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
       isPackaged: options.isPackaged ?? false,
       getVersion: () => options.version ?? '1.18.1',
       getUserDataPath: () => options.userDataDir,
+      getSystemLocale: () => options.systemLocale ?? 'en-US',
+      getHostName: () => options.hostName ?? 'norvane-desk',
     },
     console: { log: record('log'), warn: record('warn'), error: record('error') },
     secureStorage: {

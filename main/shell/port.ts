@@ -19,6 +19,10 @@ export interface AppFacet {
   getVersion(): string;
   /** The per-user data folder that holds session.json, device.bin and the logs. */
   getUserDataPath(): string;
+  /** The system's locale as a locale tag ("zh-TW", "pt-BR"); may throw. */
+  getSystemLocale(): string;
+  /** The machine's host name, which names this device in the account's device list. */
+  getHostName(): string;
 }
 
 export interface ConsoleFacet {

@@ -16,11 +16,11 @@ function sessionRecord(session: MockSession) {
   return { access_token: session.accessToken, refresh_token: session.refreshToken };
 }
 
-const validEmail = (value: string | undefined): value is string =>
+export const validEmail = (value: string | undefined): value is string =>
   !!value && /^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(value.trim());
 
 /** Missing members answer in the older plain-text form, as older endpoints still do. */
-function missing(req: MockRequest, names: string[]) {
+export function missing(req: MockRequest, names: string[]) {
   const fields: Record<string, string> = {};
   for (const name of names) {
     const value = textMember(req.body, name);
@@ -31,7 +31,7 @@ function missing(req: MockRequest, names: string[]) {
     : undefined;
 }
 
-function passwordTooShort(field: string, password: string) {
+export function passwordTooShort(field: string, password: string) {
   return password.length < 8
     ? fail(400, 'REQUEST_VALIDATION_FAILED', 'Password is too short', {
         fieldErrors: {
@@ -64,7 +64,7 @@ function bindDevice(account: MockAccount, deviceId: string, deviceName: string, 
   return undefined;
 }
 
-const language = (req: MockRequest) => {
+export const language = (req: MockRequest) => {
   const value = req.headers['accept-language'];
   return typeof value === 'string' && value !== '' ? value : undefined;
 };

@@ -1,0 +1,3 @@
+export * from './account-handling';
+export * from './account-handlers';
+export * from './membership';

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { LOCALES, PENDING_LOCALES } from '../../app-ui/locales/tables';
+import type { LangCode } from '../state/langs';
+import { STRINGS, type MainStrings } from '.';
+
+const KEYS = [
+  'ok',
+  'neApprovalButtons',
+  'neApprovalTitle',
+  'neApprovalMessage',
+  'neApprovalDetail',
+  'neRebootTitle',
+  'neRebootMessage',
+  'neRebootDetail',
+  'neActivateFailed',
+  'neNeedsApproval',
+  'neRebootRequired',
+  'trayOpen',
+  'trayQuit',
+  'menuConnect',
+  'menuDisconnect',
+  'menuRecentNodes',
+  'menuDedicated',
+  'menuResidential',
+  'menuTiers',
+  'updatingTitle',
+  'updatingBody',
+];
+
+/** The marks each language quotes the page's name of the authorizing phase in. */
+const QUOTES: Record<LangCode, [string, string]> = {
+  en: ['“', '”'],
+  pt: ['“', '”'],
+  zh: ['「', '」'],
+  'zh-Hant': ['「', '」'],
+  es: ['«', '»'],
+  ru: ['«', '»'],
+  fr: ['«\u00a0', '\u00a0»'],
+  de: ['„', '“'],
+};
+
+const records = Object.entries(STRINGS) as [LangCode, MainStrings][];
+
+describe.each(records)('the %s record of the main-process texts', (lang, record) => {
+  it('has every key, the two buttons and the three tier words, and no placeholder', () => {
+    expect(Object.keys(record).sort()).toEqual([...KEYS].sort());
+    expect(record.neApprovalButtons).toHaveLength(2);
+    expect(Object.keys(record.menuTiers).sort()).toEqual(['free', 'plus', 'premium']);
+    const texts = [
+      ...Object.values(record).filter((v): v is string => typeof v === 'string'),
+      ...record.neApprovalButtons,
+      ...Object.values(record.menuTiers),
+    ];
+    for (const text of texts) {
+      expect(text.trim()).not.toBe('');
+      expect(text).not.toMatch(/[{}]/);
+    }
+  });
+
+  it('writes the approval detail as a sentence and a settings path on its own line', () => {
+    const lines = record.neApprovalDetail.split('\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[1]?.split(' → ').length).toBeGreaterThanOrEqual(4);
+    expect(lines[1]).toContain('Norvane');
+  });
+
+  it.skipIf(PENDING_LOCALES.includes(lang))(
+    'quotes the page’s authorizing phase in its own quotation marks',
+    () => {
+      const phase = LOCALES[lang].statusAuthorizing.replace(/…$/, '');
+      const [open, close] = QUOTES[lang];
+      expect(record.neRebootDetail).toContain(`${open}${phase}${close}`);
+    },
+  );
+});
+
+describe('the English record', () => {
+  it('holds the texts as they stand', () => {
+    expect(STRINGS.en).toEqual({
+      ok: 'OK',
+      neApprovalButtons: ['Open System Settings', 'Later'],
+      neApprovalTitle: 'Enable the Norvane network extension',
+      neApprovalMessage: "Norvane's network extension isn't enabled yet",
+      neApprovalDetail:
+        "The first time you connect, you must allow Norvane's network extension in System Settings.\nPath: System Settings → General → Login Items & Extensions → Network Extensions, turn on Norvane.",
+      neRebootTitle: 'Restart required',
+      neRebootMessage: "Norvane's network extension was updated",
+      neRebootDetail:
+        'The new version only takes effect after you restart your Mac. Please restart, then connect — otherwise the connection will hang at “Authorizing”.',
+      neActivateFailed:
+        'Could not activate the Norvane network extension. Try again, or reinstall the app.',
+      neNeedsApproval:
+        'Approve the Norvane network extension in System Settings, then connect again.',
+      neRebootRequired:
+        "Norvane's network extension was updated — restart your Mac before connecting.",
+      trayOpen: 'Open Norvane',
+      trayQuit: 'Quit',
+      menuConnect: 'Connect',
+      menuDisconnect: 'Disconnect',
+      menuRecentNodes: 'Recently used',
+      menuDedicated: 'Dedicated',
+      menuResidential: 'Residential',
+      menuTiers: { free: 'Free', plus: 'Plus', premium: 'Premium' },
+      updatingTitle: 'Norvane is updating',
+      updatingBody: 'It will reopen by itself once the update is installed.',
+    });
+  });
+});
