@@ -7,17 +7,12 @@ describe('bridge handler tables', () => {
   // landed, nothing may be left without one.
   it('leaves only these requests and notices without a handler', () => {
     expect(unhandledOperations(BRIDGE_HANDLER_TABLES)).toEqual([
-      'getState',
-      'connect',
-      'disconnect',
-      'selectNode',
       'getSmartRouting',
       'setSmartRouting',
       'getCustomRules',
       'setCustomRules',
       'getStartupPrefs',
       'setStartupPrefs',
-      'getRecentNodes',
       'getCatalog',
       'listDevices',
       'unbindDevice',

@@ -4,6 +4,7 @@
  * adds it here; the entry module registers each one with `bridge.register(table, ctx)`.
  */
 import { accountHandlers } from './account/account-handlers';
+import { controllerHandlers } from './controller/controller-handlers';
 import { shellHandlers, type HandlerTable } from './ipc';
 import { reportHandlers } from './reports/handlers';
 import { textsHandlers } from './texts';
@@ -13,4 +14,5 @@ export const BRIDGE_HANDLER_TABLES: readonly HandlerTable<never>[] = [
   reportHandlers,
   accountHandlers,
   textsHandlers,
+  controllerHandlers,
 ];
