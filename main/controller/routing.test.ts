@@ -9,6 +9,7 @@ import { createSimHarness } from '../../dev/tunnel-sim/harness';
 import type { BackendAddon, BridgePipeClient } from '../backend-fetch';
 import { ApiError } from '../client-api/api-error';
 import type { Catalog } from '../client-api/catalog-types';
+import { defaultFetch } from '../client-api/request';
 import { createHeadlessShell } from '../shell/headless';
 import type { PlatformId } from '../shell/port';
 import type { CustomRule } from '../state/custom-rules';
@@ -335,6 +336,7 @@ describe('the backend transport', () => {
     expect(routing.getBackendFetch()).toBeNull();
     await routing.pushPathSignals();
     expect(routing.getBackendFetch()).toBeNull();
+    expect(routing.backendFetchOrPlain()).toBe(defaultFetch);
     expect(loads).toBe(1);
     expect(world.shell.headless.consoleLines).toEqual([
       {

@@ -26,7 +26,7 @@ import {
   fetchSignedInNodes,
   type CatalogCallOptions,
 } from '../client-api/catalog-client';
-import type { FetchFn } from '../client-api/request';
+import { defaultFetch, type FetchFn } from '../client-api/request';
 import {
   createRefreshingTokenManager,
   type TokenManagerOptions,
@@ -110,6 +110,8 @@ export interface RoutingDeps {
 export interface Routing {
   /** The backend fetch over the tunnel component, or null for the plain HTTP client. */
   getBackendFetch(): BackendFetch | null;
+  /** The fetch a backend call travels by: the backend fetch, else the plain HTTP client. */
+  backendFetchOrPlain(): FetchFn;
   readPathSignals(): PathSignals;
   deviceNodeSet(): NodeSet;
   /** Never fails. */
@@ -391,6 +393,7 @@ export function createRouting(deps: RoutingDeps): Routing {
 
   return {
     getBackendFetch,
+    backendFetchOrPlain: () => getBackendFetch() ?? defaultFetch,
     readPathSignals,
     deviceNodeSet,
     pushPathSignals,
