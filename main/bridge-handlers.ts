@@ -5,6 +5,8 @@
  */
 import { accountHandlers } from './account/account-handlers';
 import { controllerHandlers } from './controller/controller-handlers';
+import { catalogHandlers } from './controller/catalog-service';
+import { routingHandlers } from './controller/routing';
 import { shellHandlers, type HandlerTable } from './ipc';
 import { reportHandlers } from './reports/handlers';
 import { textsHandlers } from './texts';
@@ -15,4 +17,6 @@ export const BRIDGE_HANDLER_TABLES: readonly HandlerTable<never>[] = [
   accountHandlers,
   textsHandlers,
   controllerHandlers,
+  routingHandlers,
+  catalogHandlers,
 ];
