@@ -9,26 +9,11 @@ import { NeTunnelManager } from '../ne-tunnel/ne-tunnel-manager';
 import { createHeadlessShell } from '../shell/headless';
 import type { ShellWindow } from '../shell/port';
 import type { ControllerState } from '../tunnel/controller-state';
-import {
-  createMacPath,
-  NE_APPROVAL_SETTINGS_URL,
-  type MacPathState,
-  type NeTexts,
-} from './mac-path';
+import { STRINGS } from '../strings';
+import { createMacPath, NE_APPROVAL_SETTINGS_URL } from './mac-path';
+import { createControllerState } from './state';
 
-const texts: NeTexts = {
-  ok: 'OK',
-  neApprovalButtons: ['Open System Settings', 'Later'],
-  neApprovalTitle: 'Enable the Norvane network extension',
-  neApprovalMessage: "Norvane's network extension isn't enabled yet",
-  neApprovalDetail: 'detail line one\ndetail line two',
-  neRebootTitle: 'Restart required',
-  neRebootMessage: "Norvane's network extension was updated",
-  neRebootDetail: 'restart detail',
-  neActivateFailed: 'activation failed text',
-  neNeedsApproval: 'needs approval text',
-  neRebootRequired: 'reboot required text',
-};
+const texts = STRINGS.en;
 
 const GRANT = {
   helper_token: 'h-tok',
@@ -47,12 +32,7 @@ function rig() {
     platform: 'darwin',
     userDataDir: mkdtempSync(join(tmpdir(), 'nv-mac-')),
   });
-  const state: MacPathState = {
-    neTunnel: null,
-    neProvisioned: false,
-    neActivated: false,
-    connectSeq: 0,
-  };
+  const state = createControllerState();
   const pageStates: ControllerState[] = [];
   const diag: string[] = [];
   let pathSignalPushes = 0;

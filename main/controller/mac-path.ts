@@ -7,15 +7,16 @@
  */
 import { createAuthClient, type HelperMaterial } from '../client-api/auth-client';
 import type { FetchFn } from '../client-api/request';
-import type { TokenManager } from '../client-api/token-manager';
 import { NOT_AUTHENTICATED, redactUnknown } from '../ipc';
 import type { ShellPort, ShellWindow } from '../shell/port';
 import type { Clock, Random } from '../state/clock';
 import { redactForLogs } from '../state/redact';
 import { reprovisionDecision } from '../state/retry-policy';
 import type { ControllerState } from '../tunnel/controller-state';
-import { isConnectAbortedError, type TunnelManager } from '../tunnel/tunnel-manager';
-import type { NeTunnelManager } from '../ne-tunnel/ne-tunnel-manager';
+import { isConnectAbortedError } from '../tunnel/tunnel-manager';
+import type { MainStrings } from '../strings';
+import type { ControllerAccount, NeManager } from './ports';
+import type { ControllerStateRecord } from './state';
 
 /** The pane of System Settings where the user turns the network extension on. */
 export const NE_APPROVAL_SETTINGS_URL =
@@ -23,43 +24,33 @@ export const NE_APPROVAL_SETTINGS_URL =
 
 const TUN_CONFLICT = /TUN_CONFLICT_[A-Z_]*:/;
 
-/** The macOS manager as the controller drives it. */
-export type NeConnectManager = TunnelManager &
-  Pick<
-    NeTunnelManager,
-    'activate' | 'prewarm' | 'vpnConflictCheck' | 'reprovisionLive' | 'switchNode'
-  >;
-
-/** The main-process texts this path shows, in the main language at the moment of use. */
-export interface NeTexts {
-  ok: string;
-  neApprovalButtons: readonly [string, string];
-  neApprovalTitle: string;
-  neApprovalMessage: string;
-  neApprovalDetail: string;
-  neRebootTitle: string;
-  neRebootMessage: string;
-  neRebootDetail: string;
-  neActivateFailed: string;
-  neNeedsApproval: string;
-  neRebootRequired: string;
-}
+/** The main-process texts this path shows, read in the main language at each use. */
+export type NeTexts = Pick<
+  MainStrings,
+  | 'ok'
+  | 'neApprovalButtons'
+  | 'neApprovalTitle'
+  | 'neApprovalMessage'
+  | 'neApprovalDetail'
+  | 'neRebootTitle'
+  | 'neRebootMessage'
+  | 'neRebootDetail'
+  | 'neActivateFailed'
+  | 'neNeedsApproval'
+  | 'neRebootRequired'
+>;
 
 /** The fields of the controller's shared record that this path reads and writes. */
-export interface MacPathState {
-  neTunnel: NeConnectManager | null;
-  neProvisioned: boolean;
-  neActivated: boolean;
-  connectSeq: number;
-}
+export type MacPathState = Pick<
+  ControllerStateRecord,
+  'neTunnel' | 'neProvisioned' | 'neActivated' | 'connectSeq'
+>;
 
 export interface MacPathDeps {
   state: MacPathState;
-  account: {
-    heldSignIn(): { tokenManager: Pick<TokenManager, 'withToken'>; backendUrl: string } | null;
-  };
+  account: Pick<ControllerAccount, 'heldSignIn'>;
   /** A new macOS manager with the controller's five callbacks (the heal trigger among them). */
-  makeNeTunnel(): NeConnectManager;
+  makeNeTunnel(): NeManager;
   /** The backend transport through the addon, or null for the plain HTTP client. */
   getBackendFetch(): FetchFn | null;
   /** Tells the tunnel component the device's time zone and region; never fails. */
@@ -71,7 +62,7 @@ export interface MacPathDeps {
   /** The main window while it exists, for boxes modal to it. */
   mainWindow(): ShellWindow | null;
   logDiag(line: string): void;
-  clock: Pick<Clock, 'sleep'>;
+  clock: Clock;
   random: Random;
 }
 
@@ -83,7 +74,7 @@ export interface ConnectNeOptions {
 }
 
 export interface MacPath {
-  ensureNeTunnel(): NeConnectManager;
+  ensureNeTunnel(): NeManager;
   mintHelperMaterial(): Promise<HelperMaterial>;
   provisionNeSession(): Promise<void>;
   /**
@@ -97,8 +88,8 @@ export interface MacPath {
     stillWanted?: () => boolean,
     options?: ConnectNeOptions,
   ): Promise<void>;
-  ensureNeActivated(manager: NeConnectManager): Promise<boolean>;
-  surfaceNeError(manager: NeConnectManager, text: string): void;
+  ensureNeActivated(manager: NeManager): Promise<boolean>;
+  surfaceNeError(manager: NeManager, text: string): void;
   /** Runs once when the app is ready; its promise is kept for the launch loop. */
   checkNeExtensionOnStartup(): Promise<void>;
   promptNeExtensionApproval(): Promise<void>;
@@ -121,7 +112,7 @@ export function createMacPath(deps: MacPathDeps): MacPath {
 
   const warn = (line: string) => deps.shell.console.warn(redactForLogs(line));
 
-  const ensureNeTunnel = (): NeConnectManager => {
+  const ensureNeTunnel = (): NeManager => {
     st.neTunnel ??= deps.makeNeTunnel();
     return st.neTunnel;
   };
@@ -133,6 +124,7 @@ export function createMacPath(deps: MacPathDeps): MacPath {
     const client = createAuthClient({
       baseUrl: backendUrl,
       fetch: deps.getBackendFetch() ?? undefined,
+      clock: deps.clock,
     });
     const grant = await tokenManager.withToken((token) => client.exchangeHelperToken(token));
     return {
@@ -149,14 +141,14 @@ export function createMacPath(deps: MacPathDeps): MacPath {
     await ensureNeTunnel().provision(material);
   };
 
-  const surfaceNeError = (manager: NeConnectManager, text: string): void => {
+  const surfaceNeError = (manager: NeManager, text: string): void => {
     warn(`[ne-tunnel] ${text}`);
     manager.cancelConnecting();
     // The manager keeps no such text: its next push carries its own error again.
     deps.pushStateToPage({ ...manager.getState(), lastError: text });
   };
 
-  const ensureNeActivated = async (manager: NeConnectManager): Promise<boolean> => {
+  const ensureNeActivated = async (manager: NeManager): Promise<boolean> => {
     if (st.neActivated) return true;
     let answer: string;
     try {
