@@ -5,10 +5,8 @@
  * selection and disconnect does. Each loop's promise is handed back so its end can be awaited.
  */
 import type { HelperMaterial } from '../client-api/auth-client';
-import type { TokenManager } from '../client-api/token-manager';
 import { redactUnknown } from '../ipc';
 import type { PlatformId, ShellPort } from '../shell/port';
-import type { AuthState } from '../state/auth-state';
 import type { Clock, Random } from '../state/clock';
 import { classifyConnectionError } from '../state/connection-errors';
 import { isNodeNotFound } from '../state/node-sets';
@@ -22,56 +20,47 @@ import {
 } from '../state/retry-policy';
 import type { StoredSettings } from '../state/store-types';
 import { isConnectAbortedError, type TunnelManager } from '../tunnel/tunnel-manager';
-import type { ConnectNeOptions, NeConnectManager } from './mac-path';
+import type { ControllerHooks } from './controller';
+import type { MacPath } from './mac-path';
+import type { ControllerAccount } from './ports';
+import type { ControllerStateRecord } from './state';
 
 /** A manager as the loops see it; the Windows one can also reconcile with its service. */
 export type HealManager = TunnelManager & { reconcile?(why: string): Promise<unknown> };
 
 /** The fields of the controller's shared record that the loops read and write. */
-export interface HealingState {
-  winHealing: boolean;
-  winHealGeneration: number;
-  neAutoReconnecting: boolean;
-  neHealGeneration: number;
-  winProvisioned: boolean;
-  neProvisioned: boolean;
-  neActivated: boolean;
-}
+export type HealingState = Pick<
+  ControllerStateRecord,
+  | 'winHealing'
+  | 'winHealGeneration'
+  | 'neAutoReconnecting'
+  | 'neHealGeneration'
+  | 'winProvisioned'
+  | 'neProvisioned'
+  | 'neActivated'
+>;
 
 export interface HealingDeps {
   state: HealingState;
   shell: Pick<ShellPort, 'console'> & { app: { platform: PlatformId } };
-  account: {
-    currentAuthState(): AuthState;
-    heldSignIn(): { tokenManager: Pick<TokenManager, 'withToken'> } | null;
-    /** Signs out locally on a dead session; never fails. */
-    handleAuthError(err: unknown): Promise<boolean>;
-  };
+  account: Pick<ControllerAccount, 'currentAuthState' | 'heldSignIn' | 'handleAuthError'>;
   loadSettings(): Pick<StoredSettings, 'selectedNodeId' | 'connectOnLaunch'>;
   /** The effective smart-routing region: "" when off. */
   effectiveRegion(): string;
   /** The node a connect uses in the device's node set; none: the backend picks. */
-  connectTarget(nodeId?: string): string | null | undefined;
+  connectTarget(nodeId?: string | null): string | null | undefined;
   connectWin(
     nodeId: string | undefined,
     region: string,
     userAsked?: boolean,
     stillWanted?: () => boolean,
   ): Promise<void>;
-  mac: {
-    ensureNeTunnel(): NeConnectManager;
-    mintHelperMaterial(): Promise<HelperMaterial>;
-    connectNe(
-      nodeId: string | undefined,
-      region: string,
-      stillWanted?: () => boolean,
-      options?: ConnectNeOptions,
-    ): Promise<void>;
-    neStartupCheck(): Promise<void> | null;
-    nePrewarmError(): string | null;
-  };
-  /** The platform's manager, made when missing. */
-  ensureBackend(): HealManager;
+  mac: Pick<
+    MacPath,
+    'ensureNeTunnel' | 'mintHelperMaterial' | 'connectNe' | 'neStartupCheck' | 'nePrewarmError'
+  >;
+  /** The platform's manager, made when missing; null where none can be made. */
+  ensureBackend(): HealManager | null;
   /** The existing manager, or null; never makes one. */
   activeBackend(): HealManager | null;
   stopAutoReconnect(): void;
@@ -260,13 +249,13 @@ export function createHealing(deps: HealingDeps): Healing {
         );
         if (verdict.kind === 'stop' && verdict.code === 'VPN_CONSENT_DENIED') {
           log('gave up (VPN_CONSENT_DENIED)');
-          deps.ensureBackend().showFailure(verdict.surface ?? prewarmError);
+          deps.ensureBackend()?.showFailure(verdict.surface ?? prewarmError);
           return;
         }
       }
     }
 
-    if (await deps.ensureBackend().adoptLive()) {
+    if (await deps.ensureBackend()?.adoptLive()) {
       log('skipped (tunnel already up — adopted it)');
       return;
     }
@@ -287,7 +276,7 @@ export function createHealing(deps: HealingDeps): Healing {
         log('skipped (not ready)');
         return;
       }
-      if (isWin && attempt > 1 && (await deps.ensureBackend().adoptLive())) {
+      if (isWin && attempt > 1 && (await deps.ensureBackend()?.adoptLive())) {
         log('stopped (tunnel came up meanwhile — adopted it)');
         return;
       }
@@ -360,5 +349,18 @@ export function createHealing(deps: HealingDeps): Healing {
     healNeSession,
     connectOnLaunchIfAsked,
     launchConnectGates,
+  };
+}
+
+/** The controller's hooks that these loops and the macOS path fill in. */
+export function healingHooks(
+  mac: Pick<MacPath, 'connectNe'>,
+  healing: Pick<Healing, 'winAutoReconnect' | 'neAutoReconnect'>,
+): Required<Pick<ControllerHooks, 'winAutoReconnect' | 'neAutoReconnect' | 'connectNe'>> {
+  return {
+    winAutoReconnect: () => void healing.winAutoReconnect(),
+    neAutoReconnect: () => void healing.neAutoReconnect(),
+    connectNe: (nodeId, region, stillWanted, userAsked) =>
+      mac.connectNe(nodeId, region, stillWanted, { userAsked }),
   };
 }
