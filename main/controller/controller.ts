@@ -39,7 +39,7 @@ export const NODE_NOT_IN_SET_MESSAGE = "This server is not in this device's serv
 const ACTIVE_STATES: readonly ConnectionState[] = ['connecting', 'connected', 'reconnecting'];
 
 /**
- * Work that other pieces of the controller supply once they exist. Read at each use, so the
+ * Work that other modules of the controller supply once they exist. Read at each use, so the
  * entry module may fill them in after the controller is made.
  */
 export interface ControllerHooks {
@@ -60,7 +60,7 @@ export interface ControllerHooks {
 
 export interface ControllerDeps {
   platform: PlatformId;
-  /** The one record shared by every piece of the controller. */
+  /** The one record shared by every module of the controller. */
   state: ControllerStateRecord;
   account: ControllerAccount;
   catalog: ControllerCatalog;

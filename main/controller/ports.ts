@@ -1,6 +1,6 @@
 /**
  * What the controller needs of its neighbours: the tunnel managers, the account handling and
- * the sign-in it holds. Structural, so the real pieces and test fakes both fit.
+ * the sign-in it holds. Structural, so the real modules and test fakes both fit.
  */
 import type { TokenManager } from '../client-api/token-manager';
 import type { AuthState } from '../state/auth-state';

@@ -1,5 +1,5 @@
 /**
- * The connection controller's one record of state. Every piece of the controller (connect and
+ * The connection controller's one record of state. Every module of the controller (connect and
  * selection, the platform paths, healing, routing, reports) reads and writes this same record,
  * so the entry module makes one per process and hands it to each; tests make a fresh one.
  */
