@@ -4,11 +4,13 @@
  * adds it here; the entry module registers each one with `bridge.register(table, ctx)`.
  */
 import { catalogHandlers } from './controller/catalog-service';
+import { controllerHandlers } from './controller/controller-handlers';
 import { routingHandlers } from './controller/routing';
 import { shellHandlers, type HandlerTable } from './ipc';
 
 export const BRIDGE_HANDLER_TABLES: readonly HandlerTable<never>[] = [
   shellHandlers,
+  controllerHandlers,
   routingHandlers,
   catalogHandlers,
 ];

@@ -1,0 +1,151 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ControllerState } from '../../bridge/records';
+import { createMockBackend, DEMO_EMAIL, DEMO_PASSWORD } from '../../dev/mock-backend';
+import { connectPage } from '../../dev/testing/bridge-pair';
+import { createSimHarness } from '../../dev/tunnel-sim/harness';
+import { createBackendFetch, winBridgeTransport } from '../backend-fetch';
+import { createAuthClient } from '../client-api/auth-client';
+import { createRefreshingTokenManager } from '../client-api/token-manager';
+import { setupIpc } from '../ipc';
+import { unauthenticatedState } from '../state/auth-state';
+import { createSessionStore } from '../state/session-store';
+import { WinTunnelManager } from '../win-tunnel/win-tunnel-manager';
+import { createController } from './controller';
+import { createFixtureCatalog } from './fixture-catalog';
+import type { HeldSignIn } from './ports';
+import { createControllerState } from './state';
+
+/** The app's backend as the app names it; the simulator carries its paths to the mock one. */
+const BACKEND = 'https://api.norvane.test';
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  while (cleanups.length > 0) await cleanups.pop()?.();
+});
+
+async function windowsMachine() {
+  const backend = await createMockBackend();
+  cleanups.push(() => backend.close());
+  const h = await createSimHarness({ simOptions: { backendBaseUrl: backend.url, phaseMs: 700 } });
+  cleanups.push(() => h.dispose());
+  const drive = <T>(work: Promise<T>) => h.drive(work, { stepMs: 50 });
+  const fetch = createBackendFetch(winBridgeTransport(h.client), () => [BACKEND]);
+
+  // Signed in straight through the account client, as account handling would.
+  const auth = createAuthClient({ baseUrl: BACKEND, fetch, clock: h.clock });
+  const login = await drive(auth.login(DEMO_EMAIL, DEMO_PASSWORD, 'device-1', 'Desk (win32)'));
+  const held: HeldSignIn = {
+    backendUrl: BACKEND,
+    email: DEMO_EMAIL,
+    tokenManager: createRefreshingTokenManager({
+      baseUrl: BACKEND,
+      accessToken: login.session.access_token,
+      refreshToken: login.session.refresh_token,
+      fetch,
+      clock: h.clock,
+      onTokensRefreshed: () => undefined,
+    }),
+  };
+  const authState = {
+    ...unauthenticatedState(),
+    isAuthenticated: true,
+    email: DEMO_EMAIL,
+    backendUrl: BACKEND,
+    membershipTier: 'premium' as const,
+  };
+
+  const { shell } = h;
+  const window = shell.windows.create({
+    show: true,
+    width: 393,
+    height: 852,
+    resizable: true,
+    title: 'Norvane',
+    backgroundColor: '#1a1a1a',
+    titleBarStyle: 'default',
+    preloadPath: '/app/preload.js',
+  });
+  const diag: string[] = [];
+  const bridge = setupIpc({
+    shell,
+    logDiag: (line) => diag.push(line),
+    acceptSender: (sender) => sender.id === window.pageId,
+    pushTarget: () => window,
+    isSignInHeld: () => true,
+    handleAuthError: () => undefined,
+  });
+  const catalog = createFixtureCatalog();
+  const controller = createController({
+    platform: 'win32',
+    state: createControllerState(),
+    account: {
+      currentAuthState: () => authState,
+      heldSignIn: () => held,
+      handleAuthError: async () => false,
+      refreshMembershipState: async () => undefined,
+    },
+    catalog,
+    nodeSets: catalog,
+    store: createSessionStore({ shell, timezone: () => 'Asia/Tokyo' }),
+    launchConfig: () => ({ nodeId: null, socksPort: null, httpPort: null }),
+    makeWinTunnel: (cb) =>
+      new WinTunnelManager(
+        cb.onState,
+        cb.onLog,
+        cb.getMeta,
+        cb.onAutoReconnect,
+        cb.getCustomRules,
+        {
+          client: h.client,
+          clock: h.clock,
+          logDiag: (line) => diag.push(line),
+        },
+      ),
+    noteDaemonMayBeNew: () => h.client.noteDaemonMayBeNew(),
+    getBackendFetch: () => fetch,
+    bridge,
+    rebuildMenus: () => undefined,
+    powerMonitor: shell.powerMonitor,
+    logDiag: (line) => diag.push(line),
+    clock: h.clock,
+  });
+  bridge.register(controller.handlers, controller);
+  controller.setupController({
+    backendUrl: BACKEND,
+    accessToken: login.session.access_token,
+    refreshToken: login.session.refresh_token,
+  });
+  const page = connectPage(shell, { id: window.pageId, url: 'file:///app/index.html' }, window);
+  return { backend, h, drive, page };
+}
+
+describe('the controller on Windows against the service simulator and the mock backend', () => {
+  it('connects through the phases after one token exchange and disconnects back to idle', async () => {
+    const { backend, h, drive, page } = await windowsMachine();
+    const seen: ControllerState[] = [];
+    page.onStateChanged((state) => seen.push(state));
+
+    await drive(page.connect());
+    await drive(h.clock.sleep(1_000));
+    const steps = seen.map((s) => `${s.connectionState}/${s.connectingPhase ?? '-'}`);
+    expect(steps.filter((step, i) => step !== steps[i - 1])).toEqual([
+      'connecting/-',
+      'connecting/authorizing',
+      'connecting/establishing',
+      'connecting/verifying',
+      'connected/-',
+    ]);
+    expect(backend.hits.get('POST /v1/helper/token-exchange')).toBe(1);
+    expect(h.sim.session?.backendUrl).toBe(BACKEND);
+    expect(h.sim.requests.find((req) => req.cmd === 'connect')).toMatchObject({ region: 'jp' });
+    expect(await drive(page.getState())).toMatchObject({
+      connectionState: 'connected',
+      activeNodeId: 'auto-node',
+    });
+
+    seen.length = 0;
+    await drive(page.disconnect());
+    expect(seen.map((s) => s.connectionState)).toEqual(['disconnecting', 'idle']);
+    expect((await drive(page.getState())).connectionState).toBe('idle');
+  });
+});
