@@ -115,7 +115,10 @@ async function windowsMachine() {
     powerMonitor: shell.powerMonitor,
     logDiag: (line) => diag.push(line),
     clock,
-    hooks: { customRulesForTunnel: () => routing.customRulesForTunnel() },
+    hooks: {
+      customRulesForTunnel: () => routing.customRulesForTunnel(),
+      smartRoutingRegionForTunnel: () => routing.smartRoutingRegionForTunnel(),
+    },
   });
   bridge.register(controller.handlers, controller);
   bridge.register(routingHandlers, { routing });
@@ -176,7 +179,7 @@ describe('routing settings on Windows against the service simulator', () => {
     expect((await drive(page.getState())).connectionState).toBe('connected');
   });
 
-  it('re-applies rules set during a connect once the tunnel is up', async () => {
+  it('re-applies rules and a region set during a connect once, when the tunnel is up', async () => {
     const { h, drive, page, net } = await windowsMachine();
     const connecting = page.connect();
     // The connect command has gone out with the rules of its time.
@@ -187,18 +190,21 @@ describe('routing settings on Windows against the service simulator', () => {
     );
     expect((await drive(page.getState())).connectionState).toBe('connecting');
     await drive(page.setCustomRules([{ domain: 'example.com', action: 'proxy_unfiltered' }]));
+    await drive(page.setSmartRouting('sg'));
     expect(h.sim.count('disconnect')).toBe(0);
 
     await drive(connecting);
     await drive(h.clock.sleep(3_000));
     const connects = h.sim.requests.filter((r) => r.cmd === 'connect');
-    expect(connects.map((r) => r.customRules)).toEqual([
-      [],
-      [{ domain: 'example.com', action: 'proxy_unfiltered' }],
+    expect(connects.map((r) => [r.region, r.customRules])).toEqual([
+      ['jp', []],
+      ['sg', [{ domain: 'example.com', action: 'proxy_unfiltered' }]],
     ]);
-    expect(net.slice(-2)).toEqual([
-      'custom-rules: saved 1 (proxy=0 unfiltered=1 direct=0 block=0)',
+    expect(h.sim.pathSignals).toEqual({ timezone: 'Asia/Tokyo', region: 'sg' });
+    expect(net.slice(-3)).toEqual([
+      'backend path: node set "" — backend path ok',
       'custom-rules: in-flight connect carried an older list — applying the saved one',
+      'smart-routing: in-flight connect carried an older region — applying the saved one',
     ]);
     expect((await drive(page.getState())).connectionState).toBe('connected');
   });
