@@ -23,6 +23,7 @@ import {
 import type { SessionStore } from '../state/session-store';
 import type { CatalogCacheRecord } from '../state/store-types';
 import type { TunnelManager } from '../tunnel/tunnel-manager';
+import type { ControllerCatalog } from './catalog-port';
 
 /** What the catalog needs of a held sign-in: where it lives and how to get its token. */
 export interface CatalogSession {
@@ -70,7 +71,7 @@ export interface CachedCatalog {
   nodeSet: NodeSet;
 }
 
-export interface CatalogService {
+export interface CatalogService extends ControllerCatalog {
   cachedCatalogOfAnySet(signedIn: boolean): CachedCatalog | null;
   readCachedCatalog(signedIn: boolean): Catalog | null;
   rememberCachedPlaces(signedIn: boolean): void;

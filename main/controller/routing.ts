@@ -45,6 +45,7 @@ import { currentTimezone, deviceRegion, SUPPORTED_REGIONS } from '../state/regio
 import type { SessionStore } from '../state/session-store';
 import type { ConnectionState } from '../tunnel/controller-state';
 import type { TunnelManager } from '../tunnel/tunnel-manager';
+import type { ControllerNodeSets } from './catalog-port';
 import {
   createCatalogService,
   type CatalogService,
@@ -107,7 +108,7 @@ export interface RoutingDeps {
   clock?: Pick<Clock, 'now' | 'sleep'>;
 }
 
-export interface Routing {
+export interface Routing extends ControllerNodeSets {
   /** The backend fetch over the tunnel component, or null for the plain HTTP client. */
   getBackendFetch(): BackendFetch | null;
   /** The fetch a backend call travels by: the backend fetch, else the plain HTTP client. */
