@@ -5,6 +5,8 @@
  */
 import { accountHandlers } from './account/account-handlers';
 import { controllerHandlers } from './controller/controller-handlers';
+import { catalogHandlers } from './controller/catalog-service';
+import { routingHandlers } from './controller/routing';
 import { shellHandlers, type HandlerTable } from './ipc';
 import { reportHandlers } from './reports/handlers';
 import { textsHandlers } from './texts';
@@ -12,9 +14,11 @@ import { updateHandlers } from './updater';
 
 export const BRIDGE_HANDLER_TABLES: readonly HandlerTable<never>[] = [
   shellHandlers,
+  reportHandlers,
   accountHandlers,
   textsHandlers,
-  reportHandlers,
   updateHandlers,
   controllerHandlers,
+  routingHandlers,
+  catalogHandlers,
 ];
