@@ -1,4 +1,5 @@
 import { app, powerMonitor, safeStorage } from 'electron';
+import { createElectronDesktopFacets } from './electron-desktop';
 import { createNodeEnvironment, createNodeToolRunner } from './node-system';
 import type { LoginItemSettingsInput, ShellPort } from './port';
 import {
@@ -77,5 +78,6 @@ export function createElectronShell(): ShellPort {
     },
     tools: createNodeToolRunner(),
     environment: createNodeEnvironment(),
+    ...createElectronDesktopFacets(),
   };
 }

@@ -11,6 +11,7 @@ import type {
   ToolRunOptions,
   ToolRunResult,
 } from './port';
+import { createHeadlessDesktop, type HeadlessDesktopControls } from './headless-desktop';
 import { createHeadlessWindowing, type HeadlessWindowingControls } from './headless-window';
 
 export interface HeadlessShellOptions {
@@ -41,6 +42,8 @@ export interface HeadlessShellOptions {
   tools?: ToolHandler;
   /** The operating system's facts; each may be changed later through the controls. */
   environment?: Partial<HeadlessEnvironment>;
+  /** The user's downloads folder (default: the data folder). */
+  downloadsPath?: string;
 }
 
 /** A scripted stand-in for the programs of the machine (see dev/tunnel-sim for sc and tasklist). */
@@ -95,6 +98,8 @@ export interface HeadlessControls {
   toolRuns: ToolRun[];
   setToolHandler(handler: ToolHandler | undefined): void;
   environment: HeadlessEnvironment;
+  /** Addresses opened, the clipboard, save dialogs and the downloads folder. */
+  desktop: HeadlessDesktopControls;
 }
 
 export type HeadlessShell = ShellPort & { headless: HeadlessControls };
@@ -114,6 +119,9 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     platform,
     resourcesPath: options.resourcesPath ?? options.userDataDir,
     keepPushes: options.keepPushes,
+  });
+  const desktop = createHeadlessDesktop({
+    downloadsPath: options.downloadsPath ?? options.userDataDir,
   });
   const powerListeners = new Map<PowerMonitorEvent, (() => void)[]>();
   let idleSeconds = 0;
@@ -145,6 +153,7 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
       uptimeMs: options.environment?.uptimeMs ?? 3_600_000,
       alivePids: new Set(options.environment?.alivePids ?? [process.pid]),
     },
+    desktop: desktop.controls,
   };
   let toolHandler = options.tools;
   const noSuchProgram = (file: string): ToolRunResult => ({
@@ -327,6 +336,7 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
       uptimeMs: () => controls.environment.uptimeMs,
       pidAlive: (pid) => controls.environment.alivePids.has(pid),
     },
+    ...desktop.facets,
     headless: controls,
   };
 }
