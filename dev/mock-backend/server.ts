@@ -4,12 +4,21 @@ import { realClock, type Clock } from '../../main/state/clock';
 import { createFaults, type MockFaults } from './faults';
 import { fail, matchRoute, routeKey, type MockReply, type MockRoute } from './router';
 import { ACCOUNT_ROUTES } from './routes/account';
+import { BILLING_ROUTES } from './routes/billing';
 import { CATALOG_ROUTES } from './routes/catalog';
+import { INBOX_SUPPORT_ROUTES } from './routes/inbox-support';
+import { REFERRAL_ROUTES } from './routes/referral';
 import { seedMockState } from './seed';
 import { createMockState, type MockState } from './state';
 
 /** Every route the mock backend serves; later additions append their own tables here. */
-export const DEFAULT_ROUTES: readonly MockRoute[] = [...ACCOUNT_ROUTES, ...CATALOG_ROUTES];
+export const DEFAULT_ROUTES: readonly MockRoute[] = [
+  ...ACCOUNT_ROUTES,
+  ...CATALOG_ROUTES,
+  ...INBOX_SUPPORT_ROUTES,
+  ...REFERRAL_ROUTES,
+  ...BILLING_ROUTES,
+];
 
 export interface MockBackendOptions {
   /** 0 or absent: a free port. */

@@ -6,6 +6,7 @@ import type {
   NodeLoad,
 } from '../../main/client-api/catalog-types';
 import type { Clock } from '../../main/state/clock';
+import { createOpsData } from './ops-data';
 
 export type MembershipTier = 'free' | 'plus' | 'premium';
 
@@ -99,6 +100,8 @@ export function createMockState(options: MockStateOptions) {
     defaultNodeIds: {} as Record<string, string | undefined>,
     nodeLoads: {} as Record<string, NodeLoad>,
     dedicatedChoices: [] as DedicatedChoice[],
+    /** Referral programme, inbox, support chat and payment orders. */
+    ops: createOpsData(clock),
 
     addAccount(init: AccountInit): MockAccount {
       const account: MockAccount = {
