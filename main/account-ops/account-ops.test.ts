@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createFakeFetch, jsonResponse, textResponse } from '../../dev/mock-backend/fake-fetch';
+import { connectPage, decodeFailure } from '../../dev/testing/bridge-pair';
 import { ApiError } from '../client-api/api-error';
 import type { FetchInit } from '../client-api/request';
-import { notAuthenticatedError, type HeldSignIn } from '../ipc';
+import { notAuthenticatedError, setupIpc, type HeldSignIn } from '../ipc';
 import { createHeadlessShell } from '../shell/headless';
 import type { PlatformId, ShellWindow } from '../shell/port';
 import { createAccountOps, type AccountOps } from './account-ops';
@@ -455,4 +456,50 @@ describe('saving a picture', () => {
 
 it('answers the application version', () => {
   expect(rig().ops.getAppVersion()).toBe('1.18.1');
+});
+
+describe('through the bridge, signed out', () => {
+  it('answers as the page expects', async () => {
+    const { ops, shell, desktop } = rig({ signedIn: false });
+    const window = shell.windows.create({
+      show: true,
+      width: 393,
+      height: 852,
+      resizable: true,
+      title: 'Norvane',
+      backgroundColor: '#1a1a1a',
+      titleBarStyle: 'default',
+      preloadPath: '/app/preload.js',
+    });
+    const bridge = setupIpc({
+      shell,
+      logDiag: () => undefined,
+      acceptSender: (sender) => sender.id === window.pageId,
+      pushTarget: () => window,
+      isSignInHeld: () => false,
+      handleAuthError: () => undefined,
+    });
+    bridge.register(ops.handlers, ops);
+    const page = connectPage(shell, { id: window.pageId, url: 'file:///app/index.html' }, window);
+    const failed = (promise: Promise<unknown>) => promise.then(() => undefined, decodeFailure);
+
+    expect(await failed(page.listDevices())).toEqual({
+      message: "Error invoking remote method 'norvane:listDevices': Error: Not authenticated",
+      fieldErrors: {},
+    });
+    expect(await failed(page.getReferral())).toMatchObject({
+      code: 'AUTH_ACCESS_TOKEN_INVALID',
+      status: 401,
+      message: 'Not authenticated',
+    });
+    const badPicture = page.sendSupportImage({ base64: '', width: 1, height: 1 });
+    expect((await failed(badPicture))?.fieldErrors.image?.code).toBe('SUPPORT_IMAGE_INVALID');
+    expect(await page.getSupportImage('')).toBeNull();
+    await page.openExternalUrl('file:///etc/hosts');
+    expect((await failed(page.openCheckout('http://pay.example.com')))?.message).toMatch(
+      /BILLING_INSECURE_CHECKOUT$/,
+    );
+    expect(desktop.openedExternally).toEqual([]);
+    expect(await page.getAppVersion()).toBe('1.18.1');
+  });
 });
