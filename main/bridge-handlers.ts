@@ -3,6 +3,7 @@
  * process that answers bridge operations exports a `HandlerTable` over its own context and
  * adds it here; the entry module registers each one with `bridge.register(table, ctx)`.
  */
+import { accountOpsHandlers } from './account-ops/account-ops';
 import { accountHandlers } from './account/account-handlers';
 import { controllerHandlers } from './controller/controller-handlers';
 import { catalogHandlers } from './controller/catalog-service';
@@ -21,4 +22,5 @@ export const BRIDGE_HANDLER_TABLES: readonly HandlerTable<never>[] = [
   controllerHandlers,
   routingHandlers,
   catalogHandlers,
+  accountOpsHandlers,
 ];

@@ -99,7 +99,8 @@ describe('sign-in and registration', () => {
     const m = await machine();
     await signedIn(m, { platform: 'darwin', hostName: 'studio' });
     const devices = [...(m.backend.state.findAccount(DEMO_EMAIL)?.devices.values() ?? [])];
-    expect(devices.map((d) => d.deviceName)).toEqual(['studio (darwin)']);
+    // The demo account comes with other devices of its own; this one is added last.
+    expect(devices.map((d) => d.deviceName).at(-1)).toBe('studio (darwin)');
   });
 
   it.each([

@@ -22,6 +22,7 @@ import {
   type ShellPort,
   type ShellWindow,
 } from './port';
+import { createElectronDesktopFacets } from './electron-desktop';
 import {
   createElectronDock,
   createElectronIpc,
@@ -129,6 +130,7 @@ export function createElectronShell(): ShellPort {
         await shell.openExternal(address);
       },
     },
+    ...createElectronDesktopFacets(),
   };
 }
 

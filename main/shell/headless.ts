@@ -14,6 +14,7 @@ import {
   type ToolRunOptions,
   type ToolRunResult,
 } from './port';
+import { createHeadlessDesktop, type HeadlessDesktopControls } from './headless-desktop';
 import { createHeadlessWindowing, type HeadlessWindowingControls } from './headless-window';
 import { createHeadlessUpdateFacets, type HeadlessUpdateControls } from './headless-updates';
 import { createHeadlessMenus, type HeadlessMenusControls } from './headless-menus';
@@ -50,6 +51,8 @@ export interface HeadlessShellOptions {
   tools?: ToolHandler;
   /** The operating system's facts; each may be changed later through the controls. */
   environment?: Partial<HeadlessEnvironment>;
+  /** The user's downloads folder (default: the data folder). */
+  downloadsPath?: string;
 }
 
 /** A scripted stand-in for the programs of the machine (see dev/tunnel-sim for sc and tasklist). */
@@ -127,6 +130,8 @@ export interface HeadlessControls {
   openedSettings: string[];
   /** When set, opening a settings address fails with it. */
   systemSettingsFailure: Error | null;
+  /** Addresses opened, the clipboard, save dialogs and the downloads folder. */
+  desktop: HeadlessDesktopControls;
 }
 
 export type HeadlessShell = ShellPort & { headless: HeadlessControls };
@@ -149,6 +154,9 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     keepPushes: options.keepPushes,
   });
   const menus = createHeadlessMenus({ platform });
+  const desktop = createHeadlessDesktop({
+    downloadsPath: options.downloadsPath ?? options.userDataDir,
+  });
   const powerListeners = new Map<PowerMonitorEvent, (() => void)[]>();
   let idleSeconds = 0;
   const controls: HeadlessControls = {
@@ -186,6 +194,7 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     answerMessageBox: (box) => box.options.cancelId ?? 0,
     openedSettings: [],
     systemSettingsFailure: null,
+    desktop: desktop.controls,
   };
   let toolHandler = options.tools;
   const noSuchProgram = (file: string): ToolRunResult => ({
@@ -395,6 +404,7 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
         controls.openedSettings.push(address);
       },
     },
+    ...desktop.facets,
     headless: controls,
   };
 }
