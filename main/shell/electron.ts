@@ -24,6 +24,11 @@ import {
 } from './port';
 import { createElectronDesktopFacets } from './electron-desktop';
 import {
+  createElectronAppLifecycle,
+  createElectronNetwork,
+  createElectronProcess,
+} from './electron-lifecycle';
+import {
   createElectronDock,
   createElectronIpc,
   createElectronLifecycle,
@@ -131,6 +136,9 @@ export function createElectronShell(): ShellPort {
       },
     },
     ...createElectronDesktopFacets(),
+    appLifecycle: createElectronAppLifecycle(),
+    process: createElectronProcess(),
+    network: createElectronNetwork(),
   };
 }
 

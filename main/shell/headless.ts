@@ -16,6 +16,7 @@ import {
 } from './port';
 import { createHeadlessDesktop, type HeadlessDesktopControls } from './headless-desktop';
 import { createHeadlessWindowing, type HeadlessWindowingControls } from './headless-window';
+import { createHeadlessLifecycle, type HeadlessLifecycleControls } from './headless-lifecycle';
 import { createHeadlessUpdateFacets, type HeadlessUpdateControls } from './headless-updates';
 import { createHeadlessMenus, type HeadlessMenusControls } from './headless-menus';
 
@@ -53,6 +54,10 @@ export interface HeadlessShellOptions {
   environment?: Partial<HeadlessEnvironment>;
   /** The user's downloads folder (default: the data folder). */
   downloadsPath?: string;
+  /** Another copy of the app holds the single-instance lock. */
+  lockHeldElsewhere?: boolean;
+  /** Whether the system says it has a network (default true). */
+  online?: boolean;
 }
 
 /** A scripted stand-in for the programs of the machine (see dev/tunnel-sim for sc and tasklist). */
@@ -132,6 +137,8 @@ export interface HeadlessControls {
   systemSettingsFailure: Error | null;
   /** Addresses opened, the clipboard, save dialogs and the downloads folder. */
   desktop: HeadlessDesktopControls;
+  /** Ready, activation, second starts, process failures, and how the app ended. */
+  lifecycle: HeadlessLifecycleControls;
 }
 
 export type HeadlessShell = ShellPort & { headless: HeadlessControls };
@@ -154,6 +161,13 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     keepPushes: options.keepPushes,
   });
   const menus = createHeadlessMenus({ platform });
+  const lifecycle = createHeadlessLifecycle({
+    platform,
+    windows: () => windowing.controls.windows.map((w) => w.window),
+    countQuit: () => windowing.lifecycle.quit(),
+    lockHeldElsewhere: options.lockHeldElsewhere,
+    online: options.online,
+  });
   const desktop = createHeadlessDesktop({
     downloadsPath: options.downloadsPath ?? options.userDataDir,
   });
@@ -195,6 +209,7 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     openedSettings: [],
     systemSettingsFailure: null,
     desktop: desktop.controls,
+    lifecycle: lifecycle.controls,
   };
   let toolHandler = options.tools;
   const noSuchProgram = (file: string): ToolRunResult => ({
@@ -326,9 +341,19 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
       },
     },
     ipc: windowing.ipc,
-    windows: windowing.windows,
+    windows: {
+      ...windowing.windows,
+      create: (windowOptions) => {
+        const window = windowing.windows.create(windowOptions);
+        lifecycle.watchWindow(window);
+        return window;
+      },
+    },
     dock: windowing.dock,
-    lifecycle: windowing.lifecycle,
+    lifecycle: { quit: lifecycle.quit },
+    appLifecycle: lifecycle.appLifecycle,
+    process: lifecycle.process,
+    network: lifecycle.network,
     powerMonitor: {
       on: (event, listener) => {
         powerListeners.set(event, [...(powerListeners.get(event) ?? []), listener]);

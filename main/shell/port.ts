@@ -513,3 +513,64 @@ export interface ShellPort {
   saveDialog: SaveDialogFacet;
   userFolders: UserFoldersFacet;
 }
+
+// ---------------------------------------------------------------------------------------
+// The application's lifecycle: what the entry module sets before the shell is ready, the
+// shell's notifications, quitting and exiting, the process-wide failure hooks, and whether
+// the system has a network.
+
+/** The before-quit notification; `preventDefault` holds the quit back. */
+export interface QuitEvent {
+  preventDefault(): void;
+}
+
+export interface AppLifecycleFacet {
+  /** Only takes effect before the shell is ready. */
+  disableHardwareAcceleration(): void;
+  /** Windows: the application user-model id, which groups the app's windows and notifications. */
+  setAppUserModelId(id: string): void;
+  /** Windows: the class id that a click on one of the app's notifications activates. */
+  setToastActivatorClsid(clsid: string): void;
+  /**
+   * True when this process now holds the single-instance lock. While it does, every later
+   * start's command line arrives here as a second-instance notification.
+   */
+  requestSingleInstanceLock(): boolean;
+  onSecondInstance(listener: (argv: string[]) => void): void;
+  onReady(listener: () => void): void;
+  /** Resolves once the shell is ready (at once when it already is). */
+  whenReady(): Promise<void>;
+  /** Raised by `quit` before any window closes. */
+  onBeforeQuit(listener: (event: QuitEvent) => void): void;
+  /** The last window closed while the app was not quitting. */
+  onWindowAllClosed(listener: () => void): void;
+  /** The app was activated again (on macOS, a click on its dock icon). */
+  onActivate(listener: () => void): void;
+  /** Ends the app at once with that code: no notification is raised, no window is asked. */
+  exit(code: number): void;
+  hideAllWindows(): void;
+  /** Makes the image the dock icon; false when it cannot be loaded or there is no dock. */
+  setDockIcon(imagePath: string): boolean;
+  /** Leaves the app without an application menu (no menu bar on any platform). */
+  removeApplicationMenu(): void;
+}
+
+export interface ProcessFacet {
+  /** Ends the whole process with that code. */
+  exit(code: number): void;
+  /** Takes uncaught exceptions; with a listener the process keeps running. */
+  onUncaughtException(listener: (err: unknown) => void): void;
+  /** Takes promise rejections nobody handled; with a listener the process keeps running. */
+  onUnhandledRejection(listener: (reason: unknown) => void): void;
+}
+
+export interface NetworkFacet {
+  /** Whether the system says it has a network. */
+  isOnline(): boolean;
+}
+
+export interface ShellPort {
+  appLifecycle: AppLifecycleFacet;
+  process: ProcessFacet;
+  network: NetworkFacet;
+}

@@ -1,0 +1,58 @@
+import { app, BrowserWindow, Menu, nativeImage, net } from 'electron';
+import type { AppLifecycleFacet, NetworkFacet, ProcessFacet } from './port';
+
+export function createElectronAppLifecycle(): AppLifecycleFacet {
+  return {
+    disableHardwareAcceleration: () => app.disableHardwareAcceleration(),
+    setAppUserModelId: (id) => app.setAppUserModelId(id),
+    setToastActivatorClsid: (clsid) => app.setToastActivatorCLSID(clsid),
+    requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+    onSecondInstance: (listener) => {
+      app.on('second-instance', (_event, argv) => listener([...argv]));
+    },
+    onReady: (listener) => {
+      app.on('ready', () => listener());
+    },
+    whenReady: () => app.whenReady(),
+    onBeforeQuit: (listener) => {
+      app.on('before-quit', (event) => listener({ preventDefault: () => event.preventDefault() }));
+    },
+    onWindowAllClosed: (listener) => {
+      app.on('window-all-closed', listener);
+    },
+    onActivate: (listener) => {
+      app.on('activate', () => listener());
+    },
+    exit: (code) => app.exit(code),
+    hideAllWindows: () => {
+      for (const win of BrowserWindow.getAllWindows()) {
+        if (!win.isDestroyed()) win.hide();
+      }
+    },
+    setDockIcon: (imagePath) => {
+      const dock = app.dock;
+      if (process.platform !== 'darwin' || !dock) return false;
+      const image = nativeImage.createFromPath(imagePath);
+      if (image.isEmpty()) return false;
+      dock.setIcon(image);
+      return true;
+    },
+    removeApplicationMenu: () => Menu.setApplicationMenu(null),
+  };
+}
+
+export function createElectronProcess(): ProcessFacet {
+  return {
+    exit: (code) => process.exit(code),
+    onUncaughtException: (listener) => {
+      process.on('uncaughtException', listener);
+    },
+    onUnhandledRejection: (listener) => {
+      process.on('unhandledRejection', listener);
+    },
+  };
+}
+
+export function createElectronNetwork(): NetworkFacet {
+  return { isOnline: () => net.isOnline() };
+}
