@@ -10,6 +10,7 @@ import { catalogHandlers } from './controller/catalog-service';
 import { routingHandlers } from './controller/routing';
 import { shellHandlers, type HandlerTable } from './ipc';
 import { reportHandlers } from './reports/handlers';
+import { startupPrefsHandlers } from './startup-prefs-handlers';
 import { textsHandlers } from './texts';
 import { updateHandlers } from './updater';
 
@@ -23,4 +24,5 @@ export const BRIDGE_HANDLER_TABLES: readonly HandlerTable<never>[] = [
   routingHandlers,
   catalogHandlers,
   accountOpsHandlers,
+  startupPrefsHandlers,
 ];

@@ -1,0 +1,434 @@
+/**
+ * One main process, wired: every part made once over the shell port and handed the others
+ * it needs. Parts that need each other (the controller and the catalog, the account and the
+ * controller) reach the other through a function read at call time, so the order they are
+ * made in does not matter. Nothing here runs any work: the entry module decides when.
+ */
+import { createAccountHandling, type AccountHandling } from './account';
+import { createAccountOps, type AccountOps } from './account-ops';
+import { catalogHandlers, type CatalogService } from './controller/catalog-service';
+import { createController, type Controller, type ControllerHooks } from './controller/controller';
+import { createHealing, healingHooks, type Healing } from './controller/healing';
+import { createMacPath, type MacPath } from './controller/mac-path';
+import type { NeManager, TunnelManagerCallbacks, WinConnectManager } from './controller/ports';
+import { createCatalogRouting, routingHandlers, type Routing } from './controller/routing';
+import { createControllerState, type ControllerStateRecord } from './controller/state';
+import type { FetchFn } from './client-api/request';
+import { setupIpc, type Bridge } from './ipc';
+import { createNeLoader } from './ne-tunnel/ne-loader';
+import type { NeAddon } from './ne-tunnel/ne-contract';
+import { createPathHintSource, type PathHintSource } from './ne-tunnel/ne-state';
+import { NeTunnelManager } from './ne-tunnel/ne-tunnel-manager';
+import { registerReports } from './reports/handlers';
+import { createReports, type Reports } from './reports/reports';
+import type { ShellPort } from './shell/port';
+import { startupPrefsHandlers } from './startup-prefs-handlers';
+import { BACKEND_URL } from './state/build-settings';
+import { realClock, realRandom, type Clock, type Random } from './state/clock';
+import { countryName } from './state/country-names';
+import { createDiagLog, type DiagLog } from './state/diag-log';
+import { launchArgs, resolveDesktopLaunchConfig, type LaunchEnv } from './state/launch-config';
+import { createSessionStore, type SessionStore } from './state/session-store';
+import { createStartupPrefs, type StartupPrefsService } from './state/startup-prefs';
+import { redactForLogs } from './state/redact';
+import { createMainTexts, textsHandlers, type MainTexts } from './texts';
+import { createTrayMenus, type TrayMenus } from './tray';
+import { createWindowsUpdates, updateHandlers, type WindowsUpdates } from './updater';
+import type { PushName, PushRecords } from '../bridge/contract';
+import { createInstallMarker, type InstallMarkerReader } from './win-tunnel/install-marker';
+import { createWinServiceClient, type WinServiceClient } from './win-tunnel/tunnel-client';
+import { WinTunnelManager } from './win-tunnel/win-tunnel-manager';
+import { createMainWindow, type MainWindow } from './window';
+
+/** Where the app's own files are for this run. */
+export interface AppPaths {
+  /** The bridge script run in the page's isolated world. */
+  preload: string;
+  /** The packaged page's index file. */
+  pageFile: string;
+  /** The source tree's icon folder, used by unpackaged runs. */
+  sourceIconDir: string;
+  /** The folder of the main script, beside which a development run finds the macOS addon. */
+  mainScriptDir: string;
+}
+
+export interface MainProcessDeps {
+  shell: ShellPort;
+  /** The process's whole command line. */
+  argv: readonly string[];
+  env: LaunchEnv;
+  paths: AppPaths;
+  /** The backend's base address; the build-time one by default. */
+  backendUrl?: string;
+  /** The tunnel service's pipe; its real name by default (the simulator's socket in the demo). */
+  winPipePath?: string;
+  /** The macOS addon; loaded from the resources by default (the simulator in the demo). */
+  neAddon?: () => NeAddon;
+  /** The device's IANA time zone; the system's by default. */
+  timezone?: () => string;
+  clock?: Clock;
+  random?: Random;
+}
+
+/** The flags the entry module keeps; the window, tray and updater read or set some of them. */
+export interface LifecycleFlags {
+  isQuitting: boolean;
+  shutdownInProgress: boolean;
+  swallowLaunchActivate: boolean;
+}
+
+export interface MainProcess {
+  shell: ShellPort;
+  clock: Clock;
+  flags: LifecycleFlags;
+  diag: DiagLog;
+  logDiag(line: string): void;
+  store: SessionStore;
+  texts: MainTexts;
+  prefs: StartupPrefsService;
+  installMarker: InstallMarkerReader;
+  /** The Windows service client, made at its first use. */
+  winClient(): WinServiceClient;
+  pathHints: PathHintSource;
+  state: ControllerStateRecord;
+  account: AccountHandling;
+  catalog: CatalogService;
+  routing: Routing;
+  controller: Controller;
+  mac: MacPath;
+  healing: Healing;
+  reports: Reports;
+  updates: WindowsUpdates;
+  windows: MainWindow;
+  tray: TrayMenus;
+  ops: AccountOps;
+  /** The Windows tunnel manager when one exists. */
+  winTunnel(): WinTunnelManager | null;
+  /** The macOS tunnel manager when one exists. */
+  neTunnel(): NeTunnelManager | null;
+  /** Registers every bridge operation and publishes what depends on it; once. */
+  setupIpc(): Bridge;
+  /** The bridge once it is set up. */
+  bridge(): Bridge | null;
+}
+
+export function composeMainProcess(deps: MainProcessDeps): MainProcess {
+  const { shell, paths } = deps;
+  const platform = shell.app.platform;
+  const clock = deps.clock ?? realClock;
+  const random = deps.random ?? realRandom;
+  const backendUrl = deps.backendUrl ?? BACKEND_URL;
+  const flags: LifecycleFlags = {
+    isQuitting: false,
+    shutdownInProgress: false,
+    swallowLaunchActivate: false,
+  };
+
+  const diag = createDiagLog({
+    userDataPath: () => shell.app.getUserDataPath(),
+    console: shell.console,
+    now: () => clock.now(),
+  });
+  const { logDiag } = diag;
+  const store = createSessionStore({ shell, clock, timezone: deps.timezone });
+  const texts = createMainTexts({ systemLocale: () => shell.app.getSystemLocale() });
+  const prefs = createStartupPrefs({ shell, store, argv: deps.argv, redact: redactForLogs });
+  const installMarker = createInstallMarker({
+    platform,
+    tools: shell.tools,
+    environment: shell.environment,
+    clock,
+  });
+  let winClientMade: WinServiceClient | null = null;
+  const winClient = (): WinServiceClient =>
+    (winClientMade ??= createWinServiceClient({
+      platform,
+      tools: shell.tools,
+      environment: shell.environment,
+      pipePath: deps.winPipePath,
+      clock,
+      logDiag,
+      console: shell.console,
+      installVerdict: () => installMarker.installMarkerVerdict(),
+    }));
+  const neLoader = createNeLoader({
+    isPackaged: shell.app.isPackaged,
+    resourcesPath: () => shell.windows.resourcesPath,
+    mainScriptDir: () => paths.mainScriptDir,
+  });
+  const neAddon = deps.neAddon ?? (() => neLoader.ne());
+  const pathHints = createPathHintSource();
+  const state = createControllerState();
+
+  // Pushes wait for the bridge, which is set up only once the shell is ready.
+  let bridge: Bridge | null = null;
+  let bridgeReady = false;
+  const push = <P extends PushName>(name: P, record: PushRecords[P]) => bridge?.push(name, record);
+
+  // Late-bound parts: each is assigned once below, before anything can call these.
+  /* eslint-disable prefer-const */
+  let controller!: Controller;
+  let routing!: Routing;
+  let tray!: TrayMenus;
+  let windows!: MainWindow;
+  /* eslint-enable prefer-const */
+  const backendFetch = (): FetchFn | null => routing.getBackendFetch();
+  const rebuildMenus = () => tray.refreshMenus();
+
+  const account = createAccountHandling({
+    shell,
+    store,
+    backendUrl,
+    getBackendFetch: backendFetch,
+    mainLang: texts.mainLang,
+    setupController: (session) => controller.setupController(session),
+    teardownController: () => controller.teardownController(),
+    sendAuthState: (auth) => push('authState', auth),
+    refreshMenus: rebuildMenus,
+    clock,
+  });
+  const handleAuthError = (err: unknown) => account.handleAuthError(err);
+
+  const reports = createReports({
+    shell,
+    logDiag,
+    readUiDiagTail: diag.readUiDiagTail,
+    getSignIn: () => account.heldSignIn(),
+    getAccountEmail: () => account.currentAuthState().email,
+    handleAuthError: (err) => void handleAuthError(err),
+    isOnline: () => shell.network.isOnline(),
+    getManager: () => controller.activeBackend(),
+    winDiagLog: platform === 'win32' ? (opts) => winClient().winDiagLog(opts) : undefined,
+    recycleMarkerMtimeMs:
+      platform === 'win32' ? () => winClient().daemonMarkerMtimeMs('recycling') : undefined,
+    neDiagLogRaw: platform === 'darwin' ? () => neLoader.neDiagLogRaw() : undefined,
+    fetch: (url, init) => routing.backendFetchOrPlain()(url, init),
+    clock,
+    random,
+  });
+
+  const catalogRouting = createCatalogRouting({
+    shell,
+    store,
+    backendUrl,
+    heldSession: () => account.heldSignIn(),
+    currentAuthState: () => account.currentAuthState(),
+    winPipeClient: platform === 'win32' ? winClient : undefined,
+    neAddon: platform === 'darwin' ? neAddon : undefined,
+    timezone: deps.timezone,
+    manager: () => controller.manager(),
+    adoptSelection: (nodeId) => controller.adoptSelection(nodeId),
+    connectTarget: (nodeId) => controller.connectTarget(nodeId),
+    connectWin: (nodeId, region) => controller.connectWin(nodeId, region),
+    handleAuthError,
+    pushCatalog: (catalog) => push('catalog', catalog),
+    rebuildMenus,
+    logDiag,
+    logConnectivity: (line) => reports.logConnectivity(line),
+    clock,
+  });
+  const { catalog } = catalogRouting;
+  routing = catalogRouting.routing;
+
+  const makeWinTunnel = (cb: TunnelManagerCallbacks): WinConnectManager =>
+    new WinTunnelManager(cb.onState, cb.onLog, cb.getMeta, cb.onAutoReconnect, cb.getCustomRules, {
+      client: winClient(),
+      clock,
+      logDiag,
+    });
+  const makeNeTunnel = (cb: TunnelManagerCallbacks): NeManager =>
+    new NeTunnelManager(cb.onState, cb.onLog, cb.getMeta, cb.onAutoReconnect, cb.getCustomRules, {
+      ne: neAddon,
+      clock,
+      logDiag,
+      currentPathHint: () => pathHints.currentPathHint(),
+    });
+
+  const hooks: ControllerHooks = {
+    customRulesForTunnel: () => routing.customRulesForTunnel(),
+    smartRoutingRegionForTunnel: () => routing.smartRoutingRegionForTunnel(),
+  };
+  controller = createController({
+    platform,
+    state,
+    account,
+    catalog,
+    nodeSets: routing,
+    store,
+    launchConfig: () =>
+      resolveDesktopLaunchConfig(launchArgs(deps.argv, shell.app.isPackaged), deps.env),
+    makeWinTunnel,
+    makeNeTunnel,
+    noteDaemonMayBeNew: () => winClient().noteDaemonMayBeNew(),
+    getBackendFetch: backendFetch,
+    bridge: { push },
+    rebuildMenus,
+    powerMonitor: shell.powerMonitor,
+    logDiag,
+    clock,
+    random,
+    hooks,
+  });
+
+  const mac = createMacPath({
+    state,
+    account,
+    makeNeTunnel: () => makeNeTunnel(controller.managerCallbacks('mac')),
+    getBackendFetch: backendFetch,
+    pushPathSignals: () => routing.pushPathSignals(),
+    pushStateToPage: (controllerState) => push('controllerState', controllerState),
+    mt: texts.mt,
+    shell,
+    mainWindow: () => windows.getMainWindow(),
+    logDiag,
+    clock,
+    random,
+  });
+  const healing = createHealing({
+    state,
+    shell,
+    account,
+    loadSettings: () => store.loadSettings(),
+    effectiveRegion: () => controller.effectiveRegion(),
+    connectTarget: (nodeId) => controller.connectTarget(nodeId),
+    connectWin: (...args) => controller.connectWin(...args),
+    mac,
+    ensureBackend: () => controller.ensureBackend(),
+    activeBackend: () => controller.activeBackend(),
+    stopAutoReconnect: () => controller.stopAutoReconnect(),
+    unattendedConnect: () => (bridgeReady ? controller.unattendedConnect : null),
+    refreshCatalogFromNetwork: () => catalog.refreshCatalogFromNetwork(),
+    isQuitting: () => flags.isQuitting,
+    serviceInstallInFlight: () => platform === 'win32' && installMarker.serviceInstallInFlight(),
+    logDiag,
+    clock,
+    random,
+  });
+  Object.assign(hooks, healingHooks(mac, healing));
+
+  const winTunnel = (): WinTunnelManager | null =>
+    state.winTunnel instanceof WinTunnelManager ? state.winTunnel : null;
+  const neTunnel = (): NeTunnelManager | null =>
+    state.neTunnel instanceof NeTunnelManager ? state.neTunnel : null;
+
+  const updates = createWindowsUpdates({
+    shell,
+    logDiag,
+    onUpdateState: (update) => push('updateState', update),
+    markQuitting: () => {
+      flags.isQuitting = true;
+    },
+    installMarkerVerdict: () => installMarker.installMarkerVerdict(),
+    noteServiceRepairStarted: () => winClient().noteServiceRepairStarted(),
+    texts: (key) => texts.mt()[key],
+    clock,
+  });
+
+  windows = createMainWindow({
+    shell,
+    logDiag,
+    trayResident: () => prefs.trayResident(),
+    isQuitting: () => flags.isQuitting,
+    notifyUserPresent: () => controller.notifyUserPresent(),
+    getWinTunnel: winTunnel,
+    paths,
+    env: deps.env,
+  });
+
+  tray = createTrayMenus({
+    shell,
+    menuActions: () => (bridgeReady ? controller.menuActions : null),
+    currentAuthState: () => account.currentAuthState(),
+    manager: () => controller.activeBackend(),
+    mt: texts.mt,
+    mtTier: texts.mtTier,
+    mainLang: texts.mainLang,
+    countryName: (code, lang) => countryName(code, lang),
+    loadSettings: () => store.loadSettings(),
+    saveSettings: (patch) => store.saveSettings(patch),
+    trayResident: () => prefs.trayResident(),
+    showMainWindow: () => windows.showMainWindow(),
+    setQuitting: () => {
+      flags.isQuitting = true;
+    },
+    logDiag,
+    iconResourcePath: (...parts) => windows.iconResourcePath(...parts),
+    clock,
+  });
+
+  const ops = createAccountOps({
+    heldSignIn: () => account.heldSignIn(),
+    handleAuthError,
+    getBackendFetch: backendFetch,
+    deviceNodeSet: () => routing.deviceNodeSet(),
+    mainLang: texts.mainLang,
+    shell,
+    getMainWindow: () => windows.getMainWindow(),
+    logDiag,
+    clock,
+  });
+
+  const setupBridge = (): Bridge => {
+    if (bridge) return bridge;
+    const made = setupIpc({
+      shell,
+      logDiag,
+      acceptSender: (sender) => windows.isOwnPage(sender),
+      pushTarget: () => windows.getMainWindow(),
+      isSignInHeld: () => account.heldSignIn() !== null,
+      handleAuthError: (err) => void handleAuthError(err),
+    });
+    bridge = made;
+    made.register(account.handlers, account);
+    made.register(textsHandlers, { texts, refreshMenus: rebuildMenus });
+    registerReports(made, reports);
+    made.register(updateHandlers, {
+      updater: updates.updater,
+      serviceRepair: updates.serviceRepair,
+    });
+    made.register(controller.handlers, controller);
+    made.register(routingHandlers, { routing });
+    made.register(catalogHandlers, { catalog });
+    made.register(ops.handlers, ops);
+    made.register(startupPrefsHandlers, {
+      prefs,
+      syncTray: () => tray.syncTray(),
+      showMainWindow: () => windows.showMainWindow(),
+      console: shell.console,
+    });
+    // The menus' actions and the unattended connect are live from here on.
+    bridgeReady = true;
+    tray.refreshMenus();
+    return made;
+  };
+
+  return {
+    shell,
+    clock,
+    flags,
+    diag,
+    logDiag,
+    store,
+    texts,
+    prefs,
+    installMarker,
+    winClient,
+    pathHints,
+    state,
+    account,
+    catalog,
+    routing,
+    controller,
+    mac,
+    healing,
+    reports,
+    updates,
+    windows,
+    tray,
+    ops,
+    winTunnel,
+    neTunnel,
+    setupIpc: setupBridge,
+    bridge: () => bridge,
+  };
+}
