@@ -1,5 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import WebSocket from 'ws';
@@ -9,17 +12,22 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
 interface RunningDemo {
   child: ChildProcess;
+  dataDir: string;
   pageUrl: string;
   origin: string;
   token: string;
   output: () => string;
 }
 
-/** Starts the browser shell as `npm run demo` does (the page is already built). */
+/**
+ * Starts the browser shell as `npm run demo` does (the page is already built), on a data
+ * folder of its own so that no earlier run's sign-in is restored.
+ */
 async function startDemo(): Promise<RunningDemo> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'nv-e2e-'));
   const child = spawn(
     `${repoRoot}node_modules/.bin/tsx`,
-    ['dev/browser-shell/main.ts', '--port=0', '--platform=win32'],
+    ['dev/browser-shell/main.ts', '--port=0', '--platform=win32', `--data-dir=${dataDir}`],
     { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let text = '';
@@ -35,6 +43,7 @@ async function startDemo(): Promise<RunningDemo> {
   const url = new URL(pageUrl);
   return {
     child,
+    dataDir,
     pageUrl,
     origin: url.origin,
     token: url.hash.replace('#token=', ''),
@@ -71,6 +80,7 @@ test.describe('browser shell', () => {
       demo.child.kill('SIGINT');
       await once(demo.child, 'exit');
     }
+    rmSync(demo.dataDir, { recursive: true, force: true });
   });
 
   test('serves the page, whose bridge reads the auth and controller state', async ({ page }) => {
@@ -82,21 +92,18 @@ test.describe('browser shell', () => {
     const read = await page.evaluate(async () => {
       const api = (globalThis as unknown as { norvaneAPI: Record<string, () => Promise<unknown>> })
         .norvaneAPI;
-      const failure = await api.getAppVersion!().catch((err: Error) => err.message);
       return {
         auth: await api.getAuthState!(),
         state: await api.getState!(),
         health: await api.getStartupHealth!(),
-        failure,
+        version: await api.getAppVersion!(),
         absent: 'downloadUpdate' in api,
       };
     });
     expect(read.auth).toMatchObject({ isAuthenticated: false, email: null });
     expect(read.state).toMatchObject({ connectionState: 'idle', isBusy: false, nodes: [] });
     expect(read.health).toEqual({ kind: 'ok' });
-    expect(read.failure).toBe(
-      "Error invoking remote method 'norvane:getAppVersion': Error: No handler for getAppVersion",
-    );
+    expect(read.version).toBe('1.18.1');
     expect(read.absent).toBe(false);
     expect(errors).toEqual([]);
     expect(demo.output()).toContain(`demo account: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
@@ -108,6 +115,34 @@ test.describe('browser shell', () => {
     expect(await socketAnswer(base, demo.origin)).toBe(403);
     expect(await socketAnswer(`${base}?token=wrong${demo.token}`, demo.origin)).toBe(403);
     expect(await socketAnswer(`${base}?token=${demo.token}`, 'http://evil.example')).toBe(403);
+  });
+
+  test('signs in with the demo account over the bridge and connects on the simulator', async ({
+    page,
+  }) => {
+    await page.goto(demo.pageUrl);
+    await expect(page.getByTestId('auth')).toHaveText('no');
+    const signedIn = await page.evaluate(
+      async ([email, password]) => {
+        const api = (
+          globalThis as unknown as {
+            norvaneAPI: {
+              login(email: string, password: string): Promise<void>;
+              getAuthState(): Promise<{ isAuthenticated: boolean }>;
+              connect(): Promise<void>;
+            };
+          }
+        ).norvaneAPI;
+        await api.login(email, password);
+        const auth = await api.getAuthState();
+        await api.connect();
+        return auth.isAuthenticated;
+      },
+      [DEMO_EMAIL, DEMO_PASSWORD] as const,
+    );
+    expect(signedIn).toBe(true);
+    await expect(page.getByTestId('auth')).toHaveText(DEMO_EMAIL);
+    await expect(page.getByTestId('connection')).toHaveText('connected', { timeout: 15_000 });
   });
 
   test('stops cleanly on Ctrl-C', async () => {

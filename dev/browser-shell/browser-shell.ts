@@ -34,8 +34,11 @@ export interface BrowserShell {
   shell: HeadlessShell;
   main: DemoMainProcess;
   outside: OutsideComponents;
-  /** Resolves once the shell has stopped, by `stop` or by the app's own quit. */
+  /** Resolves once the shell has stopped, by `stop` or once the app has ended. */
   stopped: Promise<void>;
+  /** Asks the app to quit, as its quit item does; the shell stops when the app has ended. */
+  quit(): void;
+  /** Stops everything at once, whatever the app is doing. */
   stop(): Promise<void>;
 }
 
@@ -67,7 +70,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
   const stopped = new Promise<void>((resolve) => (resolveStopped = resolve));
   let stopping: Promise<void> | null = null;
   const stop = () => (stopping ??= runStops().then(resolveStopped));
-  shell.headless.windowing.onQuit(() => void stop());
+  shell.headless.lifecycle.onExit(() => void stop());
 
   return {
     pageUrl: `${page.origin}/#${TOKEN_PARAM}=${token}`,
@@ -77,6 +80,7 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     main,
     outside,
     stopped,
+    quit: () => shell.lifecycle.quit(),
     stop,
   };
 }
@@ -97,9 +101,13 @@ async function startParts(
   stops.unshift(() => page.close());
 
   const token = randomBytes(24).toString('base64url');
-  const main = startMainProcess(shell, { origin: page.origin, pageDir: options.pageDir });
+  const main = startMainProcess(shell, {
+    origin: page.origin,
+    pageDir: options.pageDir,
+    outside,
+  });
   const controlsOf = () => {
-    const win = main.windows.getMainWindow();
+    const win = main.main.windows.getMainWindow();
     return shell.headless.windowing.windows.find((w) => w.window === win) ?? null;
   };
   stops.unshift(

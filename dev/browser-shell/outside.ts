@@ -1,7 +1,9 @@
 /**
  * The components outside the app that the browser shell runs beside it: the mock backend
- * on every platform, and on Windows the tunnel-service simulator with sc.exe and
- * tasklist.exe behind the headless shell's tool runner.
+ * on every platform, on Windows the tunnel-service simulator with sc.exe and tasklist.exe
+ * behind the headless shell's tool runner, and on macOS the addon simulator. Both carry the
+ * app's backend requests to the mock backend, as the real components carry them to the
+ * backend.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +11,7 @@ import { join } from 'node:path';
 import type { HeadlessShell } from '../../main/shell/headless';
 import { MARKER_FOLDER } from '../../main/win-tunnel/protocol';
 import { createMockBackend, DEMO_EMAIL, DEMO_PASSWORD, type MockBackend } from '../mock-backend';
+import { createNeSim, type NeSim } from '../ne-sim/ne-sim';
 import { createTunnelSim, type TunnelSim } from '../tunnel-sim/tunnel-sim';
 import { createWindowsToolsSim } from '../tunnel-sim/windows-tools-sim';
 
@@ -18,6 +21,8 @@ export interface OutsideComponents {
   backend: MockBackend;
   /** Windows only. */
   tunnelSim: TunnelSim | null;
+  /** macOS only. */
+  neSim: NeSim | null;
   demoAccount: { email: string; password: string };
   /** What the shell prints about them. */
   describe(): string[];
@@ -51,14 +56,18 @@ export async function startOutsideComponents(
     tunnelSim = sim;
   }
 
+  const neSim = shell.app.platform === 'darwin' ? createNeSim({ backendUrl: backend.url }) : null;
+
   return {
     backend,
     tunnelSim,
+    neSim,
     demoAccount: { email: DEMO_EMAIL, password: DEMO_PASSWORD },
     describe: () => [
       `  demo account: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`,
       `  mock backend: ${backend.url}`,
       ...(tunnelSim ? [`  tunnel service (simulated): ${tunnelSim.socketPath}`] : []),
+      ...(neSim ? ['  network extension: simulated'] : []),
     ],
   };
 }
