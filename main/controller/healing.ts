@@ -146,10 +146,10 @@ export function createHealing(deps: HealingDeps): Healing {
         // Sign-out leaves the generation alone, so a loop that waited would otherwise start
         // one more connect for a user who is gone.
         if (!signedIn()) return;
-        const node = deps.connectTarget(deps.loadSettings().selectedNodeId) ?? undefined;
-        const region = deps.effectiveRegion();
         attempt++;
         try {
+          const node = deps.connectTarget(deps.loadSettings().selectedNodeId) ?? undefined;
+          const region = deps.effectiveRegion();
           if (p === 'win') {
             st.winProvisioned = false;
             await deps.connectWin(node, region, false);
