@@ -15,6 +15,8 @@ const language = (req: MockRequest) => {
 type Wire = Record<string, unknown>;
 
 const METHODS = ['sepa', 'usdt_trc20'];
+// prettier-ignore
+const SEPA_COUNTRIES = ['AT', 'BE', 'BG', 'CH', 'CY', 'CZ', 'DE', 'DK', 'EE', 'ES', 'FI', 'FR', 'GB', 'GR', 'HR', 'HU', 'IE', 'IS', 'IT', 'LI', 'LT', 'LU', 'LV', 'MC', 'MT', 'NL', 'NO', 'PL', 'PT', 'RO', 'SE', 'SI', 'SK', 'SM'];
 
 const notChannel = () => fail(403, 'REFERRAL_NOT_CHANNEL', 'Only channel partners can do this');
 
@@ -45,14 +47,14 @@ function checkAccount(body: Wire): string | MockReply {
   if (method === 'usdt_trc20' && !/^T[1-9A-HJ-NP-Za-km-z]{33}$/.test(address)) {
     fieldErrors.address = { code: 'PAYOUT_ADDRESS_INVALID', message: 'Not a TRC-20 address' };
   }
-  if (method === 'sepa' && !/^[A-Z]{2}\d{2}[A-Z0-9]{10,30}$/.test(address.replace(/\s/g, ''))) {
-    fieldErrors.address = { code: 'PAYOUT_ADDRESS_INVALID', message: 'Not an IBAN' };
+  const iban = address.replace(/\s/g, '').toUpperCase();
+  if (method === 'sepa' && !/^[A-Z]{2}\d{2}[A-Z0-9]{10,30}$/.test(iban)) {
+    fieldErrors.address = { code: 'IBAN_INVALID', message: 'Not an IBAN' };
+  } else if (method === 'sepa' && !SEPA_COUNTRIES.includes(iban.slice(0, 2))) {
+    fieldErrors.address = { code: 'IBAN_NOT_SEPA', message: 'The bank is outside SEPA' };
   }
-  if (method === 'sepa' && holder === '') {
-    fieldErrors.holder_name = {
-      code: 'PAYOUT_HOLDER_REQUIRED',
-      message: 'holder_name is required',
-    };
+  if (method === 'sepa' && holder.length < 2) {
+    fieldErrors.holder_name = { code: 'HOLDER_NAME_INVALID', message: 'holder_name is required' };
   }
   if (Object.keys(fieldErrors).length > 0) {
     return fail(400, 'REQUEST_VALIDATION_FAILED', 'The payout account is not valid', {
