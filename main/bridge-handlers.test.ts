@@ -7,13 +7,8 @@ describe('bridge handler tables', () => {
   // landed, nothing may be left without one.
   it('leaves only these requests and notices without a handler', () => {
     expect(unhandledOperations(BRIDGE_HANDLER_TABLES)).toEqual([
-      'getSmartRouting',
-      'setSmartRouting',
-      'getCustomRules',
-      'setCustomRules',
       'getStartupPrefs',
       'setStartupPrefs',
-      'getCatalog',
       'listDevices',
       'unbindDevice',
       'openExternalUrl',

@@ -4,7 +4,9 @@
  * adds it here; the entry module registers each one with `bridge.register(table, ctx)`.
  */
 import { accountHandlers } from './account/account-handlers';
+import { catalogHandlers } from './controller/catalog-service';
 import { controllerHandlers } from './controller/controller-handlers';
+import { routingHandlers } from './controller/routing';
 import { shellHandlers, type HandlerTable } from './ipc';
 import { reportHandlers } from './reports/handlers';
 import { textsHandlers } from './texts';
@@ -17,4 +19,6 @@ export const BRIDGE_HANDLER_TABLES: readonly HandlerTable<never>[] = [
   reportHandlers,
   updateHandlers,
   controllerHandlers,
+  routingHandlers,
+  catalogHandlers,
 ];

@@ -49,6 +49,11 @@ export interface ControllerHooks {
   neAutoReconnect?(): void;
   /** The cleaned custom rules handed to the tunnel at every connect. */
   customRulesForTunnel?(): CustomRule[];
+  /**
+   * The effective smart-routing region for a connect or switch, remembered as the one sent, so
+   * that a change made while that connect is in flight can be applied once it is up.
+   */
+  smartRoutingRegionForTunnel?(): string;
   /** The macOS connect sequence; resolves quietly when superseded or no longer wanted. */
   connectNe?(
     nodeId: string | undefined,
@@ -235,6 +240,8 @@ export function createController(deps: ControllerDeps): Controller {
   };
 
   const effectiveRegion = (): string => {
+    const sent = hooks.smartRoutingRegionForTunnel?.();
+    if (sent !== undefined) return sent;
     const region = store.loadSettings().smartRoutingRegion;
     return typeof region === 'string' ? region : '';
   };
