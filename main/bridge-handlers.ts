@@ -7,6 +7,7 @@ import { accountHandlers } from './account/account-handlers';
 import { catalogHandlers } from './controller/catalog-service';
 import { controllerHandlers } from './controller/controller-handlers';
 import { routingHandlers } from './controller/routing';
+import { accountOpsHandlers } from './account-ops/account-ops';
 import { shellHandlers, type HandlerTable } from './ipc';
 import { reportHandlers } from './reports/handlers';
 import { textsHandlers } from './texts';
@@ -21,4 +22,5 @@ export const BRIDGE_HANDLER_TABLES: readonly HandlerTable<never>[] = [
   controllerHandlers,
   routingHandlers,
   catalogHandlers,
+  accountOpsHandlers,
 ];

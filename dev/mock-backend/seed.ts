@@ -1,4 +1,5 @@
 import type { BackendNode } from '../../main/client-api/catalog-types';
+import { seedDemoExtras } from './ops-data';
 import type { MockState } from './state';
 
 /**
@@ -48,7 +49,7 @@ export function seedMockState(state: MockState): void {
     { kind: 'residential', country_code: 'GB', available: false },
   );
 
-  state.addAccount({
+  const demo = state.addAccount({
     email: DEMO_EMAIL,
     password: DEMO_PASSWORD,
     membershipTier: 'premium',
@@ -75,4 +76,5 @@ export function seedMockState(state: MockState): void {
     ],
     referralCode: 'DEMO2026',
   });
+  seedDemoExtras(state.ops, demo);
 }

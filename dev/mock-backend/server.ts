@@ -4,9 +4,12 @@ import { realClock, type Clock } from '../../main/state/clock';
 import { createFaults, type MockFaults } from './faults';
 import { fail, matchRoute, routeKey, type MockReply, type MockRoute } from './router';
 import { ACCOUNT_ROUTES } from './routes/account';
+import { BILLING_ROUTES } from './routes/billing';
 import { CATALOG_ROUTES } from './routes/catalog';
 import { REPORT_ROUTES } from './routes/reports';
 import { ME_ROUTES } from './routes/me';
+import { INBOX_SUPPORT_ROUTES } from './routes/inbox-support';
+import { REFERRAL_ROUTES } from './routes/referral';
 import { seedMockState } from './seed';
 import { createMockState, type MockState } from './state';
 
@@ -16,6 +19,9 @@ export const DEFAULT_ROUTES: readonly MockRoute[] = [
   ...CATALOG_ROUTES,
   ...REPORT_ROUTES,
   ...ME_ROUTES,
+  ...INBOX_SUPPORT_ROUTES,
+  ...REFERRAL_ROUTES,
+  ...BILLING_ROUTES,
 ];
 
 export interface MockBackendOptions {

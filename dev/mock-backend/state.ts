@@ -7,6 +7,7 @@ import type {
 } from '../../main/client-api/catalog-types';
 import type { Clock } from '../../main/state/clock';
 import { createFiledReports } from './routes/reports';
+import { createOpsData } from './ops-data';
 
 export type MembershipTier = 'free' | 'plus' | 'premium';
 
@@ -102,6 +103,8 @@ export function createMockState(options: MockStateOptions) {
     dedicatedChoices: [] as DedicatedChoice[],
     /** Connection reports, problem reports and log uploads received. */
     reports: createFiledReports(),
+    /** Referral programme, inbox, support chat and payment orders. */
+    ops: createOpsData(clock),
 
     addAccount(init: AccountInit): MockAccount {
       const account: MockAccount = {

@@ -6,6 +6,7 @@ import {
   createNodeToolRunner,
 } from './node-system';
 import { createElectronNotifications, createElectronUpdater } from './electron-updates';
+import { createElectronDesktopFacets } from './electron-desktop';
 import type { LoginItemSettingsInput, ShellPort } from './port';
 import {
   createElectronDock,
@@ -98,5 +99,6 @@ export function createElectronShell(): ShellPort {
     tray: createElectronTray(),
     dockMenu: createElectronDockMenu(),
     jumpList: createElectronJumpList(),
+    ...createElectronDesktopFacets(),
   };
 }

@@ -11,6 +11,7 @@ import type {
   ToolRunOptions,
   ToolRunResult,
 } from './port';
+import { createHeadlessDesktop, type HeadlessDesktopControls } from './headless-desktop';
 import { createHeadlessWindowing, type HeadlessWindowingControls } from './headless-window';
 import { createHeadlessUpdateFacets, type HeadlessUpdateControls } from './headless-updates';
 import { createHeadlessMenus, type HeadlessMenusControls } from './headless-menus';
@@ -47,6 +48,8 @@ export interface HeadlessShellOptions {
   tools?: ToolHandler;
   /** The operating system's facts; each may be changed later through the controls. */
   environment?: Partial<HeadlessEnvironment>;
+  /** The user's downloads folder (default: the data folder). */
+  downloadsPath?: string;
 }
 
 /** A scripted stand-in for the programs of the machine (see dev/tunnel-sim for sc and tasklist). */
@@ -106,6 +109,8 @@ export interface HeadlessControls {
   updates: HeadlessUpdateControls;
   /** The tray icons, menus built, the dock menu and the jump list. */
   menus: HeadlessMenusControls;
+  /** Addresses opened, the clipboard, save dialogs and the downloads folder. */
+  desktop: HeadlessDesktopControls;
 }
 
 export type HeadlessShell = ShellPort & { headless: HeadlessControls };
@@ -128,6 +133,9 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     keepPushes: options.keepPushes,
   });
   const menus = createHeadlessMenus({ platform });
+  const desktop = createHeadlessDesktop({
+    downloadsPath: options.downloadsPath ?? options.userDataDir,
+  });
   const powerListeners = new Map<PowerMonitorEvent, (() => void)[]>();
   let idleSeconds = 0;
   const controls: HeadlessControls = {
@@ -161,6 +169,7 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
       localAppData: options.environment?.localAppData,
     },
     menus: menus.controls,
+    desktop: desktop.controls,
   };
   let toolHandler = options.tools;
   const noSuchProgram = (file: string): ToolRunResult => ({
@@ -353,6 +362,7 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     tray: menus.tray,
     dockMenu: menus.dockMenu,
     jumpList: menus.jumpList,
+    ...desktop.facets,
     headless: controls,
   };
 }

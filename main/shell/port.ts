@@ -411,3 +411,48 @@ export interface ShellPort {
   /** Present on Windows only. */
   jumpList: JumpListFacet | null;
 }
+
+/** Opening an address with the system's own handler (the default browser, the mail program). */
+export interface ExternalFacet {
+  /** Resolves once the system took the address; rejects when it refused. */
+  openExternal(url: string): Promise<void>;
+}
+
+export interface ClipboardFacet {
+  writeText(text: string): Promise<void>;
+}
+
+export interface SaveDialogFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface SaveDialogOptions {
+  /** The folder and file name the dialog proposes. */
+  defaultPath: string;
+  filters: SaveDialogFilter[];
+}
+
+export interface SaveDialogResult {
+  canceled: boolean;
+  /** The chosen path; absent (or empty) when the user cancelled. */
+  filePath?: string;
+}
+
+/** The system's save-file dialog, attached to a window of the app. */
+export interface SaveDialogFacet {
+  show(parent: ShellWindow, options: SaveDialogOptions): Promise<SaveDialogResult>;
+}
+
+/** Folders of the signed-in user that the system names. */
+export interface UserFoldersFacet {
+  /** The user's downloads folder. */
+  downloadsPath(): string;
+}
+
+export interface ShellPort {
+  external: ExternalFacet;
+  clipboard: ClipboardFacet;
+  saveDialog: SaveDialogFacet;
+  userFolders: UserFoldersFacet;
+}

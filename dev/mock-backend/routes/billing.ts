@@ -1,0 +1,385 @@
+/**
+ * Plans in four currencies, quotes with add-ons, and payment orders: an external checkout for
+ * most methods, an address and a deadline for USDT. An order turns paid after a few reads, as
+ * if the user paid meanwhile, and then changes the account's membership.
+ */
+import { randomInt } from 'node:crypto';
+import type { MockOrder, OpsData } from '../ops-data';
+import { USDT_CHECKOUT_MS } from '../ops-data';
+import { fail, ok, type MockReply, type MockRequest, type MockRoute } from '../router';
+import type { MembershipTier, MockAccount } from '../state';
+
+type Wire = Record<string, unknown>;
+
+const PERIODS = [
+  { period: 'monthly', months: 1, discount: 0 },
+  { period: 'quarterly', months: 3, discount: 10 },
+  { period: 'semiannual', months: 6, discount: 15 },
+  { period: 'annual', months: 12, discount: 25 },
+] as const;
+
+/** Monthly list prices in cents, per tier. */
+interface Market {
+  currency: string;
+  methods: string[];
+  method_limits?: Record<string, { min_amount_cents: number; max_amount_cents: number | null }>;
+  monthly: { plus: number; premium: number };
+  /** Per unit and month; an add-on without a price is not sold in this currency. */
+  unitPrices: { dedicated_slot?: number; extra_device?: number };
+  /** How many cents one USDT is worth, for orders paid in USDT. */
+  centsPerUsdt: number;
+}
+
+const MARKETS: Market[] = [
+  {
+    currency: 'CNY',
+    methods: ['alipay', 'wxpay', 'usdt_trc20'],
+    method_limits: { usdt_trc20: { min_amount_cents: 3_000, max_amount_cents: null } },
+    monthly: { plus: 2_500, premium: 4_500 },
+    unitPrices: { dedicated_slot: 3_000, extra_device: 800 },
+    centsPerUsdt: 720,
+  },
+  {
+    currency: 'EUR',
+    methods: ['card', 'paypal', 'usdt'],
+    monthly: { plus: 399, premium: 699 },
+    unitPrices: { dedicated_slot: 449, extra_device: 129 },
+    centsPerUsdt: 92,
+  },
+  {
+    currency: 'USD',
+    methods: ['card', 'paypal', 'usdt_trc20'],
+    method_limits: {
+      usdt_trc20: { min_amount_cents: 500, max_amount_cents: null },
+      paypal: { min_amount_cents: 100, max_amount_cents: 100_000 },
+    },
+    monthly: { plus: 449, premium: 799 },
+    unitPrices: { dedicated_slot: 499, extra_device: 149 },
+    centsPerUsdt: 100,
+  },
+  {
+    currency: 'RUB',
+    methods: ['card', 'sbp', 'paypal', 'usdt_trc20'],
+    method_limits: { sbp: { min_amount_cents: 10_000, max_amount_cents: 15_000_000 } },
+    monthly: { plus: 39_900, premium: 69_900 },
+    unitPrices: { extra_device: 12_900 },
+    centsPerUsdt: 9_200,
+  },
+];
+
+/** Methods that only a client naming them in the plan query is shown. */
+const EXTRA_METHODS = ['usdt_trc20', 'sbp'];
+const USDT_METHODS = ['usdt', 'usdt_trc20'];
+
+export const SPRING_PROMOTION = {
+  id: 'promo_spring_2026',
+  labels: {
+    en: 'Spring offer',
+    de: 'Frühlingsangebot',
+    ru: 'Весеннее предложение',
+    zh: '春季优惠',
+  },
+  once_per_user: true,
+};
+/** Extra percent off yearly Premium while the promotion runs. */
+const PROMOTION_PERCENT = 10;
+
+/** Devices that a tier includes; more are extra devices. */
+const INCLUDED_DEVICES: Record<MembershipTier, number> = { free: 1, plus: 3, premium: 5 };
+
+function planOf(market: Market, tier: 'plus' | 'premium', p: (typeof PERIODS)[number]): Wire {
+  const list = market.monthly[tier] * p.months;
+  const promoted = tier === 'premium' && p.period === 'annual';
+  const discount = p.discount + (promoted ? PROMOTION_PERCENT : 0);
+  const amount = Math.round((list * (100 - discount)) / 100);
+  return {
+    tier,
+    period: p.period,
+    currency: market.currency,
+    months: p.months,
+    list_amount_cents: list,
+    amount_cents: amount,
+    discount_percent: discount,
+    effective_monthly_cents: Math.round(amount / p.months),
+    promotion: promoted ? SPRING_PROMOTION : null,
+  };
+}
+
+const plansOf = (market: Market) =>
+  (['plus', 'premium'] as const).flatMap((tier) => PERIODS.map((p) => planOf(market, tier, p)));
+
+function listed(req: MockRequest) {
+  const names = (key: string) =>
+    (req.query.get(key) ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '');
+  const currencies = names('currencies');
+  const extra = names('methods');
+  return MARKETS.filter((m) => currencies.length === 0 || currencies.includes(m.currency)).map(
+    (m) => ({
+      ...m,
+      methods: m.methods.filter(
+        (method) => !EXTRA_METHODS.includes(method) || extra.includes(method),
+      ),
+    }),
+  );
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+const count = (value: unknown) =>
+  Number.isInteger(value) && (value as number) >= 0 ? (value as number) : undefined;
+
+interface Priced {
+  market: Market;
+  plan: Wire | null;
+  months: number;
+  total: number;
+  expiresAt: string | null;
+  addonGroups: Wire[];
+  addons: { dedicated_slot?: number; extra_device?: number };
+}
+
+/** Prices a request the way quotes and orders both do: the answer, or a refusal code. */
+function price(data: OpsData, account: MockAccount, body: Wire): Priced | string {
+  const market = MARKETS.find((m) => m.currency === text(body.currency));
+  if (!market) return 'BILLING_CURRENCY_UNSUPPORTED';
+  const tier = text(body.tier);
+  const period = text(body.period);
+  let plan: Wire | null = null;
+  if (tier !== undefined || period !== undefined) {
+    const p = PERIODS.find((x) => x.period === period);
+    if ((tier !== 'plus' && tier !== 'premium') || !p) return 'BILLING_PLAN_UNAVAILABLE';
+    plan = planOf(market, tier, p);
+  }
+  const member = account.membershipTier !== 'free' && !account.membershipExpired;
+  if (!plan && !member) return 'BILLING_ADDON_REQUIRES_MEMBERSHIP';
+  const months = plan ? (plan.months as number) : 1;
+  const saleTier = (plan?.tier as MembershipTier | undefined) ?? account.membershipTier;
+
+  const wanted = body.addons && typeof body.addons === 'object' ? (body.addons as Wire) : {};
+  const addons: Priced['addons'] = {};
+  const addonGroups: Wire[] = [];
+  let total = plan ? (plan.amount_cents as number) : 0;
+  const owned = ownedAddons(account);
+  for (const product of ['dedicated_slot', 'extra_device'] as const) {
+    const hold = count(wanted[product]);
+    if (hold === undefined) continue;
+    const unit = market.unitPrices[product];
+    if (unit === undefined) return 'BILLING_ADDON_UNAVAILABLE';
+    if (product === 'dedicated_slot' && saleTier !== 'premium' && hold > 0) {
+      return 'BILLING_ADDON_REQUIRES_PREMIUM';
+    }
+    addons[product] = hold;
+    const renew = Math.min(hold, owned[product]);
+    const fresh = hold - renew;
+    for (const [units, isRenewal] of [
+      [renew, true],
+      [fresh, false],
+    ] as const) {
+      if (units === 0) continue;
+      const amount = units * unit * months;
+      addonGroups.push({
+        product,
+        renew: isRenewal,
+        count: units,
+        months,
+        days: 0,
+        amount_cents: amount,
+      });
+      total += amount;
+    }
+  }
+  const start = Math.max(data.now(), Date.parse(account.expiresAt ?? '') || 0);
+  const expiresAt = plan ? addMonths(start, months) : null;
+  return { market, plan, months, total, expiresAt, addonGroups, addons };
+}
+
+function ownedAddons(account: MockAccount) {
+  return {
+    dedicated_slot: account.dedicated.quota,
+    extra_device: Math.max(0, account.deviceLimit - INCLUDED_DEVICES[account.membershipTier]),
+  };
+}
+
+function addMonths(from: number, months: number): string {
+  const date = new Date(from);
+  date.setUTCMonth(date.getUTCMonth() + months);
+  return date.toISOString();
+}
+
+function quoteAnswer(data: OpsData, account: MockAccount, body: Wire): Wire {
+  const priced = price(data, account, body);
+  const market =
+    typeof priced === 'string'
+      ? MARKETS.find((m) => m.currency === text(body.currency))
+      : priced.market;
+  const addonsEnd = addMonths(data.now(), typeof priced === 'string' ? 1 : priced.months);
+  const owned = ownedAddons(account);
+  return {
+    currency: market?.currency ?? text(body.currency) ?? null,
+    membership_tier: account.membershipTier,
+    membership_expires_at: account.expiresAt,
+    unit_prices: market ? { ...market.unitPrices } : {},
+    owned,
+    alone: {
+      available: account.membershipTier !== 'free' && !account.membershipExpired,
+      reason: account.membershipTier === 'free' ? 'BILLING_ADDON_REQUIRES_MEMBERSHIP' : null,
+    },
+    lines: account.dedicated.lines
+      .filter((line) => line.status !== 'released')
+      .map((line, i) => ({
+        id: line.id,
+        kept: i < account.dedicated.quota,
+        country_code: line.country_code,
+        kind: line.kind,
+        exit_ipv4: line.node?.exit_ipv4 ?? null,
+      })),
+    quote:
+      typeof priced === 'string'
+        ? { error: priced }
+        : {
+            total_cents: priced.total,
+            membership: priced.expiresAt ? { expires_at: priced.expiresAt } : null,
+            addons_end_at: priced.addonGroups.length > 0 ? addonsEnd : null,
+            addon_groups: priced.addonGroups,
+          },
+  };
+}
+
+/** A Tron-style address ("T" and 33 Base58 characters) or a BNB Smart Chain one. */
+function usdtAddress(network: 'tron' | 'bsc'): string {
+  const alphabet = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
+  const pick = (chars: string, length: number) =>
+    Array.from({ length }, () => chars[randomInt(chars.length)]).join('');
+  return network === 'bsc' ? `0x${pick('0123456789abcdef', 40)}` : `T${pick(alphabet, 33)}`;
+}
+
+function createOrder(data: OpsData, account: MockAccount, body: Wire): MockReply {
+  const priced = price(data, account, body);
+  if (typeof priced === 'string') return fail(400, priced, 'This purchase is not available');
+  const method = text(body.method) ?? '';
+  if (!priced.market.methods.includes(method)) {
+    return fail(
+      400,
+      'BILLING_METHOD_CURRENCY_MISMATCH',
+      `${method} is not offered in ${priced.market.currency}`,
+    );
+  }
+  const expected = body.expected_total_cents;
+  if (expected !== undefined && expected !== priced.total) {
+    return fail(409, 'BILLING_PRICE_CHANGED', 'The price has changed; please review it again');
+  }
+  const id = data.newId('ord');
+  const usdt = USDT_METHODS.includes(method);
+  const network = method === 'usdt_trc20' ? 'tron' : 'bsc';
+  // A few thousandths on top make the amount unique, so the transfer can be matched.
+  const payAmount = usdt
+    ? (priced.total / priced.market.centsPerUsdt + randomInt(10, 100) / 10_000).toFixed(4)
+    : null;
+  const order: MockOrder = {
+    accountId: account.id,
+    polls: 0,
+    grant: {
+      tier: (priced.plan?.tier as string | undefined) ?? null,
+      months: priced.months,
+      addons: priced.addons,
+    },
+    wire: {
+      id,
+      status: 'pending',
+      tier: priced.plan?.tier ?? account.membershipTier,
+      period: priced.plan?.period ?? null,
+      months: priced.months,
+      method,
+      currency: priced.market.currency,
+      amount_cents: priced.total,
+      pay_url: usdt ? null : `https://checkout.norvane.app/pay/${id}`,
+      membership_expires_at: null,
+      promotion_id: (priced.plan?.promotion as Wire | null)?.id ?? null,
+      checkout_expires_at: usdt ? data.iso(USDT_CHECKOUT_MS) : null,
+      ...(usdt
+        ? { pay_amount: payAmount, pay_address: usdtAddress(network), pay_network: network }
+        : {}),
+    },
+  };
+  data.orders.set(id, order);
+  return ok({ order: order.wire }, 201);
+}
+
+function readOrder(data: OpsData, account: MockAccount, id: string): MockReply {
+  const order = data.orders.get(id);
+  if (!order || order.accountId !== account.id) {
+    return fail(404, 'BILLING_ORDER_NOT_FOUND', 'No such order');
+  }
+  if (order.wire.status === 'pending') {
+    const deadline = Date.parse(String(order.wire.checkout_expires_at ?? ''));
+    order.polls += 1;
+    if (Number.isFinite(deadline) && data.now() > deadline) order.wire.status = 'expired';
+    else if (order.polls >= data.pollsUntilPaid) settle(data, account, order);
+  }
+  return ok({ order: order.wire });
+}
+
+function settle(data: OpsData, account: MockAccount, order: MockOrder): void {
+  const { grant } = order;
+  if (grant.tier === 'plus' || grant.tier === 'premium') {
+    const start = Math.max(
+      data.now(),
+      account.membershipTier === grant.tier ? Date.parse(account.expiresAt ?? '') || 0 : 0,
+    );
+    account.membershipTier = grant.tier;
+    account.expiresAt = addMonths(start, grant.months);
+    account.membershipExpired = false;
+  }
+  if (grant.addons.dedicated_slot !== undefined)
+    account.dedicated.quota = grant.addons.dedicated_slot;
+  account.deviceLimit =
+    INCLUDED_DEVICES[account.membershipTier] +
+    (grant.addons.extra_device ?? ownedAddons(account).extra_device);
+  order.wire.status = 'paid';
+  order.wire.membership_expires_at = account.expiresAt;
+}
+
+export const BILLING_ROUTES: MockRoute[] = [
+  {
+    method: 'GET',
+    path: '/v1/billing/plans',
+    auth: 'bearer',
+    handler(req) {
+      const markets = listed(req);
+      return ok({
+        default_currency: 'CNY',
+        tracks: markets.map((m) => ({
+          currency: m.currency,
+          methods: m.methods,
+          method_limits: Object.fromEntries(
+            Object.entries(m.method_limits ?? {}).filter(([method]) => m.methods.includes(method)),
+          ),
+          plans: plansOf(m),
+        })),
+      });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/v1/billing/quote',
+    auth: 'bearer',
+    handler: (req, { state, account }) =>
+      ok(quoteAnswer(state.ops, account as MockAccount, (req.body ?? {}) as Wire)),
+  },
+  {
+    method: 'POST',
+    path: '/v1/billing/orders',
+    auth: 'bearer',
+    handler: (req, { state, account }) =>
+      createOrder(state.ops, account as MockAccount, (req.body ?? {}) as Wire),
+  },
+  {
+    method: 'GET',
+    path: '/v1/billing/orders/:id',
+    auth: 'bearer',
+    handler: (req, { state, account }) =>
+      readOrder(state.ops, account as MockAccount, req.params.id ?? ''),
+  },
+];
