@@ -6,6 +6,7 @@ import type { TokenManager } from '../client-api/token-manager';
 import type { AuthState } from '../state/auth-state';
 import type { TunnelManager, TunnelManagerCallbacks } from '../tunnel/tunnel-manager';
 import type { WinTunnelManager } from '../win-tunnel/win-tunnel-manager';
+import type { NeTunnelManager } from '../ne-tunnel/ne-tunnel-manager';
 
 export type { TunnelManagerCallbacks };
 
@@ -13,10 +14,15 @@ export type { TunnelManagerCallbacks };
 export type WinConnectManager = TunnelManager &
   Pick<WinTunnelManager, 'awaitDaemon' | 'failConnect' | 'isServiceFailure'>;
 
-/** The macOS manager as the controller drives it: a live tunnel moves by a hot switch. */
-export type NeManager = TunnelManager & {
-  switchNode(nodeId: string, region: string | null): Promise<unknown>;
-};
+/**
+ * The macOS manager as the controller drives it: the extension's activation and prewarm, the
+ * conflict check, material handed to a live provider, and the hot switch of a live tunnel.
+ */
+export type NeManager = TunnelManager &
+  Pick<
+    NeTunnelManager,
+    'activate' | 'prewarm' | 'vpnConflictCheck' | 'reprovisionLive' | 'switchNode'
+  >;
 
 /** A sign-in held: a token manager and the signed-in backend address. */
 export interface HeldSignIn {

@@ -1,5 +1,13 @@
 import { hostname } from 'node:os';
-import { app, powerMonitor, safeStorage } from 'electron';
+import {
+  app,
+  BrowserWindow,
+  dialog,
+  powerMonitor,
+  safeStorage,
+  shell,
+  webContents,
+} from 'electron';
 import {
   createNodeEnvironment,
   createNodeProgramStarter,
@@ -7,7 +15,14 @@ import {
 } from './node-system';
 import { createElectronNotifications, createElectronUpdater } from './electron-updates';
 import { createElectronDesktopFacets } from './electron-desktop';
-import type { LoginItemSettingsInput, ShellPort } from './port';
+import {
+  isSystemSettingsAddress,
+  SYSTEM_SETTINGS_REFUSED,
+  type LoginItemSettingsInput,
+  type MessageBoxOptions,
+  type ShellPort,
+  type ShellWindow,
+} from './port';
 import {
   createElectronDock,
   createElectronIpc,
@@ -100,5 +115,27 @@ export function createElectronShell(): ShellPort {
     dockMenu: createElectronDockMenu(),
     jumpList: createElectronJumpList(),
     ...createElectronDesktopFacets(),
+    messageBoxes: {
+      show: async (options: MessageBoxOptions, parent?: ShellWindow | null) => {
+        const settings = { ...options, buttons: [...options.buttons] };
+        const owner = parent && !parent.isDestroyed() ? browserWindowOf(parent) : null;
+        const result = owner
+          ? await dialog.showMessageBox(owner, settings)
+          : await dialog.showMessageBox(settings);
+        return result.response;
+      },
+    },
+    systemSettings: {
+      open: async (address) => {
+        if (!isSystemSettingsAddress(address)) throw new Error(SYSTEM_SETTINGS_REFUSED);
+        await shell.openExternal(address);
+      },
+    },
   };
+}
+
+/** The window behind a shell window, found through its page. */
+function browserWindowOf(win: ShellWindow): BrowserWindow | null {
+  const contents = webContents.fromId(win.pageId);
+  return contents ? BrowserWindow.fromWebContents(contents) : null;
 }

@@ -1,15 +1,18 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type {
-  LoginItemLaunchItem,
-  LoginItemSettingsInput,
-  LoginItemState,
-  PlatformId,
-  PowerMonitorEvent,
-  ShellPort,
-  ToolRunOptions,
-  ToolRunResult,
+import {
+  isSystemSettingsAddress,
+  SYSTEM_SETTINGS_REFUSED,
+  type MessageBoxOptions,
+  type LoginItemLaunchItem,
+  type LoginItemSettingsInput,
+  type LoginItemState,
+  type PlatformId,
+  type PowerMonitorEvent,
+  type ShellPort,
+  type ToolRunOptions,
+  type ToolRunResult,
 } from './port';
 import { createHeadlessDesktop, type HeadlessDesktopControls } from './headless-desktop';
 import { createHeadlessWindowing, type HeadlessWindowingControls } from './headless-window';
@@ -75,6 +78,16 @@ export interface HeadlessEnvironment {
   localAppData?: string | undefined;
 }
 
+/** One message box as it was shown. */
+export interface ShownMessageBox {
+  options: MessageBoxOptions;
+  /** The page id of the window it was modal to; null for a free-standing box. */
+  modalTo: number | null;
+}
+
+/** The user's answer to a box: a button index, now or later. */
+export type MessageBoxAnswerer = (box: ShownMessageBox) => number | Promise<number>;
+
 export interface ConsoleLine {
   level: 'log' | 'warn' | 'error';
   text: string;
@@ -111,6 +124,14 @@ export interface HeadlessControls {
   menus: HeadlessMenusControls;
   /** Addresses opened, the clipboard, save dialogs and the downloads folder. */
   desktop: HeadlessDesktopControls;
+  /** Every message box shown, in order. */
+  messageBoxes: ShownMessageBox[];
+  /** Plays the user at each box; by default the box is dismissed (its cancel button, else 0). */
+  answerMessageBox: MessageBoxAnswerer;
+  /** Every settings address the system was asked to open. */
+  openedSettings: string[];
+  /** When set, opening a settings address fails with it. */
+  systemSettingsFailure: Error | null;
 }
 
 export type HeadlessShell = ShellPort & { headless: HeadlessControls };
@@ -170,6 +191,10 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     },
     menus: menus.controls,
     desktop: desktop.controls,
+    messageBoxes: [],
+    answerMessageBox: (box) => box.options.cancelId ?? 0,
+    openedSettings: [],
+    systemSettingsFailure: null,
   };
   let toolHandler = options.tools;
   const noSuchProgram = (file: string): ToolRunResult => ({
@@ -363,6 +388,23 @@ export function createHeadlessShell(options: HeadlessShellOptions): HeadlessShel
     dockMenu: menus.dockMenu,
     jumpList: menus.jumpList,
     ...desktop.facets,
+    messageBoxes: {
+      show: async (boxOptions, parent) => {
+        const box: ShownMessageBox = {
+          options: { ...boxOptions, buttons: [...boxOptions.buttons] },
+          modalTo: parent && !parent.isDestroyed() ? parent.pageId : null,
+        };
+        controls.messageBoxes.push(box);
+        return controls.answerMessageBox(box);
+      },
+    },
+    systemSettings: {
+      open: async (address) => {
+        if (!isSystemSettingsAddress(address)) throw new Error(SYSTEM_SETTINGS_REFUSED);
+        if (controls.systemSettingsFailure) throw controls.systemSettingsFailure;
+        controls.openedSettings.push(address);
+      },
+    },
     headless: controls,
   };
 }

@@ -456,3 +456,56 @@ export interface ShellPort {
   saveDialog: SaveDialogFacet;
   userFolders: UserFoldersFacet;
 }
+
+// Message boxes and the system's settings pages.
+
+export type MessageBoxType = 'none' | 'info' | 'error' | 'question' | 'warning';
+
+export interface MessageBoxOptions {
+  type: MessageBoxType;
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: readonly string[];
+  /** The button that Enter chooses. */
+  defaultId?: number;
+  /** The button that Escape, or closing the box, chooses. */
+  cancelId?: number;
+}
+
+export interface MessageBoxFacet {
+  /**
+   * Shows a box and waits, with no time-out, for the user's choice: the index of the button.
+   * Modal to `parent` while that window is alive, else free-standing.
+   */
+  show(options: MessageBoxOptions, parent?: ShellWindow | null): Promise<number>;
+}
+
+/** The address schemes that open the system's own settings, and nothing else. */
+export const SYSTEM_SETTINGS_SCHEMES: readonly string[] = ['x-apple.systempreferences:'];
+
+/** Whether a text is an address of the system's settings (and so safe to hand to the system). */
+export function isSystemSettingsAddress(address: unknown): address is string {
+  if (typeof address !== 'string') return false;
+  const lower = address.toLowerCase();
+  return SYSTEM_SETTINGS_SCHEMES.some(
+    (scheme) => lower.startsWith(scheme) && lower.length > scheme.length,
+  );
+}
+
+export const SYSTEM_SETTINGS_REFUSED =
+  'Refused to open an address that is not a system-settings page';
+
+export interface SystemSettingsFacet {
+  /**
+   * Asks the system to open its settings at that address. Only settings addresses are
+   * accepted: anything else rejects without reaching the system, so no caller can use this
+   * to open a web page or a program.
+   */
+  open(address: string): Promise<void>;
+}
+
+export interface ShellPort {
+  messageBoxes: MessageBoxFacet;
+  systemSettings: SystemSettingsFacet;
+}

@@ -1,0 +1,282 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ControllerState } from '../../bridge/records';
+import { createMockBackend, DEMO_EMAIL, DEMO_PASSWORD } from '../../dev/mock-backend';
+import { createNeSim } from '../../dev/ne-sim/ne-sim';
+import { connectPage } from '../../dev/testing/bridge-pair';
+import { createFakeClock, seededRandom } from '../../dev/testing/fake-clock';
+import { ioTurns } from '../../dev/tunnel-sim/harness';
+import { setupIpc } from '../ipc';
+import { NeTunnelManager } from '../ne-tunnel/ne-tunnel-manager';
+import { createHeadlessShell } from '../shell/headless';
+import { unauthenticatedState } from '../state/auth-state';
+import { createSessionStore } from '../state/session-store';
+import { createMainTexts } from '../texts';
+import type { TunnelManagerCallbacks } from '../tunnel/tunnel-manager';
+import { catalogHandlers } from './catalog-service';
+import { createController, type Controller, type ControllerHooks } from './controller';
+import { createHealing, healingHooks } from './healing';
+import { createMacPath, NE_APPROVAL_SETTINGS_URL } from './mac-path';
+import type { HeldSignIn } from './ports';
+import { createBackendClients, createCatalogRouting, routingHandlers } from './routing';
+import { createControllerState } from './state';
+
+/** The app's backend as the app names it; the simulator carries its paths to the mock one. */
+const BACKEND = 'https://api.norvane.test';
+const EXCHANGE = 'POST /v1/helper/token-exchange';
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  while (cleanups.length > 0) await cleanups.pop()?.();
+});
+
+/** One Mac composed as the main process composes it, signed in as the demo user. */
+async function macMachine() {
+  const backend = await createMockBackend();
+  cleanups.push(() => backend.close());
+  const clock = createFakeClock();
+  const sim = createNeSim({ clock, backendUrl: backend.url });
+  const drive = async <T>(work: Promise<T>): Promise<T> => {
+    let done = false;
+    work.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    for (let spent = 0; !done && spent < 300_000; spent += 50) {
+      await ioTurns();
+      await clock.advance(50);
+    }
+    return work;
+  };
+
+  const shell = createHeadlessShell({
+    platform: 'darwin',
+    userDataDir: mkdtempSync(join(tmpdir(), 'nv-mac-sim-')),
+  });
+  const store = createSessionStore({ shell, timezone: () => 'Asia/Tokyo' });
+  let held: HeldSignIn | null = null;
+  const authState = {
+    ...unauthenticatedState(),
+    isAuthenticated: true,
+    email: DEMO_EMAIL,
+    backendUrl: BACKEND,
+    membershipTier: 'premium' as const,
+  };
+  const account = {
+    currentAuthState: () => authState,
+    heldSignIn: () => held,
+    handleAuthError: async () => false,
+    refreshMembershipState: async () => undefined,
+  };
+  const window = shell.windows.create({
+    show: true,
+    width: 393,
+    height: 852,
+    resizable: true,
+    title: 'Norvane',
+    backgroundColor: '#1a1a1a',
+    titleBarStyle: 'hiddenInset',
+    preloadPath: '/app/preload.js',
+  });
+  const diag: string[] = [];
+  const net: string[] = [];
+  const bridge = setupIpc({
+    shell,
+    logDiag: (line) => diag.push(line),
+    acceptSender: (sender) => sender.id === window.pageId,
+    pushTarget: () => window,
+    isSignInHeld: () => held !== null,
+    handleAuthError: () => undefined,
+  });
+
+  // The pieces need each other; each reads the others at call time.
+  let controller: Controller | null = null;
+  const ctl = () => controller as Controller;
+  const { catalog, routing } = createCatalogRouting({
+    shell,
+    store,
+    backendUrl: BACKEND,
+    heldSession: () => held,
+    currentAuthState: () => authState,
+    neAddon: () => sim.addon,
+    timezone: () => 'Asia/Tokyo',
+    manager: () => ctl().manager(),
+    adoptSelection: (id) => ctl().adoptSelection(id),
+    connectTarget: (id) => ctl().connectTarget(id),
+    connectWin: (id, region) => ctl().connectWin(id, region),
+    handleAuthError: async () => false,
+    pushCatalog: (c) => bridge.push('catalog', c),
+    rebuildMenus: () => undefined,
+    logDiag: (line) => diag.push(line),
+    logConnectivity: (line) => net.push(line),
+    clock,
+  });
+  const state = createControllerState();
+  const makeNe = (cb: TunnelManagerCallbacks) =>
+    new NeTunnelManager(cb.onState, cb.onLog, cb.getMeta, cb.onAutoReconnect, cb.getCustomRules, {
+      ne: () => sim.addon,
+      clock,
+    });
+  const hooks: ControllerHooks = {
+    customRulesForTunnel: () => routing.customRulesForTunnel(),
+    smartRoutingRegionForTunnel: () => routing.smartRoutingRegionForTunnel(),
+  };
+  controller = createController({
+    platform: 'darwin',
+    state,
+    account,
+    catalog,
+    nodeSets: routing,
+    store,
+    launchConfig: () => ({ nodeId: null, socksPort: null, httpPort: null }),
+    makeWinTunnel: () => {
+      throw new Error('no Windows manager on a Mac');
+    },
+    makeNeTunnel: makeNe,
+    getBackendFetch: () => routing.getBackendFetch(),
+    bridge,
+    rebuildMenus: () => undefined,
+    powerMonitor: shell.powerMonitor,
+    logDiag: (line) => diag.push(line),
+    clock,
+    hooks,
+  });
+  const mac = createMacPath({
+    state,
+    account,
+    makeNeTunnel: () => makeNe(ctl().managerCallbacks('mac')),
+    getBackendFetch: () => routing.getBackendFetch(),
+    pushPathSignals: () => routing.pushPathSignals(),
+    pushStateToPage: (s) => bridge.push('controllerState', s),
+    mt: createMainTexts({ systemLocale: () => 'en-US' }).mt,
+    shell,
+    mainWindow: () => window,
+    logDiag: (line) => diag.push(line),
+    clock,
+    random: seededRandom(3),
+  });
+  const healing = createHealing({
+    state,
+    shell,
+    account,
+    loadSettings: () => store.loadSettings(),
+    effectiveRegion: controller.effectiveRegion,
+    connectTarget: controller.connectTarget,
+    connectWin: controller.connectWin,
+    mac,
+    ensureBackend: controller.ensureBackend,
+    activeBackend: controller.activeBackend,
+    stopAutoReconnect: controller.stopAutoReconnect,
+    unattendedConnect: () => ctl().unattendedConnect,
+    refreshCatalogFromNetwork: () => catalog.refreshCatalogFromNetwork(),
+    isQuitting: () => false,
+    serviceInstallInFlight: () => false,
+    logDiag: (line) => diag.push(line),
+    clock,
+    random: seededRandom(3),
+  });
+  Object.assign(hooks, healingHooks(mac, healing));
+  bridge.register(controller.handlers, controller);
+  bridge.register(routingHandlers, { routing });
+  bridge.register(catalogHandlers, { catalog });
+
+  // Signed in through the addon, as account handling would.
+  const clients = createBackendClients(() => routing.getBackendFetch());
+  const login = await drive(
+    clients
+      .createAuthClient({ baseUrl: BACKEND, clock })
+      .login(DEMO_EMAIL, DEMO_PASSWORD, 'device-1', 'Mac (darwin)'),
+  );
+  held = {
+    backendUrl: BACKEND,
+    email: DEMO_EMAIL,
+    tokenManager: clients.createRefreshingTokenManager({
+      baseUrl: BACKEND,
+      accessToken: login.session.access_token,
+      refreshToken: login.session.refresh_token,
+      clock,
+      onTokensRefreshed: () => undefined,
+    }),
+  };
+  controller.setupController({
+    backendUrl: BACKEND,
+    accessToken: login.session.access_token,
+    refreshToken: login.session.refresh_token,
+  });
+  const page = connectPage(shell, { id: window.pageId, url: 'file:///app/index.html' }, window);
+  const seen: ControllerState[] = [];
+  page.onStateChanged((s) => seen.push(s));
+  return { backend, sim, shell, window, clock, drive, page, mac, seen, diag, net };
+}
+
+describe('the controller on macOS against the addon simulator and the mock backend', () => {
+  it('an unapproved extension: a connect shows why on the state, no box, and resolves', async () => {
+    const m = await macMachine();
+    m.sim.controls.activation = 'needsApproval';
+    await m.drive(m.page.connect('jp-tyo-1'));
+    expect(m.seen[m.seen.length - 1]).toMatchObject({
+      connectionState: 'idle',
+      lastError: 'Approve the Norvane network extension in System Settings, then connect again.',
+    });
+    expect(m.shell.headless.messageBoxes).toEqual([]);
+    expect(m.backend.hits.get(EXCHANGE)).toBe(0);
+  });
+
+  it('at start-up shows the approval box once, whose first button opens the extensions pane', async () => {
+    const m = await macMachine();
+    m.sim.controls.activation = 'needsApproval';
+    m.shell.headless.answerMessageBox = () => 0;
+    await m.drive(m.mac.checkNeExtensionOnStartup());
+    await m.drive(m.mac.checkNeExtensionOnStartup());
+    expect(m.shell.headless.messageBoxes.map((b) => [b.options.title, b.modalTo])).toEqual([
+      ['Enable the Norvane network extension', m.window.pageId],
+    ]);
+    expect(m.shell.headless.openedSettings).toEqual([NE_APPROVAL_SETTINGS_URL]);
+  });
+
+  it('a conflict answer makes no token exchange; a connect after a disconnect mints again', async () => {
+    const m = await macMachine();
+    m.sim.controls.providerRunning = true;
+    m.sim.controls.conflict = 'TUN_CONFLICT_OTHER_VPN: another VPN is connected';
+    await expect(m.drive(m.page.connect('jp-tyo-1'))).rejects.toThrow(
+      'TUN_CONFLICT_OTHER_VPN: another VPN is connected',
+    );
+    expect(m.backend.hits.get(EXCHANGE)).toBe(0);
+
+    m.sim.controls.conflict = null;
+    await m.drive(m.page.connect('jp-tyo-1'));
+    expect((await m.drive(m.page.getState())).connectionState).toBe('connected');
+    await m.drive(m.page.connect('jp-tyo-1'));
+    expect(m.backend.hits.get(EXCHANGE)).toBe(1);
+    await m.drive(m.page.disconnect());
+    await m.drive(m.page.connect('jp-tyo-1'));
+    expect(m.backend.hits.get(EXCHANGE)).toBe(2);
+    expect(m.sim.controls.helper).toMatchObject({ backendUrl: BACKEND });
+  });
+
+  it('moves a live tunnel in place for a new node and for new routing settings', async () => {
+    const m = await macMachine();
+    await m.drive(m.page.getCatalog());
+    await m.drive(m.page.connect('jp-tyo-1'));
+    expect(m.sim.controls.pathSignals).toEqual({ timezone: 'Asia/Tokyo', region: '' });
+    await m.drive(m.page.selectNode('us-nyc-1'));
+    await m.drive(m.clock.sleep(2_000));
+    expect((await m.drive(m.page.getState())).activeNodeId).toBe('us-nyc-1');
+
+    await m.drive(m.page.setCustomRules([{ domain: 'example.com', action: 'block' }]));
+    // Set while the rules' switch is still connecting: applied once that one is up.
+    await m.drive(m.page.setSmartRouting('sg'));
+    await m.drive(m.clock.sleep(4_000));
+    const switches = m.sim.controls.messages.filter((msg) => msg.cmd === 'switch');
+    expect(switches.map((msg) => [msg.nodeId, msg.region])).toEqual([
+      ['us-nyc-1', 'jp'],
+      ['us-nyc-1', 'jp'],
+      ['us-nyc-1', 'sg'],
+    ]);
+    expect(switches[1]?.customRules).toContain('example.com');
+    expect(m.sim.controls.starts).toHaveLength(1);
+    expect((await m.drive(m.page.getState())).connectionState).toBe('connected');
+  });
+});
