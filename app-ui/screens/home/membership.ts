@@ -5,7 +5,12 @@ import type { HourglassTier } from './tier-hourglass';
 const HOUR_MS = 3600_000;
 const DAY_MS = 24 * HOUR_MS;
 
-const expiryOf = (auth: AuthState | null | undefined): number | null => {
+export type MembershipFields = Pick<
+  AuthState,
+  'isAuthenticated' | 'membershipTier' | 'membershipExpiresAt'
+>;
+
+const expiryOf = (auth: MembershipFields | null | undefined): number | null => {
   const text = auth?.membershipExpiresAt;
   if (typeof text !== 'string' || text === '') return null;
   const at = Date.parse(text);
@@ -13,7 +18,7 @@ const expiryOf = (auth: AuthState | null | undefined): number | null => {
 };
 
 /** "free" when signed out or once the membership has run out; an unreadable end has not. */
-export function effectiveTier(auth: AuthState | null | undefined, now: number): string {
+export function effectiveTier(auth: MembershipFields | null | undefined, now: number): string {
   if (!auth?.isAuthenticated) return 'free';
   const end = expiryOf(auth);
   if (end !== null && end <= now) return 'free';
@@ -28,7 +33,7 @@ export function badgeTier(tier: string): HourglassTier {
 
 /** Whole days from 24 hours on, else whole hours; none for a free or ended membership. */
 export function timeLeftLabel(
-  auth: AuthState | null | undefined,
+  auth: MembershipFields | null | undefined,
   now: number,
   t: LocaleTable,
 ): string | null {
