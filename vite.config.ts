@@ -32,5 +32,8 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist/page', import.meta.url)),
     emptyOutDir: true,
+    // The page is read from local files, never over a network: one bundle with the flag set
+    // in it is the quickest to start.
+    chunkSizeWarningLimit: 1024,
   },
 });
