@@ -33,6 +33,7 @@ export function TierHourglass({ tier, label, size = 27 }: TierHourglassProps) {
       viewBox="0 0 30 32"
       width={(size * 30) / 32}
       height={size}
+      overflow="visible"
     >
       <defs>
         <linearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
