@@ -1,46 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import WebSocket from 'ws';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
-
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-
-interface RunningDemo {
-  child: ChildProcess;
-  pageUrl: string;
-  origin: string;
-  token: string;
-  output: () => string;
-}
-
-/** Starts the browser shell as `npm run demo` does (the page is already built). */
-async function startDemo(): Promise<RunningDemo> {
-  const child = spawn(
-    `${repoRoot}node_modules/.bin/tsx`,
-    ['dev/browser-shell/main.ts', '--port=0', '--platform=win32'],
-    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let text = '';
-  child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  const pageUrl = await new Promise<string>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const found = /page: (http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]+)/.exec(text);
-      if (found) resolve(found[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`demo exited with ${code}: ${text}`)));
-  });
-  const url = new URL(pageUrl);
-  return {
-    child,
-    pageUrl,
-    origin: url.origin,
-    token: url.hash.replace('#token=', ''),
-    output: () => text,
-  };
-}
+import { startDemo, type RunningDemo } from './demo-shell';
 
 /** The HTTP status the shell answers a bridge socket with, or "open" when it is accepted. */
 function socketAnswer(url: string, origin: string): Promise<number | 'open'> {
@@ -67,18 +29,14 @@ test.describe('browser shell', () => {
   });
 
   test.afterAll(async () => {
-    if (demo.child.exitCode === null) {
-      demo.child.kill('SIGINT');
-      await once(demo.child, 'exit');
-    }
+    await demo.stop();
   });
 
   test('serves the page, whose bridge reads the auth and controller state', async ({ page }) => {
     const errors: string[] = [];
     page.on('pageerror', (err) => errors.push(err.message));
     await page.goto(demo.pageUrl);
-    await expect(page.getByTestId('auth')).toHaveText('no');
-    await expect(page.getByTestId('connection')).toHaveText('idle');
+    await expect(page.locator('[data-screen="home"]')).toBeAttached();
     const read = await page.evaluate(async () => {
       const api = (globalThis as unknown as { norvaneAPI: Record<string, () => Promise<unknown>> })
         .norvaneAPI;
