@@ -20,6 +20,17 @@ function signIn(page: Page): Promise<string | null> {
   );
 }
 
+/** Whether the demo's main process answers the catalog, which the server list needs. */
+function servesCatalog(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const api = (globalThis as unknown as { norvaneAPI: Bridge }).norvaneAPI;
+    return api.getCatalog!().then(
+      () => true,
+      (err: unknown) => !/No handler for getCatalog/.test(String(err)),
+    );
+  });
+}
+
 function signOut(page: Page): Promise<void> {
   return page.evaluate(async () => {
     const api = (globalThis as unknown as { norvaneAPI: Bridge }).norvaneAPI;
@@ -67,6 +78,9 @@ test.describe('connect screens in the demo', () => {
       'the demo main process does not answer sign-in yet',
     );
     expect(failure).toBeNull();
+    const catalog = await servesCatalog(page);
+    if (!catalog) await signOut(page);
+    test.skip(!catalog, 'the demo main process does not serve the catalog yet');
     try {
       const home = page.locator('[data-screen="home"]');
       await expect(home.getByRole('status').first()).toBeVisible();

@@ -16,12 +16,15 @@ export interface RunningDemo {
 /** Starts the browser shell as `npm run demo` does (the page is already built). */
 export async function startDemo(
   platform: 'win32' | 'darwin' | 'linux' = 'win32',
+  options: { dataDir?: string } = {},
 ): Promise<RunningDemo> {
-  const child = spawn(
-    `${repoRoot}node_modules/.bin/tsx`,
-    ['dev/browser-shell/main.ts', '--port=0', `--platform=${platform}`],
-    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const args = ['dev/browser-shell/main.ts', '--port=0', `--platform=${platform}`];
+  // A test that signs in keeps its data apart from the demos of other tests running beside it.
+  if (options.dataDir) args.push(`--data-dir=${options.dataDir}`);
+  const child = spawn(`${repoRoot}node_modules/.bin/tsx`, args, {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let text = '';
   child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));
   const pageUrl = await new Promise<string>((resolve, reject) => {

@@ -97,7 +97,11 @@ async function startParts(
   stops.unshift(() => page.close());
 
   const token = randomBytes(24).toString('base64url');
-  const main = startMainProcess(shell, { origin: page.origin, pageDir: options.pageDir });
+  const main = startMainProcess(shell, {
+    origin: page.origin,
+    pageDir: options.pageDir,
+    backendUrl: outside.backend.url,
+  });
   const controlsOf = () => {
     const win = main.windows.getMainWindow();
     return shell.headless.windowing.windows.find((w) => w.window === win) ?? null;

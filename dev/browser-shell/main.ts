@@ -1,17 +1,25 @@
 /**
  * `npm run demo`: runs the app in the browser. Options: --platform=win32|darwin|linux
- * (default win32), --port=<n> (default: a free port).
+ * (default win32), --port=<n> (default: a free port), --data-dir=<folder> (default:
+ * .demo-data/<platform>).
  */
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultDataDir, startBrowserShell, type ShellPlatform } from './browser-shell';
 
 const PLATFORMS: readonly ShellPlatform[] = ['win32', 'darwin', 'linux'];
 
-function parseArgs(argv: string[]): { platform: ShellPlatform; port: number } {
+interface DemoArgs {
+  platform: ShellPlatform;
+  port: number;
+  dataDir: string | null;
+}
+
+function parseArgs(argv: string[]): DemoArgs {
   let platform: ShellPlatform = 'win32';
   let port = 0;
+  let dataDir: string | null = null;
   for (const arg of argv) {
     const [name, value = ''] = arg.split('=', 2) as [string, string?];
     if (name === '--platform') {
@@ -23,16 +31,19 @@ function parseArgs(argv: string[]): { platform: ShellPlatform; port: number } {
       const n = Number(value);
       if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error('--port must be 0 to 65535');
       port = n;
+    } else if (name === '--data-dir') {
+      if (value === '') throw new Error('--data-dir needs a folder');
+      dataDir = resolve(value);
     } else {
       throw new Error(`unknown option ${arg}`);
     }
   }
-  return { platform, port };
+  return { platform, port, dataDir };
 }
 
 async function main(): Promise<void> {
   const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-  const { platform, port } = parseArgs(process.argv.slice(2));
+  const { platform, port, dataDir } = parseArgs(process.argv.slice(2));
   const pageDir = join(repoRoot, 'dist/page');
   if (!existsSync(join(pageDir, 'index.html'))) {
     throw new Error('the page is not built: run "npm run build:page" first');
@@ -41,7 +52,7 @@ async function main(): Promise<void> {
     platform,
     port,
     pageDir,
-    dataDir: defaultDataDir(repoRoot, platform),
+    dataDir: dataDir ?? defaultDataDir(repoRoot, platform),
   });
   const lines = [
     `Norvane browser shell (platform ${platform})`,
