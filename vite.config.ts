@@ -1,17 +1,39 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 const pageRoot = fileURLToPath(new URL('./app-ui', import.meta.url));
+
+// Scripts and style sheets come only from the app's own files, pictures also from data
+// addresses, and the page opens no connection of its own beyond its origin: every backend
+// exchange goes through the bridge. Only the built page carries the policy, ahead of its
+// scripts; the development server runs inline scripts of its own.
+export const PAGE_CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:";
+
+const contentSecurityPolicy: Plugin = {
+  name: 'page-content-security-policy',
+  apply: 'build',
+  transformIndexHtml: () => [
+    {
+      tag: 'meta',
+      attrs: { 'http-equiv': 'Content-Security-Policy', content: PAGE_CSP },
+      injectTo: 'head-prepend',
+    },
+  ],
+};
 
 // The page is loaded from the packaged files (file://) by the desktop shell and from
 // 127.0.0.1 by the browser shell, so every asset address is relative.
 export default defineConfig({
   root: pageRoot,
   base: './',
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicy],
   build: {
     outDir: fileURLToPath(new URL('./dist/page', import.meta.url)),
     emptyOutDir: true,
+    // The page is read from local files, never over a network: one bundle with the flag set
+    // in it is the quickest to start.
+    chunkSizeWarningLimit: 1024,
   },
 });

@@ -1,12 +1,3 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { findBridge, StatusPage } from './status-page';
+import { startPage } from './entry';
 
-const container = document.getElementById('root');
-if (container) {
-  createRoot(container).render(
-    <StrictMode>
-      <StatusPage api={findBridge()} />
-    </StrictMode>,
-  );
-}
+startPage();

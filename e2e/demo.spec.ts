@@ -1,55 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import WebSocket from 'ws';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
-
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-
-interface RunningDemo {
-  child: ChildProcess;
-  dataDir: string;
-  pageUrl: string;
-  origin: string;
-  token: string;
-  output: () => string;
-}
-
-/**
- * Starts the browser shell as `npm run demo` does (the page is already built), on a data
- * folder of its own so that no earlier run's sign-in is restored.
- */
-async function startDemo(): Promise<RunningDemo> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'nv-e2e-'));
-  const child = spawn(
-    `${repoRoot}node_modules/.bin/tsx`,
-    ['dev/browser-shell/main.ts', '--port=0', '--platform=win32', `--data-dir=${dataDir}`],
-    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let text = '';
-  child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  const pageUrl = await new Promise<string>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const found = /page: (http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]+)/.exec(text);
-      if (found) resolve(found[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`demo exited with ${code}: ${text}`)));
-  });
-  const url = new URL(pageUrl);
-  return {
-    child,
-    dataDir,
-    pageUrl,
-    origin: url.origin,
-    token: url.hash.replace('#token=', ''),
-    output: () => text,
-  };
-}
+import { startDemo, type RunningDemo } from './demo-shell';
 
 /** The HTTP status the shell answers a bridge socket with, or "open" when it is accepted. */
 function socketAnswer(url: string, origin: string): Promise<number | 'open'> {
@@ -70,25 +26,23 @@ function socketAnswer(url: string, origin: string): Promise<number | 'open'> {
 test.describe('browser shell', () => {
   test.describe.configure({ mode: 'serial' });
   let demo: RunningDemo;
+  // Its own data folder: this demo signs in, and other tests run demos beside it.
+  const dataDir = mkdtempSync(join(tmpdir(), 'nv-e2e-demo-'));
 
   test.beforeAll(async () => {
-    demo = await startDemo();
+    demo = await startDemo('win32', { dataDir });
   });
 
   test.afterAll(async () => {
-    if (demo.child.exitCode === null) {
-      demo.child.kill('SIGINT');
-      await once(demo.child, 'exit');
-    }
-    rmSync(demo.dataDir, { recursive: true, force: true });
+    await demo.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   });
 
   test('serves the page, whose bridge reads the auth and controller state', async ({ page }) => {
     const errors: string[] = [];
     page.on('pageerror', (err) => errors.push(err.message));
     await page.goto(demo.pageUrl);
-    await expect(page.getByTestId('auth')).toHaveText('no');
-    await expect(page.getByTestId('connection')).toHaveText('idle');
+    await expect(page.locator('[data-screen="home"]')).toBeAttached();
     const read = await page.evaluate(async () => {
       const api = (globalThis as unknown as { norvaneAPI: Record<string, () => Promise<unknown>> })
         .norvaneAPI;
@@ -121,28 +75,32 @@ test.describe('browser shell', () => {
     page,
   }) => {
     await page.goto(demo.pageUrl);
-    await expect(page.getByTestId('auth')).toHaveText('no');
-    const signedIn = await page.evaluate(
+    const outcome = await page.evaluate(
       async ([email, password]) => {
-        const api = (
-          globalThis as unknown as {
-            norvaneAPI: {
-              login(email: string, password: string): Promise<void>;
-              getAuthState(): Promise<{ isAuthenticated: boolean }>;
-              connect(): Promise<void>;
-            };
-          }
-        ).norvaneAPI;
+        type Api = {
+          login(email: string, password: string): Promise<void>;
+          getAuthState(): Promise<{ isAuthenticated: boolean }>;
+          connect(): Promise<void>;
+          getState(): Promise<{ connectionState: string }>;
+        };
+        const api = (globalThis as unknown as { norvaneAPI: Api }).norvaneAPI;
         await api.login(email, password);
-        const auth = await api.getAuthState();
+        const signedIn = (await api.getAuthState()).isAuthenticated;
         await api.connect();
-        return auth.isAuthenticated;
+        // The simulated service goes through its connecting phases in real time.
+        const seen: string[] = [];
+        for (let tries = 0; tries < 100; tries++) {
+          const state = (await api.getState()).connectionState;
+          if (seen.at(-1) !== state) seen.push(state);
+          if (state === 'connected' || state === 'failed') break;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        return { signedIn, seen };
       },
       [DEMO_EMAIL, DEMO_PASSWORD] as const,
     );
-    expect(signedIn).toBe(true);
-    await expect(page.getByTestId('auth')).toHaveText(DEMO_EMAIL);
-    await expect(page.getByTestId('connection')).toHaveText('connected', { timeout: 15_000 });
+    expect(outcome.signedIn).toBe(true);
+    expect(outcome.seen.at(-1)).toBe('connected');
   });
 
   test('stops cleanly on Ctrl-C', async () => {

@@ -13,7 +13,8 @@ test('the built page loads in Chromium without console errors', async ({ page })
   });
   try {
     await page.goto(server.url);
-    await expect(page.locator('#root')).toContainText('Norvane');
+    await expect(page).toHaveTitle('Norvane');
+    await expect(page.locator('#root [data-screen="home"]')).toBeAttached();
     expect(errors).toEqual([]);
   } finally {
     await server.close();

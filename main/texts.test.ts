@@ -31,11 +31,15 @@ describe('the main language', () => {
     expect(texts.mainLang()).toBe('fr');
   });
 
-  it('reads the texts of the language in force, English where none are written yet', () => {
+  it('reads the texts and tier words of the language in force', () => {
     const texts = withLocale('en-GB');
     expect(texts.mt()).toBe(STRINGS.en);
-    texts.setMainLang('ru');
-    expect(texts.mt()).toBe(STRINGS.ru ?? STRINGS.en);
+    texts.setMainLang('zh-Hant');
+    expect([texts.mt(), texts.mtTier('PREMIUM'), texts.mtTier('gold')]).toEqual([
+      STRINGS['zh-Hant'],
+      '高級',
+      'gold',
+    ]);
   });
 
   it.each([

@@ -34,7 +34,7 @@ export function createMainTexts(deps: MainTextsDeps): MainTexts {
     }
   };
 
-  const mt = (): MainStrings => STRINGS[mainLang()] ?? STRINGS.en;
+  const mt = (): MainStrings => STRINGS[mainLang()];
 
   return {
     mt,

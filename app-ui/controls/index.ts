@@ -6,3 +6,4 @@ export * from './purchase';
 export * from './format';
 export * from './copy-text';
 export * from './links';
+export * from './BottomSheet';

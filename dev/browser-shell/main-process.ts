@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { startApp, type StartedApp } from '../../main/app';
 import type { MainProcess } from '../../main/composition';
 import type { HeadlessShell } from '../../main/shell/headless';
+import { createSessionStore } from '../../main/state/session-store';
 import { DEV_SERVER_URL_ENV } from '../../main/window';
 import type { OutsideComponents } from './outside';
 
@@ -23,6 +24,9 @@ export function startMainProcess(
 ): DemoMainProcess {
   const { outside } = options;
   const neSim = outside.neSim;
+  // The mock backend starts empty on every run, so a sign-in kept from an earlier run can
+  // never be valid: the demo starts signed out instead of restoring it.
+  createSessionStore({ shell }).clearSession();
   const app = startApp({
     shell,
     argv: ['norvane'],

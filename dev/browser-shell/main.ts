@@ -11,11 +11,13 @@ import { defaultDataDir, startBrowserShell, type ShellPlatform } from './browser
 const PLATFORMS: readonly ShellPlatform[] = ['win32', 'darwin', 'linux'];
 const QUIT_GRACE_MS = 10_000;
 
-function parseArgs(argv: string[]): {
+interface DemoArgs {
   platform: ShellPlatform;
   port: number;
   dataDir: string | null;
-} {
+}
+
+function parseArgs(argv: string[]): DemoArgs {
   let platform: ShellPlatform = 'win32';
   let port = 0;
   let dataDir: string | null = null;

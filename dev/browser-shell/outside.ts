@@ -10,7 +10,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { HeadlessShell } from '../../main/shell/headless';
 import { MARKER_FOLDER } from '../../main/win-tunnel/protocol';
-import { createMockBackend, DEMO_EMAIL, DEMO_PASSWORD, type MockBackend } from '../mock-backend';
+import {
+  createMockBackend,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  DEMO_REGISTRATION_CODE,
+  DEMO_RESET_CODE,
+  type MockBackend,
+} from '../mock-backend';
 import { createNeSim, type NeSim } from '../ne-sim/ne-sim';
 import { createTunnelSim, type TunnelSim } from '../tunnel-sim/tunnel-sim';
 import { createWindowsToolsSim } from '../tunnel-sim/windows-tools-sim';
@@ -65,6 +72,7 @@ export async function startOutsideComponents(
     demoAccount: { email: DEMO_EMAIL, password: DEMO_PASSWORD },
     describe: () => [
       `  demo account: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`,
+      `  codes: registration ${DEMO_REGISTRATION_CODE}, password reset ${DEMO_RESET_CODE}`,
       `  mock backend: ${backend.url}`,
       ...(tunnelSim ? [`  tunnel service (simulated): ${tunnelSim.socketPath}`] : []),
       ...(neSim ? ['  network extension: simulated'] : []),

@@ -18,6 +18,12 @@ export {
   type MockRoute,
   type RouteContext,
 } from './router';
-export { DEMO_DEDICATED_NODE_ID, DEMO_EMAIL, DEMO_PASSWORD } from './seed';
+export {
+  DEMO_DEDICATED_NODE_ID,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  DEMO_REGISTRATION_CODE,
+  DEMO_RESET_CODE,
+} from './seed';
 export type { AccountInit, MockAccount, MockMail, MockSession, MockState } from './state';
 export type { MockFiledReport, MockFiledReports } from './routes/reports';

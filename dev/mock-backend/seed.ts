@@ -9,6 +9,13 @@ import type { MockState } from './state';
 export const DEMO_EMAIL = 'demo@norvane.app';
 export const DEMO_PASSWORD = 'Harbor-lamp-2026';
 
+/**
+ * The codes the mock backend "mails" for a registration and a password reset. They never change,
+ * so a person trying the demo can type them; the README's demo section prints them.
+ */
+export const DEMO_REGISTRATION_CODE = '246810';
+export const DEMO_RESET_CODE = '135790';
+
 /** The demo account's active dedicated line, which the signed-in catalog lists last. */
 export const DEMO_DEDICATED_NODE_ID = 'dl-us-res-1';
 

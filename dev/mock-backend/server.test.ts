@@ -16,6 +16,8 @@ import {
   DEMO_DEDICATED_NODE_ID,
   DEMO_EMAIL,
   DEMO_PASSWORD,
+  DEMO_REGISTRATION_CODE,
+  DEMO_RESET_CODE,
   type MockBackend,
 } from './index';
 
@@ -185,6 +187,7 @@ describe('the client against the running mock backend', () => {
     expect(wrong).toMatchObject({ code: 'VERIFICATION_CODE_INVALID' });
     expect((wrong as ApiError).fieldErrors).toHaveProperty('verification_code');
     const code = backend.state.lastCode(email, 'register') as string;
+    expect(code).toBe(DEMO_REGISTRATION_CODE);
     const made = await client.register(email, 'Kettle-77x', code, 'd1', 'n', ' FRIEND ');
     expect(made.user).toMatchObject({ email, membership_tier: 'free', device_limit: 1 });
     expect(await failure(client.login(email, 'Kettle-77x', 'd2', 'n'))).toMatchObject({
@@ -200,6 +203,7 @@ describe('the client against the running mock backend', () => {
 
     await client.requestPasswordReset(email);
     const reset = backend.state.lastCode(email, 'password-reset') as string;
+    expect(reset).toBe(DEMO_RESET_CODE);
     await client.resetPassword(email, reset, 'Lantern-88y');
     await expect(client.refresh(made.session.refresh_token)).rejects.toMatchObject({
       code: 'REFRESH_TOKEN_INVALID',

@@ -8,6 +8,13 @@ import type {
 import type { Clock } from '../../main/state/clock';
 import { createFiledReports } from './routes/reports';
 import { createOpsData } from './ops-data';
+import { DEMO_REGISTRATION_CODE, DEMO_RESET_CODE } from './seed';
+
+// Only the e-mail change keeps a fresh code per request.
+const FIXED_CODES: Readonly<Partial<Record<MailPurpose, string>>> = {
+  register: DEMO_REGISTRATION_CODE,
+  'password-reset': DEMO_RESET_CODE,
+};
 
 export type MembershipTier = 'free' | 'plus' | 'premium';
 
@@ -181,7 +188,7 @@ export function createMockState(options: MockStateOptions) {
       const item: MockMail = {
         to: keyOf(to),
         purpose,
-        code: String(randomInt(0, 1_000_000)).padStart(6, '0'),
+        code: FIXED_CODES[purpose] ?? String(randomInt(0, 1_000_000)).padStart(6, '0'),
         language,
         sentAt: clock.now(),
       };

@@ -97,10 +97,10 @@ describe('what counts as a dead session', () => {
 describe('sign-in and registration', () => {
   it('names the device after the host and the platform', async () => {
     const m = await machine();
+    const bound = () => [...(m.backend.state.findAccount(DEMO_EMAIL)?.devices.values() ?? [])];
+    const before = bound().map((d) => d.deviceName);
     await signedIn(m, { platform: 'darwin', hostName: 'studio' });
-    const devices = [...(m.backend.state.findAccount(DEMO_EMAIL)?.devices.values() ?? [])];
-    // The demo account comes with other devices of its own; this one is added last.
-    expect(devices.map((d) => d.deviceName).at(-1)).toBe('studio (darwin)');
+    expect(bound().map((d) => d.deviceName)).toEqual([...before, 'studio (darwin)']);
   });
 
   it.each([

@@ -1,15 +1,29 @@
 /**
- * The main process's own texts in every interface language it has so far. English is always
- * there and stands in for a language whose record has not been written yet.
+ * The main process's own texts, one record for each interface language. Every language has
+ * its full record, so a lookup by language code always finds one.
  */
 import type { LangCode } from '../state/langs';
+import { de } from './de';
 import { en } from './en';
+import { es } from './es';
+import { fr } from './fr';
+import { pt } from './pt';
+import { ru } from './ru';
 import type { MainStrings } from './types';
+import { zh } from './zh';
+import { zhHant } from './zh-hant';
 
 export type { MainStrings, MainTierWords } from './types';
 
-export type MainStringsTable = { readonly en: MainStrings } & {
-  readonly [L in LangCode]?: MainStrings;
-};
+export type MainStringsTable = Readonly<Record<LangCode, MainStrings>>;
 
-export const STRINGS: MainStringsTable = { en };
+export const STRINGS: MainStringsTable = Object.freeze({
+  en,
+  zh,
+  es,
+  'zh-Hant': zhHant,
+  pt,
+  fr,
+  de,
+  ru,
+});

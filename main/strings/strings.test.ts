@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LOCALES, PENDING_LOCALES } from '../../app-ui/locales/tables';
-import type { LangCode } from '../state/langs';
+import { LOCALES } from '../../app-ui/locales/tables';
+import { LANGS, type LangCode } from '../state/langs';
 import { STRINGS, type MainStrings } from '.';
 
 const KEYS = [
@@ -39,19 +39,20 @@ const QUOTES: Record<LangCode, [string, string]> = {
   de: ['„', '“'],
 };
 
-const records = Object.entries(STRINGS) as [LangCode, MainStrings][];
+const records = LANGS.map((lang): [LangCode, MainStrings] => [lang, STRINGS[lang]]);
+
+const textsOf = (record: MainStrings): string[] => [
+  ...Object.values(record).filter((v): v is string => typeof v === 'string'),
+  ...record.neApprovalButtons,
+  ...Object.values(record.menuTiers),
+];
 
 describe.each(records)('the %s record of the main-process texts', (lang, record) => {
   it('has every key, the two buttons and the three tier words, and no placeholder', () => {
     expect(Object.keys(record).sort()).toEqual([...KEYS].sort());
     expect(record.neApprovalButtons).toHaveLength(2);
     expect(Object.keys(record.menuTiers).sort()).toEqual(['free', 'plus', 'premium']);
-    const texts = [
-      ...Object.values(record).filter((v): v is string => typeof v === 'string'),
-      ...record.neApprovalButtons,
-      ...Object.values(record.menuTiers),
-    ];
-    for (const text of texts) {
+    for (const text of textsOf(record)) {
       expect(text.trim()).not.toBe('');
       expect(text).not.toMatch(/[{}]/);
     }
@@ -64,14 +65,34 @@ describe.each(records)('the %s record of the main-process texts', (lang, record)
     expect(lines[1]).toContain('Norvane');
   });
 
-  it.skipIf(PENDING_LOCALES.includes(lang))(
-    'quotes the page’s authorizing phase in its own quotation marks',
-    () => {
-      const phase = LOCALES[lang].statusAuthorizing.replace(/…$/, '');
-      const [open, close] = QUOTES[lang];
-      expect(record.neRebootDetail).toContain(`${open}${phase}${close}`);
-    },
-  );
+  it('quotes the page’s authorizing phase in its own quotation marks', () => {
+    const phase = LOCALES[lang].statusAuthorizing.replace(/…$/, '');
+    const [open, close] = QUOTES[lang];
+    expect(record.neRebootDetail).toContain(`${open}${phase}${close}`);
+  });
+
+  it('names the tiers as the page’s tier labels do', () => {
+    const page = LOCALES[lang];
+    expect(record.menuTiers).toEqual({
+      free: page.tierFree,
+      plus: page.tierPlus,
+      premium: page.tierPremium,
+    });
+  });
+});
+
+describe('typography of the main-process texts', () => {
+  it.each(['zh', 'zh-Hant'] as const)('%s uses full-width punctuation only', (lang) => {
+    for (const text of textsOf(STRINGS[lang])) expect(text).not.toMatch(/[,.:;?!()"']/);
+  });
+
+  it('French has typographic apostrophes and a no-break space before every colon', () => {
+    for (const text of textsOf(STRINGS.fr)) {
+      expect(text).not.toContain("'");
+      expect(text).not.toMatch(/[^\u00a0]:/);
+    }
+    expect(STRINGS.fr.neApprovalDetail).toContain('Chemin\u00a0: ');
+  });
 });
 
 describe('the English record', () => {

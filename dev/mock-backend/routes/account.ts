@@ -81,7 +81,7 @@ export const ACCOUNT_ROUTES: MockRoute[] = [
         });
       }
       if (state.findAccount(email)) {
-        return fail(409, 'EMAIL_ALREADY_REGISTERED', 'This email is already registered');
+        return fail(409, 'EMAIL_ALREADY_EXISTS', 'This email is already registered');
       }
       state.sendCode(email, 'register', language(req));
       return noContent();
@@ -150,7 +150,7 @@ export const ACCOUNT_ROUTES: MockRoute[] = [
       const email = textMember(req.body, 'email') as string;
       const password = textMember(req.body, 'password') as string;
       if (state.findAccount(email)) {
-        return fail(409, 'EMAIL_ALREADY_REGISTERED', 'This email is already registered');
+        return fail(409, 'EMAIL_ALREADY_EXISTS', 'This email is already registered');
       }
       if (state.lastCode(email, 'register') !== textMember(req.body, 'verification_code')) {
         return fail(400, 'VERIFICATION_CODE_INVALID', 'The code is wrong or has expired', {

@@ -27,7 +27,7 @@ export const ME_ROUTES: MockRoute[] = [
         });
       }
       if (state.findAccount(email)) {
-        return fail(409, 'EMAIL_ALREADY_REGISTERED', 'This email is already registered');
+        return fail(409, 'EMAIL_ALREADY_EXISTS', 'This email is already registered');
       }
       state.sendCode(email, 'email-change', language(req));
       return noContent();

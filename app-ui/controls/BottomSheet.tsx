@@ -1,0 +1,49 @@
+/**
+ * The frame every bottom sheet shares: a dimmed backdrop over the whole page whose press closes
+ * the sheet, a grab handle, and a header with the title and a close button. The caller removes
+ * the sheet in `onClose` and mounts it anew for the next opening, so a sheet's own state always
+ * starts afresh.
+ */
+import { X } from 'lucide-react';
+import { useId, type MouseEvent, type ReactNode } from 'react';
+import '../styles/palette.css';
+import '../styles/bottom-sheet.css';
+
+export interface BottomSheetProps {
+  title: ReactNode;
+  /** The close button and a press on the backdrop. */
+  onClose: () => void;
+  children?: ReactNode;
+  /** An extra style class for the panel. */
+  className?: string;
+}
+
+export function BottomSheet({ title, onClose, children, className }: BottomSheetProps) {
+  const titleId = useId();
+  // Only a press that lands on the backdrop itself closes; the panel keeps its own presses.
+  const onBackdrop = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget) onClose();
+  };
+  return (
+    <div className="bottom-sheet-backdrop" onClick={onBackdrop}>
+      <div
+        className={className ? `bottom-sheet ${className}` : 'bottom-sheet'}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        onClick={(event) => event.stopPropagation()}
+      >
+        <div className="bottom-sheet-handle" aria-hidden="true" />
+        <div className="bottom-sheet-header">
+          <h2 id={titleId} className="bottom-sheet-title">
+            {title}
+          </h2>
+          <button type="button" className="bottom-sheet-close" aria-label="Close" onClick={onClose}>
+            <X size={18} strokeWidth={2} aria-hidden="true" />
+          </button>
+        </div>
+        <div className="bottom-sheet-body">{children}</div>
+      </div>
+    </div>
+  );
+}

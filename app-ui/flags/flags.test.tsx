@@ -1,0 +1,82 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BADGE_ART, NodeTypeBadge, type NodeBadgeType } from './node-type-badge';
+import { NodeFlag } from './node-flag';
+import { createFlagSet, pageFlags } from './flag-set';
+
+afterEach(cleanup);
+
+const flagSrc = (code: string | null | undefined) => {
+  const { container } = render(<NodeFlag countryCode={code} size={28} />);
+  const img = container.querySelector('img');
+  cleanup();
+  return img?.getAttribute('src');
+};
+
+describe('the flag set', () => {
+  it('lifts every #333 fill to #555 and leaves other drawings alone', () => {
+    const set = createFlagSet({
+      'de.svg': '<svg><path fill="#333"/><path fill="#d80027"/><path fill="#333"/></svg>',
+      'jp.svg': '<svg><path fill="#eee"/><path stroke="#333"/></svg>',
+    });
+    expect(set.svg('DE')).toBe(
+      '<svg><path fill="#555"/><path fill="#d80027"/><path fill="#555"/></svg>',
+    );
+    expect(set.svg('jp')).toBe('<svg><path fill="#eee"/><path stroke="#333"/></svg>');
+  });
+
+  it('is the bundled round set, with the lighter grey', () => {
+    expect(pageFlags.has('jp') && pageFlags.has('DE') && pageFlags.has('xx')).toBe(true);
+    const german = pageFlags.svg('de');
+    expect(german).toContain('fill="#555"');
+    expect(german).not.toContain('fill="#333"');
+  });
+});
+
+describe('NodeFlag', () => {
+  it('draws the same flag for "JP" and "jp", at the requested size', () => {
+    const upper = flagSrc('JP');
+    expect(upper).toBe(flagSrc('jp'));
+    expect(decodeURIComponent(upper ?? '')).toContain(pageFlags.svg('jp'));
+    expect(decodeURIComponent(flagSrc('de') ?? '')).toContain('#555');
+  });
+
+  it("draws the set's unknown flag for a code it lacks", () => {
+    expect(flagSrc('??')).toBe(pageFlags.url('xx'));
+  });
+
+  it.each([undefined, null, ''])('draws the globe for %j, at the requested size', (code) => {
+    const { container } = render(<NodeFlag countryCode={code} size={28} />);
+    const globe = container.querySelector('.node-flag-globe') as HTMLElement;
+    expect(container.querySelector('img')).toBeNull();
+    expect([globe.style.width, globe.style.height]).toEqual(['28px', '28px']);
+    expect(globe.querySelector('svg')?.getAttribute('width')).toBe('14');
+  });
+
+  it('is 40 px without a size', () => {
+    const { container } = render(<NodeFlag countryCode="fr" />);
+    expect(container.querySelector('img')?.getAttribute('width')).toBe('40');
+  });
+});
+
+describe('NodeTypeBadge', () => {
+  it('shows a free node as its label in capitals, with no picture', () => {
+    const { container } = render(<NodeTypeBadge type="free" label="Gratis" />);
+    const tag = screen.getByRole('img', { name: 'Gratis' });
+    expect(tag.textContent).toBe('GRATIS');
+    expect(tag.getAttribute('title')).toBe('Gratis');
+    expect(container.querySelector('img')).toBeNull();
+  });
+
+  it.each(Object.keys(BADGE_ART) as Exclude<NodeBadgeType, 'free'>[])(
+    'shows "%s" as its picture, named by the label, with no text',
+    (type) => {
+      const { container } = render(<NodeTypeBadge type={type} label="Name" size={18} />);
+      const img = container.querySelector('img')!;
+      expect(img.getAttribute('src')).toBe(BADGE_ART[type]);
+      expect([img.alt, img.title, img.getAttribute('width')]).toEqual(['Name', 'Name', '18']);
+      expect(img.draggable).toBe(false);
+      expect(container.textContent).toBe('');
+    },
+  );
+});

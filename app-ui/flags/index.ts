@@ -1,0 +1,3 @@
+export * from './flag-set';
+export * from './node-flag';
+export * from './node-type-badge';

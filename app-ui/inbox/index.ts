@@ -1,0 +1,2 @@
+export * from './use-inbox';
+export * from './MessagesPanel';

@@ -1,0 +1,4 @@
+export * from './StartupHealthModal';
+export * from './ReportBusyNotice';
+export * from './ExpiryBanner';
+export * from './UpdateBanner';

@@ -1,0 +1,87 @@
+import { fakeBridge } from '../../testing/install-fake-bridge';
+import { act, cleanup, renderHook } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LOADS_POLL_MS, useNodeLoads } from './use-node-loads';
+import { NODE_LOADS_KEY } from './web-storage';
+
+let visibility: DocumentVisibilityState = 'visible';
+
+function setVisibility(next: DocumentVisibilityState) {
+  visibility = next;
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+beforeEach(() => {
+  fakeBridge.reset();
+  localStorage.clear();
+  visibility = 'visible';
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => visibility,
+  });
+  vi.useFakeTimers();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
+
+describe('useNodeLoads', () => {
+  it('starts from the stored loads, polls every 30 s and stores each answer', async () => {
+    localStorage.setItem(NODE_LOADS_KEY, '{"a":"busy"}');
+    const answers = [{ a: 'ok' }, { a: 'full' }] as const;
+    fakeBridge.handle('getNodeLoads', () => ({
+      ...answers[fakeBridge.callsTo('getNodeLoads').length - 1]!,
+    }));
+    const { result } = renderHook(() => useNodeLoads(true));
+    expect(result.current).toEqual({ a: 'busy' });
+    await flush();
+    expect(result.current).toEqual({ a: 'ok' });
+    await act(() => vi.advanceTimersByTimeAsync(LOADS_POLL_MS));
+    expect(result.current).toEqual({ a: 'full' });
+    expect(localStorage.getItem(NODE_LOADS_KEY)).toBe('{"a":"full"}');
+  });
+
+  it('calls nothing while the window is hidden, and refreshes at once when it shows', async () => {
+    renderHook(() => useNodeLoads(true));
+    await flush();
+    setVisibility('hidden');
+    await act(() => vi.advanceTimersByTimeAsync(90_000));
+    expect(fakeBridge.callsTo('getNodeLoads')).toHaveLength(1);
+    act(() => setVisibility('visible'));
+    expect(fakeBridge.callsTo('getNodeLoads')).toHaveLength(2);
+  });
+
+  it('signed out shows no loads, not even the stored ones, and polls nothing', async () => {
+    localStorage.setItem(NODE_LOADS_KEY, '{"a":"ok"}');
+    const { result, rerender } = renderHook(({ authed }) => useNodeLoads(authed), {
+      initialProps: { authed: true },
+    });
+    await flush();
+    rerender({ authed: false });
+    expect(result.current).toEqual({});
+    await act(() => vi.advanceTimersByTimeAsync(LOADS_POLL_MS * 2));
+    expect(fakeBridge.callsTo('getNodeLoads')).toHaveLength(1);
+  });
+
+  it('keeps the loads on a failed call or a malformed answer, and drops an answer after unmount', async () => {
+    localStorage.setItem(NODE_LOADS_KEY, '{"a":"busy"}');
+    fakeBridge.rejectText('getNodeLoads', 'offline');
+    const { result, unmount } = renderHook(() => useNodeLoads(true));
+    await flush();
+    fakeBridge.answer('getNodeLoads', null as never);
+    await act(() => vi.advanceTimersByTimeAsync(LOADS_POLL_MS));
+    expect(result.current).toEqual({ a: 'busy' });
+
+    const late = fakeBridge.defer('getNodeLoads');
+    await act(() => vi.advanceTimersByTimeAsync(LOADS_POLL_MS));
+    unmount();
+    late.resolve({ a: 'ok' });
+    await flush();
+    expect(localStorage.getItem(NODE_LOADS_KEY)).toBe('{"a":"busy"}');
+  });
+});

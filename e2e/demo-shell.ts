@@ -1,0 +1,51 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+export interface RunningDemo {
+  child: ChildProcess;
+  pageUrl: string;
+  origin: string;
+  token: string;
+  output: () => string;
+  stop(): Promise<void>;
+}
+
+/** Starts the browser shell as `npm run demo` does (the page is already built). */
+export async function startDemo(
+  platform: 'win32' | 'darwin' | 'linux' = 'win32',
+  options: { dataDir?: string } = {},
+): Promise<RunningDemo> {
+  const args = ['dev/browser-shell/main.ts', '--port=0', `--platform=${platform}`];
+  // A test that signs in keeps its data apart from the demos of other tests running beside it.
+  if (options.dataDir) args.push(`--data-dir=${options.dataDir}`);
+  const child = spawn(`${repoRoot}node_modules/.bin/tsx`, args, {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const pageUrl = await new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const found = /page: (http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]+)/.exec(text);
+      if (found) resolve(found[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`demo exited with ${code}: ${text}`)));
+  });
+  const url = new URL(pageUrl);
+  return {
+    child,
+    pageUrl,
+    origin: url.origin,
+    token: url.hash.replace('#token=', ''),
+    output: () => text,
+    async stop() {
+      if (child.exitCode !== null) return;
+      child.kill('SIGINT');
+      await once(child, 'exit');
+    },
+  };
+}
