@@ -219,6 +219,26 @@ describe('when the shell is ready', () => {
   });
 });
 
+describe('start-up preferences from the page', () => {
+  it('follows tray residence at once: off removes the tray and brings the window up', async () => {
+    const m = await machine('win32');
+    const p = m.start({ argv: ['--hidden'] });
+    const trays = p.shell.headless.menus.trays;
+    expect(trays.map((t) => t.destroyed)).toEqual([false]);
+    expect(visible(p)).toBe(false);
+
+    const page = pageOf(p);
+    const answer = await m.drive(page.setStartupPrefs({ trayResident: false }));
+    await m.drive(p.app.settled());
+    expect(answer).toEqual({ launchAtLogin: true, trayResident: false, connectOnLaunch: false });
+    expect(trays.map((t) => t.destroyed)).toEqual([true]);
+    expect(visible(p)).toBe(true);
+
+    await m.drive(page.setStartupPrefs({ trayResident: true }));
+    expect(trays.map((t) => t.destroyed)).toEqual([true, false]);
+  });
+});
+
 describe('a later start of the app', () => {
   it('runs its action in this copy without showing the window; without one it shows it', async () => {
     const m = await machine('win32');
