@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ControllerState } from '../../bridge/records';
 import { createMockBackend, DEMO_EMAIL, DEMO_PASSWORD } from '../../dev/mock-backend';
-import { connectPage } from '../../dev/testing/bridge-pair';
+import { openBridgedWindow } from '../../dev/testing/bridge-pair';
 import { createSimHarness } from '../../dev/tunnel-sim/harness';
 import { createBackendFetch, winBridgeTransport } from '../backend-fetch';
 import { createAuthClient } from '../client-api/auth-client';
 import { createRefreshingTokenManager } from '../client-api/token-manager';
-import { setupIpc } from '../ipc';
 import { unauthenticatedState } from '../state/auth-state';
 import { createSessionStore } from '../state/session-store';
 import { WinTunnelManager } from '../win-tunnel/win-tunnel-manager';
@@ -55,24 +54,10 @@ async function windowsMachine() {
   };
 
   const { shell } = h;
-  const window = shell.windows.create({
-    show: true,
-    width: 393,
-    height: 852,
-    resizable: true,
-    title: 'Norvane',
-    backgroundColor: '#1a1a1a',
-    titleBarStyle: 'default',
-    preloadPath: '/app/preload.js',
-  });
   const diag: string[] = [];
-  const bridge = setupIpc({
-    shell,
+  const { bridge, page } = openBridgedWindow(shell, {
     logDiag: (line) => diag.push(line),
-    acceptSender: (sender) => sender.id === window.pageId,
-    pushTarget: () => window,
     isSignInHeld: () => true,
-    handleAuthError: () => undefined,
   });
   const catalog = createFixtureCatalog();
   const controller = createController({
@@ -115,7 +100,6 @@ async function windowsMachine() {
     accessToken: login.session.access_token,
     refreshToken: login.session.refresh_token,
   });
-  const page = connectPage(shell, { id: window.pageId, url: 'file:///app/index.html' }, window);
   return { backend, h, drive, page };
 }
 

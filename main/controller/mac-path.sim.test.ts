@@ -5,10 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ControllerState } from '../../bridge/records';
 import { createMockBackend, DEMO_EMAIL, DEMO_PASSWORD } from '../../dev/mock-backend';
 import { createNeSim } from '../../dev/ne-sim/ne-sim';
-import { connectPage } from '../../dev/testing/bridge-pair';
+import { openBridgedWindow } from '../../dev/testing/bridge-pair';
 import { createFakeClock, seededRandom } from '../../dev/testing/fake-clock';
 import { ioTurns } from '../../dev/tunnel-sim/harness';
-import { setupIpc } from '../ipc';
 import { NeTunnelManager } from '../ne-tunnel/ne-tunnel-manager';
 import { createHeadlessShell } from '../shell/headless';
 import { unauthenticatedState } from '../state/auth-state';
@@ -70,25 +69,12 @@ async function macMachine() {
     handleAuthError: async () => false,
     refreshMembershipState: async () => undefined,
   };
-  const window = shell.windows.create({
-    show: true,
-    width: 393,
-    height: 852,
-    resizable: true,
-    title: 'Norvane',
-    backgroundColor: '#1a1a1a',
-    titleBarStyle: 'hiddenInset',
-    preloadPath: '/app/preload.js',
-  });
   const diag: string[] = [];
   const net: string[] = [];
-  const bridge = setupIpc({
-    shell,
+  const { window, bridge, page } = openBridgedWindow(shell, {
     logDiag: (line) => diag.push(line),
-    acceptSender: (sender) => sender.id === window.pageId,
-    pushTarget: () => window,
     isSignInHeld: () => held !== null,
-    handleAuthError: () => undefined,
+    titleBarStyle: 'hiddenInset',
   });
 
   // The pieces need each other; each reads the others at call time.
@@ -205,7 +191,6 @@ async function macMachine() {
     accessToken: login.session.access_token,
     refreshToken: login.session.refresh_token,
   });
-  const page = connectPage(shell, { id: window.pageId, url: 'file:///app/index.html' }, window);
   const seen: ControllerState[] = [];
   page.onStateChanged((s) => seen.push(s));
   return { backend, sim, shell, window, clock, drive, page, mac, seen, diag, net };

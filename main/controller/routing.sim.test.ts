@@ -1,9 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMockBackend, DEMO_EMAIL, DEMO_PASSWORD } from '../../dev/mock-backend';
-import { connectPage } from '../../dev/testing/bridge-pair';
+import { openBridgedWindow } from '../../dev/testing/bridge-pair';
 import { createSimHarness } from '../../dev/tunnel-sim/harness';
-import { setupIpc } from '../ipc';
 import { unauthenticatedState } from '../state/auth-state';
 import { createSessionStore } from '../state/session-store';
 import { WinTunnelManager } from '../win-tunnel/win-tunnel-manager';
@@ -41,23 +40,9 @@ async function windowsMachine() {
     backendUrl: BACKEND,
     membershipTier: 'premium' as const,
   };
-  const window = shell.windows.create({
-    show: true,
-    width: 393,
-    height: 852,
-    resizable: true,
-    title: 'Norvane',
-    backgroundColor: '#1a1a1a',
-    titleBarStyle: 'default',
-    preloadPath: '/app/preload.js',
-  });
-  const bridge = setupIpc({
-    shell,
+  const { bridge, page } = openBridgedWindow(shell, {
     logDiag: (line) => diag.push(line),
-    acceptSender: (sender) => sender.id === window.pageId,
-    pushTarget: () => window,
     isSignInHeld: () => held !== null,
-    handleAuthError: () => undefined,
   });
 
   // The controller and the catalog need each other; each side reads the other at call time.
@@ -147,7 +132,6 @@ async function windowsMachine() {
     accessToken: login.session.access_token,
     refreshToken: login.session.refresh_token,
   });
-  const page = connectPage(shell, { id: window.pageId, url: 'file:///app/index.html' }, window);
   return { backend, h, drive, page, net };
 }
 
