@@ -2,25 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { de } from './de';
 import { tierLabel } from './runtime';
 import { fill } from './table';
-import { LOCALES } from './tables';
-
-// Every text of the table with its dotted key; list entries get their index.
-function texts(value: unknown, path = ''): [string, string][] {
-  if (typeof value === 'string') return [[path, value]];
-  return Object.entries(value as Record<string, unknown>).flatMap(([k, v]) =>
-    texts(v, path ? `${path}.${k}` : k),
-  );
-}
-
-const at = (path: string): unknown =>
-  path.split('.').reduce<unknown>((o, k) => (o as Record<string, unknown>)[k], de);
+import { consentLine, itHoldsExactly, tableTexts } from './testing';
 
 describe('the German table', () => {
-  it('is the table of "de"', () => {
-    expect(LOCALES.de).toBe(de);
-  });
-
-  it.each<[string, string]>([
+  itHoldsExactly('de', de, [
     ['statusConnected', 'Verbunden'],
     ['statusConnecting', 'Verbinde…'],
     ['statusFailed', 'Fehlgeschlagen'],
@@ -93,9 +78,7 @@ describe('the German table', () => {
     ['rowMyPoints', 'Vanepoints'],
     ['vpColEarned', 'Vanepoints'],
     ['customRulesDomainPlaceholder', 'example.com'],
-  ])('holds %s exactly', (path, value) => {
-    expect(at(path)).toBe(value);
-  });
+  ]);
 
   it('names the tiers and the points', () => {
     expect(['FREE', 'plus', 'Premium'].map((tier) => tierLabel(tier, de))).toEqual([
@@ -111,7 +94,7 @@ describe('the German table', () => {
   });
 
   it('ends the consent line with the privacy link and " zu."', () => {
-    const line = de.consentPrefix + de.rowTerms + de.consentAnd + de.rowPrivacy + de.consentSuffix;
+    const line = consentLine(de);
     expect(line.endsWith(`${de.rowPrivacy} zu.`)).toBe(true);
     expect(line).toBe(
       'Mit dem Erstellen eines Kontos stimmst du unseren Nutzungsbedingungen und der Datenschutzerklärung zu.',
@@ -119,7 +102,7 @@ describe('the German table', () => {
   });
 
   it('quotes with „…“, sets a blank before % and €, and closes a list with " …"', () => {
-    for (const [path, text] of texts(de)) {
+    for (const [path, text] of tableTexts(de)) {
       const opening = [...text].filter((c) => c === '„').length;
       const closing = [...text].filter((c) => c === '“').length;
       expect({ path, opening, straight: /["'«»”]/.test(text) }).toEqual({

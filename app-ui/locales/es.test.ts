@@ -1,18 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { en } from './en';
 import { es } from './es';
 import { tierLabel } from './runtime';
+import {
+  consentLine,
+  itGivesTokenCodesOneText,
+  itKeepsProductNames,
+  pairedWithEnglish,
+} from './testing';
 
-// Every text of a table with its dotted key; list entries carry their index.
-function texts(value: unknown, path = ''): [string, string][] {
-  if (typeof value === 'string') return [[path, value]];
-  return Object.entries(value as Record<string, unknown>).flatMap(([k, v]) =>
-    texts(v, path ? `${path}.${k}` : k),
-  );
-}
-
-const own = new Map(texts(es));
-const pairs = texts(en).map(([key, english]) => ({ key, english, text: own.get(key) ?? '' }));
+const pairs = pairedWithEnglish(es);
 
 describe('the Spanish table', () => {
   it('names the tiers and the points as the Spanish screens show them', () => {
@@ -27,29 +23,12 @@ describe('the Spanish table', () => {
     expect(es.statusAuthorizing).toBe('Autorizando…');
   });
 
-  it('keeps the product and points names wherever English has them', () => {
-    const lost = pairs.filter(
-      ({ english, text }) =>
-        (english.includes('Norvane') && !text.includes('Norvane')) ||
-        (english.includes('Vanepoint') && !text.includes('Vanepoint')),
-    );
-    expect(lost.map((p) => p.key)).toEqual([]);
-  });
+  itKeepsProductNames(es);
 
-  it('gives the four token codes one text, apart from the expired session', () => {
-    const { errors } = es;
-    const token = new Set([
-      errors.ACCESS_TOKEN_INVALID,
-      errors.AUTH_ACCESS_TOKEN_INVALID,
-      errors.REFRESH_TOKEN_INVALID,
-      errors.AUTH_REFRESH_TOKEN_INVALID,
-    ]);
-    expect([...token]).toEqual(['La sesión no es válida, vuelve a iniciar sesión']);
-    expect(errors.ACCESS_TOKEN_EXPIRED).not.toBe(errors.ACCESS_TOKEN_INVALID);
-  });
+  itGivesTokenCodesOneText(es, 'La sesión no es válida, vuelve a iniciar sesión');
 
   it('joins the consent line and the month suffixes into Spanish phrases', () => {
-    const line = es.consentPrefix + es.rowTerms + es.consentAnd + es.rowPrivacy + es.consentSuffix;
+    const line = consentLine(es);
     expect(line).toBe(
       'Al crear una cuenta, aceptas los Términos del servicio y la Política de privacidad.',
     );

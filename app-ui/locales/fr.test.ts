@@ -2,27 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { fr } from './fr';
 import { tierLabel } from './runtime';
 import { fill } from './table';
-import { LOCALES } from './tables';
+import { consentLine, itHoldsExactly, tableTexts } from './testing';
 
 const NBSP = '\u00a0';
 
-// Every text of the table with its dotted key; list entries get their index.
-function texts(value: unknown, path = ''): [string, string][] {
-  if (typeof value === 'string') return [[path, value]];
-  return Object.entries(value as Record<string, unknown>).flatMap(([k, v]) =>
-    texts(v, path ? `${path}.${k}` : k),
-  );
-}
-
-const at = (path: string): unknown =>
-  path.split('.').reduce<unknown>((o, k) => (o as Record<string, unknown>)[k], fr);
-
 describe('the French table', () => {
-  it('is the table of "fr"', () => {
-    expect(LOCALES.fr).toBe(fr);
-  });
-
-  it.each<[string, string]>([
+  itHoldsExactly('fr', fr, [
     ['statusConnected', 'Connecté'],
     ['statusConnecting', 'Connexion…'],
     ['statusFailed', 'Échec'],
@@ -92,9 +77,7 @@ describe('the French table', () => {
     ['rowMyPoints', 'Vanepoints'],
     ['vpColEarned', 'Vanepoints'],
     ['customRulesDomainPlaceholder', 'example.com'],
-  ])('holds %s exactly', (path, value) => {
-    expect(at(path)).toBe(value);
-  });
+  ]);
 
   it('names the tiers and the points', () => {
     expect(['FREE', 'plus', 'Premium'].map((tier) => tierLabel(tier, fr))).toEqual([
@@ -110,7 +93,7 @@ describe('the French table', () => {
   });
 
   it('uses the typographic apostrophe and a no-break space before high punctuation', () => {
-    for (const [path, text] of texts(fr)) {
+    for (const [path, text] of tableTexts(fr)) {
       expect({ path, apostrophe: text.includes("'") }).toEqual({ path, apostrophe: false });
       for (const m of text.matchAll(/[:;?!%€»]/g)) {
         expect({ path, before: text.codePointAt(m.index - 1) }).toEqual({ path, before: 0xa0 });
@@ -131,7 +114,7 @@ describe('the French table', () => {
     expect(fill(fr.nodeGoneIn, { tier: 'Plus', country: 'Suisse' })).toBe(
       'Aucun serveur Plus n’est disponible en ce moment (Suisse). Choisissez un autre serveur.',
     );
-    expect(fr.consentPrefix + fr.rowTerms + fr.consentAnd + fr.rowPrivacy + fr.consentSuffix).toBe(
+    expect(consentLine(fr)).toBe(
       'En créant un compte, vous acceptez nos Conditions d’utilisation et notre Politique de confidentialité.',
     );
   });

@@ -1,18 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { en } from './en';
 import { pt } from './pt';
 import { tierLabel } from './runtime';
+import {
+  consentLine,
+  itGivesTokenCodesOneText,
+  itKeepsProductNames,
+  pairedWithEnglish,
+} from './testing';
 
-// Every text of a table with its dotted key; list entries carry their index.
-function texts(value: unknown, path = ''): [string, string][] {
-  if (typeof value === 'string') return [[path, value]];
-  return Object.entries(value as Record<string, unknown>).flatMap(([k, v]) =>
-    texts(v, path ? `${path}.${k}` : k),
-  );
-}
-
-const own = new Map(texts(pt));
-const pairs = texts(en).map(([key, english]) => ({ key, english, text: own.get(key) ?? '' }));
+const pairs = pairedWithEnglish(pt);
 
 describe('the Brazilian Portuguese table', () => {
   it('names the tiers and the points as the Portuguese screens show them', () => {
@@ -27,29 +23,12 @@ describe('the Brazilian Portuguese table', () => {
     expect(pt.statusAuthorizing).toBe('Autorizando…');
   });
 
-  it('keeps the product and points names wherever English has them', () => {
-    const lost = pairs.filter(
-      ({ english, text }) =>
-        (english.includes('Norvane') && !text.includes('Norvane')) ||
-        (english.includes('Vanepoint') && !text.includes('Vanepoint')),
-    );
-    expect(lost.map((p) => p.key)).toEqual([]);
-  });
+  itKeepsProductNames(pt);
 
-  it('gives the four token codes one text, apart from the expired session', () => {
-    const { errors } = pt;
-    const token = new Set([
-      errors.ACCESS_TOKEN_INVALID,
-      errors.AUTH_ACCESS_TOKEN_INVALID,
-      errors.REFRESH_TOKEN_INVALID,
-      errors.AUTH_REFRESH_TOKEN_INVALID,
-    ]);
-    expect([...token]).toEqual(['Sessão inválida, entre novamente']);
-    expect(errors.ACCESS_TOKEN_EXPIRED).not.toBe(errors.ACCESS_TOKEN_INVALID);
-  });
+  itGivesTokenCodesOneText(pt, 'Sessão inválida, entre novamente');
 
   it('joins the consent line and the month suffixes into Portuguese phrases', () => {
-    const line = pt.consentPrefix + pt.rowTerms + pt.consentAnd + pt.rowPrivacy + pt.consentSuffix;
+    const line = consentLine(pt);
     expect(line).toBe(
       'Ao criar uma conta, você concorda com os Termos de Serviço e a Política de Privacidade.',
     );

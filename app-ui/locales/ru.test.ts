@@ -2,25 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { ru } from './ru';
 import { tierLabel } from './runtime';
 import { fill } from './table';
-import { LOCALES } from './tables';
-
-// Every text of the table with its dotted key; list entries get their index.
-function texts(value: unknown, path = ''): [string, string][] {
-  if (typeof value === 'string') return [[path, value]];
-  return Object.entries(value as Record<string, unknown>).flatMap(([k, v]) =>
-    texts(v, path ? `${path}.${k}` : k),
-  );
-}
-
-const at = (path: string): unknown =>
-  path.split('.').reduce<unknown>((o, k) => (o as Record<string, unknown>)[k], ru);
+import { itHoldsExactly, tableTexts } from './testing';
 
 describe('the Russian table', () => {
-  it('is the table of "ru"', () => {
-    expect(LOCALES.ru).toBe(ru);
-  });
-
-  it.each<[string, string]>([
+  itHoldsExactly('ru', ru, [
     ['statusConnected', 'Подключено'],
     ['statusConnecting', 'Подключение…'],
     ['statusFailed', 'Ошибка'],
@@ -90,9 +75,7 @@ describe('the Russian table', () => {
     ['rowMyPoints', 'Vanepoints'],
     ['vpColEarned', 'Vanepoints'],
     ['customRulesDomainPlaceholder', 'example.com'],
-  ])('holds %s exactly', (path, value) => {
-    expect(at(path)).toBe(value);
-  });
+  ]);
 
   it('names the tiers and the points in Latin letters', () => {
     expect(['FREE', 'plus', 'Premium'].map((tier) => tierLabel(tier, ru))).toEqual([
@@ -117,7 +100,7 @@ describe('the Russian table', () => {
   });
 
   it('quotes with «», writes ё, no blank before % and "и др." for an open list', () => {
-    for (const [path, text] of texts(ru)) {
+    for (const [path, text] of tableTexts(ru)) {
       const opening = [...text].filter((c) => c === '«').length;
       const closing = [...text].filter((c) => c === '»').length;
       expect({

@@ -9,7 +9,8 @@
  * control channel, the user refusing the system's VPN prompt, the system dropping a start,
  * a provider that never answers, and a provider that fails (with the time of its error).
  */
-import type { Clock, TimerHandle } from '../../main/state/clock';
+import type { Clock } from '../../main/state/clock';
+import { createTimerSet } from '../testing/timer-set';
 import { realClock } from '../../main/state/clock';
 import {
   NE_PING_OK,
@@ -159,19 +160,8 @@ export function createNeSim(options: NeSimOptions = {}): NeSim {
   let provider: ProviderStatusReply = { state: 'disconnected' };
   let configurationSaved = false;
   const observers: (() => void)[] = [];
-  const timers = new Set<TimerHandle>();
 
-  const later = (fn: () => void, ms: number) => {
-    const handle = clock.setTimeout(() => {
-      timers.delete(handle);
-      fn();
-    }, ms);
-    timers.add(handle);
-  };
-  const cancelAll = () => {
-    for (const handle of timers) clock.clearTimeout(handle);
-    timers.clear();
-  };
+  const { later, cancelAll } = createTimerSet(clock);
 
   const setSystemStatus = (status: NeSystemStatus) => {
     if (status === systemStatus) return;

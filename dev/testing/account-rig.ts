@@ -16,7 +16,7 @@ import {
 } from '../../main/account';
 import { createBackendFetch, winBridgeTransport } from '../../main/backend-fetch';
 import { defaultFetch, type FetchFn } from '../../main/client-api/request';
-import { setupIpc, type Bridge } from '../../main/ipc';
+import type { Bridge } from '../../main/ipc';
 import { createHeadlessShell, type HeadlessShell } from '../../main/shell/headless';
 import type { PlatformId, ShellWindow } from '../../main/shell/port';
 import { BACKEND_URL } from '../../main/state/build-settings';
@@ -25,7 +25,7 @@ import { createMainTexts, textsHandlers, type MainTexts } from '../../main/texts
 import { createWinServiceClient } from '../../main/win-tunnel/tunnel-client';
 import { createMockBackend, type MockBackend, type MockRoute } from '../mock-backend';
 import { createSimHarness, type SimHarness } from '../tunnel-sim/harness';
-import { connectPage } from './bridge-pair';
+import { openBridgedWindow } from './bridge-pair';
 import { createFakeClock, type FakeClock } from './fake-clock';
 
 export type RigTransport = 'sim' | 'direct';
@@ -195,27 +195,14 @@ export function startAccountProcess(
     },
   });
 
-  const window = shell.windows.create({
-    show: true,
-    width: 393,
-    height: 852,
-    resizable: true,
-    title: 'Norvane',
-    backgroundColor: '#1a1a1a',
-    titleBarStyle: 'default',
-    preloadPath: '/app/preload.js',
-  });
-  bridge = setupIpc({
-    shell,
-    logDiag: () => {},
-    acceptSender: (sender) => sender.id === window.pageId,
-    pushTarget: () => window,
+  const opened = openBridgedWindow(shell, {
     isSignInHeld: () => account.heldSignIn() !== null,
     handleAuthError: (err) => void account.handleAuthError(err),
   });
+  const { window, page } = opened;
+  bridge = opened.bridge;
   bridge.register(account.handlers, account);
   bridge.register(textsHandlers, { texts, refreshMenus: () => menus++ });
-  const page = connectPage(shell, { id: window.pageId, url: 'file:///app/index.html' }, window);
   const windowControls = shell.headless.windowing.windows.find((w) => w.window === window);
 
   const authPushes = () =>

@@ -4,8 +4,9 @@
  */
 import type { NorvaneAPI } from '../../bridge/contract';
 import { buildNorvaneApi } from '../../bridge/page-api';
+import { setupIpc, type Bridge, type BridgeDeps } from '../../main/ipc';
 import type { HeadlessShell } from '../../main/shell/headless';
-import type { IpcSender, ShellWindow } from '../../main/shell/port';
+import type { IpcSender, ShellWindow, ShellWindowOptions } from '../../main/shell/port';
 
 /**
  * A page whose messages carry `sender`, and which receives the pushes of `window` (when
@@ -28,6 +29,43 @@ export function connectPage(
       });
     },
   });
+}
+
+export interface BridgedWindowOptions {
+  isSignInHeld: BridgeDeps['isSignInHeld'];
+  logDiag?: BridgeDeps['logDiag'];
+  handleAuthError?: BridgeDeps['handleAuthError'];
+  titleBarStyle?: ShellWindowOptions['titleBarStyle'];
+}
+
+/**
+ * The app's window as the main process opens it, the bridge that answers only its page and
+ * pushes to it, and that page.
+ */
+export function openBridgedWindow(
+  shell: HeadlessShell,
+  options: BridgedWindowOptions,
+): { window: ShellWindow; bridge: Bridge; page: NorvaneAPI } {
+  const window = shell.windows.create({
+    show: true,
+    width: 393,
+    height: 852,
+    resizable: true,
+    title: 'Norvane',
+    backgroundColor: '#1a1a1a',
+    titleBarStyle: options.titleBarStyle ?? 'default',
+    preloadPath: '/app/preload.js',
+  });
+  const bridge = setupIpc({
+    shell,
+    logDiag: options.logDiag ?? (() => undefined),
+    acceptSender: (sender) => sender.id === window.pageId,
+    pushTarget: () => window,
+    isSignInHeld: options.isSignInHeld,
+    handleAuthError: options.handleAuthError ?? (() => undefined),
+  });
+  const page = connectPage(shell, { id: window.pageId, url: 'file:///app/index.html' }, window);
+  return { window, bridge, page };
 }
 
 /** What the page's error model reads out of a rejection: the encoded error, or the text. */

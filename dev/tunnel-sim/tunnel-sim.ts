@@ -11,6 +11,7 @@ import { existsSync, mkdirSync, renameSync, unlinkSync, utimesSync, writeFileSyn
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { realClock, type Clock, type TimerHandle } from '../../main/state/clock';
+import { createTimerSet } from '../testing/timer-set';
 import {
   MARKER_FOLDER,
   STOP_REQUESTED_MARKER,
@@ -175,7 +176,6 @@ export function createTunnelSim(options: TunnelSimOptions): TunnelSim {
 
   let server: Server | null = null;
   const sockets = new Set<Socket>();
-  const timers = new Set<TimerHandle>();
   const background = new Set<Promise<unknown>>();
   const overrides = new Map<string, { responder: SimResponder; left: number }>();
   const requests: SimRequest[] = [];
@@ -195,17 +195,7 @@ export function createTunnelSim(options: TunnelSimOptions): TunnelSim {
     void work.finally(() => background.delete(work)).catch(() => undefined);
     return work;
   };
-  const later = (fn: () => void, ms: number) => {
-    const handle = clock.setTimeout(() => {
-      timers.delete(handle);
-      fn();
-    }, ms);
-    timers.add(handle);
-  };
-  const cancelTunnelTimers = () => {
-    for (const handle of timers) clock.clearTimeout(handle);
-    timers.clear();
-  };
+  const { later, cancelAll: cancelTunnelTimers } = createTimerSet(clock);
   const settleConnects = (answer: SimAnswer) => {
     const waiting = pendingConnects;
     pendingConnects = [];

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createFakeFetch, jsonResponse, textResponse } from '../../dev/mock-backend/fake-fetch';
-import { connectPage, decodeFailure } from '../../dev/testing/bridge-pair';
+import { decodeFailure, openBridgedWindow } from '../../dev/testing/bridge-pair';
 import { ApiError } from '../client-api/api-error';
 import type { FetchInit } from '../client-api/request';
-import { notAuthenticatedError, setupIpc, type HeldSignIn } from '../ipc';
+import { notAuthenticatedError, type HeldSignIn } from '../ipc';
 import { createHeadlessShell } from '../shell/headless';
 import type { PlatformId, ShellWindow } from '../shell/port';
 import { createAccountOps, type AccountOps } from './account-ops';
@@ -461,26 +461,8 @@ it('answers the application version', () => {
 describe('through the bridge, signed out', () => {
   it('answers as the page expects', async () => {
     const { ops, shell, desktop } = rig({ signedIn: false });
-    const window = shell.windows.create({
-      show: true,
-      width: 393,
-      height: 852,
-      resizable: true,
-      title: 'Norvane',
-      backgroundColor: '#1a1a1a',
-      titleBarStyle: 'default',
-      preloadPath: '/app/preload.js',
-    });
-    const bridge = setupIpc({
-      shell,
-      logDiag: () => undefined,
-      acceptSender: (sender) => sender.id === window.pageId,
-      pushTarget: () => window,
-      isSignInHeld: () => false,
-      handleAuthError: () => undefined,
-    });
+    const { bridge, page } = openBridgedWindow(shell, { isSignInHeld: () => false });
     bridge.register(ops.handlers, ops);
-    const page = connectPage(shell, { id: window.pageId, url: 'file:///app/index.html' }, window);
     const failed = (promise: Promise<unknown>) => promise.then(() => undefined, decodeFailure);
 
     expect(await failed(page.listDevices())).toEqual({

@@ -4,15 +4,18 @@
  * answers the token exchange.
  */
 import { vi } from 'vitest';
-import { createFakeFetch, jsonResponse } from '../../dev/mock-backend/fake-fetch';
+import {
+  createExchangeFetch,
+  createMemorySettings,
+  type ExchangeStep,
+} from '../../dev/testing/controller-fakes';
 import { createFakeClock, seededRandom } from '../../dev/testing/fake-clock';
-import type { FetchResponse } from '../client-api/request';
 import type { PushName, PushRecords } from '../../bridge/contract';
 import { createHeadlessShell } from '../shell/headless';
 import { unauthenticatedState, type AuthState, type MembershipTier } from '../state/auth-state';
 import type { Random } from '../state/clock';
 import type { DesktopLaunchConfig } from '../state/launch-config';
-import type { SettingsPatch, StoredSettings } from '../state/store-types';
+import type { StoredSettings } from '../state/store-types';
 import { createController, type ControllerHooks } from './controller';
 import { createFixtureCatalog, type FixtureCached } from './fixture-catalog';
 import { FakeWinManager } from './fake-win-manager';
@@ -23,8 +26,7 @@ import type { PlatformId } from '../shell/port';
 export const RIG_BACKEND = 'https://api.norvane.test';
 export const RIG_EMAIL = 'demo@norvane.app';
 
-/** One answer of the token exchange: the grant, or an error answer with this status. */
-export type ExchangeStep = 'ok' | { status: number; code: string; retryAfterSec?: number };
+export type { ExchangeStep };
 
 export interface RigOptions {
   platform?: PlatformId;
@@ -46,38 +48,10 @@ export function controllerRig(options: RigOptions = {}) {
   const diag: string[] = [];
   const pushes: { name: PushName; record: unknown }[] = [];
   let menuRebuilds = 0;
-  let settings: StoredSettings = { ...options.settings };
-  const store = {
-    loadSettings: (): StoredSettings => ({
-      smartRoutingRegion: 'jp',
-      ...structuredClone(settings),
-    }),
-    saveSettings: (patch: SettingsPatch) => {
-      const next: Record<string, unknown> = { ...settings };
-      for (const [field, value] of Object.entries(patch)) {
-        if (value === undefined) delete next[field];
-        else next[field] = value;
-      }
-      settings = next as StoredSettings;
-    },
-  };
+  const store = createMemorySettings(options.settings, { smartRoutingRegion: 'jp' });
 
   const exchangePlan: ExchangeStep[] = [];
-  const fetch = createFakeFetch((url): FetchResponse => {
-    if (!url.endsWith('/v1/helper/token-exchange')) return jsonResponse(404, {});
-    const step = exchangePlan.shift() ?? 'ok';
-    if (step === 'ok') {
-      return jsonResponse(200, {
-        helper_token: 'helper-1',
-        helper_refresh_token: 'helper-refresh-1',
-        expires_in: 3600,
-        refresh_expires_in: 86_400,
-      });
-    }
-    const headers: Record<string, string> =
-      step.retryAfterSec !== undefined ? { 'Retry-After': String(step.retryAfterSec) } : {};
-    return jsonResponse(step.status, { error: { code: step.code, message: step.code } }, headers);
-  });
+  const fetch = createExchangeFetch(exchangePlan);
 
   const auth: AuthState = {
     ...unauthenticatedState(),
@@ -162,9 +136,9 @@ export function controllerRig(options: RigOptions = {}) {
       controller.ensureWinTunnel();
       return managers[managers.length - 1] as FakeWinManager;
     },
-    settings: () => settings,
+    settings: store.current,
     menuRebuilds: () => menuRebuilds,
-    exchanges: () => fetch.calls.filter((c) => c.url.endsWith('/v1/helper/token-exchange')).length,
+    exchanges: fetch.exchanges,
     signOut: () => {
       held = null;
     },

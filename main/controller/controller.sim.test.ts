@@ -1,18 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ControllerState } from '../../bridge/records';
-import { createMockBackend, DEMO_EMAIL, DEMO_PASSWORD } from '../../dev/mock-backend';
-import { connectPage } from '../../dev/testing/bridge-pair';
+import { createMockBackend } from '../../dev/mock-backend';
+import { demoAuthState, signInDemo } from '../../dev/testing/demo-sign-in';
+import { openBridgedWindow } from '../../dev/testing/bridge-pair';
 import { createSimHarness } from '../../dev/tunnel-sim/harness';
 import { createBackendFetch, winBridgeTransport } from '../backend-fetch';
-import { createAuthClient } from '../client-api/auth-client';
-import { createRefreshingTokenManager } from '../client-api/token-manager';
-import { setupIpc } from '../ipc';
-import { unauthenticatedState } from '../state/auth-state';
 import { createSessionStore } from '../state/session-store';
 import { WinTunnelManager } from '../win-tunnel/win-tunnel-manager';
 import { createController } from './controller';
 import { createFixtureCatalog } from './fixture-catalog';
-import type { HeldSignIn } from './ports';
+import { createBackendClients } from './routing';
 import { createControllerState } from './state';
 
 /** The app's backend as the app names it; the simulator carries its paths to the mock one. */
@@ -32,47 +29,23 @@ async function windowsMachine() {
   const fetch = createBackendFetch(winBridgeTransport(h.client), () => [BACKEND]);
 
   // Signed in straight through the account client, as account handling would.
-  const auth = createAuthClient({ baseUrl: BACKEND, fetch, clock: h.clock });
-  const login = await drive(auth.login(DEMO_EMAIL, DEMO_PASSWORD, 'device-1', 'Desk (win32)'));
-  const held: HeldSignIn = {
-    backendUrl: BACKEND,
-    email: DEMO_EMAIL,
-    tokenManager: createRefreshingTokenManager({
-      baseUrl: BACKEND,
-      accessToken: login.session.access_token,
-      refreshToken: login.session.refresh_token,
-      fetch,
+  const { held, session } = await signInDemo(
+    createBackendClients(() => fetch),
+    {
+      backendUrl: BACKEND,
       clock: h.clock,
-      onTokensRefreshed: () => undefined,
-    }),
-  };
-  const authState = {
-    ...unauthenticatedState(),
-    isAuthenticated: true,
-    email: DEMO_EMAIL,
-    backendUrl: BACKEND,
-    membershipTier: 'premium' as const,
-  };
+      deviceId: 'device-1',
+      deviceName: 'Desk (win32)',
+      drive,
+    },
+  );
+  const authState = demoAuthState(BACKEND);
 
   const { shell } = h;
-  const window = shell.windows.create({
-    show: true,
-    width: 393,
-    height: 852,
-    resizable: true,
-    title: 'Norvane',
-    backgroundColor: '#1a1a1a',
-    titleBarStyle: 'default',
-    preloadPath: '/app/preload.js',
-  });
   const diag: string[] = [];
-  const bridge = setupIpc({
-    shell,
+  const { bridge, page } = openBridgedWindow(shell, {
     logDiag: (line) => diag.push(line),
-    acceptSender: (sender) => sender.id === window.pageId,
-    pushTarget: () => window,
     isSignInHeld: () => true,
-    handleAuthError: () => undefined,
   });
   const catalog = createFixtureCatalog();
   const controller = createController({
@@ -110,12 +83,7 @@ async function windowsMachine() {
     clock: h.clock,
   });
   bridge.register(controller.handlers, controller);
-  controller.setupController({
-    backendUrl: BACKEND,
-    accessToken: login.session.access_token,
-    refreshToken: login.session.refresh_token,
-  });
-  const page = connectPage(shell, { id: window.pageId, url: 'file:///app/index.html' }, window);
+  controller.setupController(session);
   return { backend, h, drive, page };
 }
 

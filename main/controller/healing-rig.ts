@@ -9,14 +9,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { vi } from 'vitest';
 import type { PushName, PushRecords } from '../../bridge/contract';
-import { createFakeFetch, jsonResponse } from '../../dev/mock-backend/fake-fetch';
+import {
+  createExchangeFetch,
+  createMemorySettings,
+  type ExchangeStep,
+} from '../../dev/testing/controller-fakes';
 import { createNeSim, type NeSimOptions } from '../../dev/ne-sim/ne-sim';
 import { createFakeClock, seededRandom } from '../../dev/testing/fake-clock';
-import type { FetchFn, FetchResponse } from '../client-api/request';
+import type { FetchFn } from '../client-api/request';
 import { NeTunnelManager } from '../ne-tunnel/ne-tunnel-manager';
 import { createHeadlessShell } from '../shell/headless';
 import { unauthenticatedState, type AuthState } from '../state/auth-state';
-import type { SettingsPatch, StoredSettings } from '../state/store-types';
+import type { StoredSettings } from '../state/store-types';
 import { STRINGS } from '../strings';
 import type { TunnelManagerCallbacks } from '../tunnel/tunnel-manager';
 import { createController, type ControllerHooks } from './controller';
@@ -29,9 +33,7 @@ import { createControllerState } from './state';
 
 export const RIG_BACKEND = 'https://api.norvane.test';
 
-/** One answer of the token exchange: the grant, or an error answer. */
-export type ExchangeStep =
-  'ok' | { status: number; code: string; message?: string; retryAfterSec?: number };
+export type { ExchangeStep };
 
 export interface HealingRigOptions {
   platform: 'win32' | 'darwin' | 'linux';
@@ -57,39 +59,10 @@ export function healingRig(options: HealingRigOptions) {
   let quitting = false;
   let installing = false;
 
-  let settings: StoredSettings = { ...options.settings };
-  const store = {
-    loadSettings: (): StoredSettings => structuredClone(settings),
-    saveSettings: (patch: SettingsPatch) => {
-      const next: Record<string, unknown> = { ...settings };
-      for (const [field, value] of Object.entries(patch)) {
-        if (value === undefined) delete next[field];
-        else next[field] = value;
-      }
-      settings = next as StoredSettings;
-    },
-  };
+  const store = createMemorySettings(options.settings);
 
   const exchangePlan: ExchangeStep[] = [];
-  const fakeFetch = createFakeFetch((url): FetchResponse => {
-    if (!url.endsWith('/v1/helper/token-exchange')) return jsonResponse(404, {});
-    const step = exchangePlan.shift() ?? 'ok';
-    if (step === 'ok') {
-      return jsonResponse(200, {
-        helper_token: 'helper-1',
-        helper_refresh_token: 'helper-refresh-1',
-        expires_in: 3600,
-        refresh_expires_in: 86_400,
-      });
-    }
-    const headers: Record<string, string> =
-      step.retryAfterSec !== undefined ? { 'Retry-After': String(step.retryAfterSec) } : {};
-    return jsonResponse(
-      step.status,
-      { error: { code: step.code, message: step.message ?? step.code } },
-      headers,
-    );
-  });
+  const fakeFetch = createExchangeFetch(exchangePlan);
   const getBackendFetch = (): FetchFn | null => (options.held ? null : fakeFetch);
 
   const auth: AuthState = {
@@ -210,10 +183,9 @@ export function healingRig(options: HealingRigOptions) {
     signOut,
     quit: () => (quitting = true),
     setInstalling: (value: boolean) => (installing = value),
-    settings: () => settings,
+    settings: store.current,
     pathSignalPushes: () => pathSignalPushes,
-    exchanges: () =>
-      fakeFetch.calls.filter((c) => c.url.endsWith('/v1/helper/token-exchange')).length,
+    exchanges: fakeFetch.exchanges,
     /** The Windows manager, made when none exists yet. */
     winManager: (): FakeWinManager => {
       controller.ensureWinTunnel();

@@ -3,15 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ControllerState } from '../../bridge/records';
-import { createMockBackend, DEMO_EMAIL, DEMO_PASSWORD } from '../../dev/mock-backend';
+import { createMockBackend } from '../../dev/mock-backend';
+import { demoAuthState, signInDemo } from '../../dev/testing/demo-sign-in';
 import { createNeSim } from '../../dev/ne-sim/ne-sim';
-import { connectPage } from '../../dev/testing/bridge-pair';
+import { openBridgedWindow } from '../../dev/testing/bridge-pair';
 import { createFakeClock, seededRandom } from '../../dev/testing/fake-clock';
 import { ioTurns } from '../../dev/tunnel-sim/harness';
-import { setupIpc } from '../ipc';
 import { NeTunnelManager } from '../ne-tunnel/ne-tunnel-manager';
 import { createHeadlessShell } from '../shell/headless';
-import { unauthenticatedState } from '../state/auth-state';
 import { createSessionStore } from '../state/session-store';
 import { createMainTexts } from '../texts';
 import type { TunnelManagerCallbacks } from '../tunnel/tunnel-manager';
@@ -57,38 +56,19 @@ async function macMachine() {
   });
   const store = createSessionStore({ shell, timezone: () => 'Asia/Tokyo' });
   let held: HeldSignIn | null = null;
-  const authState = {
-    ...unauthenticatedState(),
-    isAuthenticated: true,
-    email: DEMO_EMAIL,
-    backendUrl: BACKEND,
-    membershipTier: 'premium' as const,
-  };
+  const authState = demoAuthState(BACKEND);
   const account = {
     currentAuthState: () => authState,
     heldSignIn: () => held,
     handleAuthError: async () => false,
     refreshMembershipState: async () => undefined,
   };
-  const window = shell.windows.create({
-    show: true,
-    width: 393,
-    height: 852,
-    resizable: true,
-    title: 'Norvane',
-    backgroundColor: '#1a1a1a',
-    titleBarStyle: 'hiddenInset',
-    preloadPath: '/app/preload.js',
-  });
   const diag: string[] = [];
   const net: string[] = [];
-  const bridge = setupIpc({
-    shell,
+  const { window, bridge, page } = openBridgedWindow(shell, {
     logDiag: (line) => diag.push(line),
-    acceptSender: (sender) => sender.id === window.pageId,
-    pushTarget: () => window,
     isSignInHeld: () => held !== null,
-    handleAuthError: () => undefined,
+    titleBarStyle: 'hiddenInset',
   });
 
   // The pieces need each other; each reads the others at call time.
@@ -183,29 +163,18 @@ async function macMachine() {
   bridge.register(catalogHandlers, { catalog });
 
   // Signed in through the addon, as account handling would.
-  const clients = createBackendClients(() => routing.getBackendFetch());
-  const login = await drive(
-    clients
-      .createAuthClient({ baseUrl: BACKEND, clock })
-      .login(DEMO_EMAIL, DEMO_PASSWORD, 'device-1', 'Mac (darwin)'),
-  );
-  held = {
-    backendUrl: BACKEND,
-    email: DEMO_EMAIL,
-    tokenManager: clients.createRefreshingTokenManager({
-      baseUrl: BACKEND,
-      accessToken: login.session.access_token,
-      refreshToken: login.session.refresh_token,
+  const signed = await signInDemo(
+    createBackendClients(() => routing.getBackendFetch()),
+    {
+      backendUrl: BACKEND,
       clock,
-      onTokensRefreshed: () => undefined,
-    }),
-  };
-  controller.setupController({
-    backendUrl: BACKEND,
-    accessToken: login.session.access_token,
-    refreshToken: login.session.refresh_token,
-  });
-  const page = connectPage(shell, { id: window.pageId, url: 'file:///app/index.html' }, window);
+      deviceId: 'device-1',
+      deviceName: 'Mac (darwin)',
+      drive,
+    },
+  );
+  held = signed.held;
+  controller.setupController(signed.session);
   const seen: ControllerState[] = [];
   page.onStateChanged((s) => seen.push(s));
   return { backend, sim, shell, window, clock, drive, page, mac, seen, diag, net };

@@ -5,16 +5,17 @@
  * whether to retry once. Also the start-up extension check with its two message boxes, which
  * is the only place a box is ever shown: a connect only puts the reason on the state.
  */
-import { createAuthClient, type HelperMaterial } from '../client-api/auth-client';
+import type { HelperMaterial } from '../client-api/auth-client';
 import type { FetchFn } from '../client-api/request';
-import { NOT_AUTHENTICATED, redactUnknown } from '../ipc';
+import { redactUnknown } from '../ipc';
 import type { ShellPort, ShellWindow } from '../shell/port';
 import type { Clock, Random } from '../state/clock';
 import { redactForLogs } from '../state/redact';
-import { reprovisionDecision } from '../state/retry-policy';
+import { reprovisionDecision, reprovisionLine } from '../state/retry-policy';
 import type { ControllerState } from '../tunnel/controller-state';
 import { isConnectAbortedError } from '../tunnel/tunnel-manager';
 import type { MainStrings } from '../strings';
+import { mintHelperMaterial as mintMaterial } from './helper-material';
 import type { ControllerAccount, NeManager } from './ports';
 import type { ControllerStateRecord } from './state';
 
@@ -117,24 +118,7 @@ export function createMacPath(deps: MacPathDeps): MacPath {
     return st.neTunnel;
   };
 
-  const mintHelperMaterial = async (): Promise<HelperMaterial> => {
-    const held = deps.account.heldSignIn();
-    if (!held) throw new Error(NOT_AUTHENTICATED);
-    const { backendUrl, tokenManager } = held;
-    const client = createAuthClient({
-      baseUrl: backendUrl,
-      fetch: deps.getBackendFetch() ?? undefined,
-      clock: deps.clock,
-    });
-    const grant = await tokenManager.withToken((token) => client.exchangeHelperToken(token));
-    return {
-      helperToken: grant.helperToken,
-      helperRefreshToken: grant.helperRefreshToken,
-      expiresInSec: grant.expiresIn,
-      refreshExpiresInSec: grant.refreshExpiresIn,
-      backendUrl,
-    };
-  };
+  const mintHelperMaterial = (): Promise<HelperMaterial> => mintMaterial(deps);
 
   const provisionNeSession = async (): Promise<void> => {
     const material = await mintHelperMaterial();
@@ -223,11 +207,7 @@ export function createMacPath(deps: MacPathDeps): MacPath {
         },
         deps.random,
       );
-      deps.logDiag(
-        verdict.retry
-          ? `ne-connect: failed — retrying once in ${(verdict.delayMs / 1000).toFixed(1)}s (${verdict.why})`
-          : `ne-connect: failed — no retry here (${verdict.why})`,
-      );
+      deps.logDiag(reprovisionLine('ne-connect', verdict));
       if (provisioning || verdict.forgetSession || verdict.retry) st.neProvisioned = false;
       if (!verdict.retry) {
         manager.cancelConnecting();

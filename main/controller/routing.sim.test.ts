@@ -1,10 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMockBackend, DEMO_EMAIL, DEMO_PASSWORD } from '../../dev/mock-backend';
-import { connectPage } from '../../dev/testing/bridge-pair';
+import { createMockBackend } from '../../dev/mock-backend';
+import { demoAuthState, signInDemo } from '../../dev/testing/demo-sign-in';
+import { openBridgedWindow } from '../../dev/testing/bridge-pair';
 import { createSimHarness } from '../../dev/tunnel-sim/harness';
-import { setupIpc } from '../ipc';
-import { unauthenticatedState } from '../state/auth-state';
 import { createSessionStore } from '../state/session-store';
 import { WinTunnelManager } from '../win-tunnel/win-tunnel-manager';
 import { catalogHandlers } from './catalog-service';
@@ -34,30 +33,10 @@ async function windowsMachine() {
   mkdirSync(shell.app.getUserDataPath(), { recursive: true });
   const store = createSessionStore({ shell, timezone: () => 'Asia/Tokyo' });
   let held: HeldSignIn | null = null;
-  const authState = {
-    ...unauthenticatedState(),
-    isAuthenticated: true,
-    email: DEMO_EMAIL,
-    backendUrl: BACKEND,
-    membershipTier: 'premium' as const,
-  };
-  const window = shell.windows.create({
-    show: true,
-    width: 393,
-    height: 852,
-    resizable: true,
-    title: 'Norvane',
-    backgroundColor: '#1a1a1a',
-    titleBarStyle: 'default',
-    preloadPath: '/app/preload.js',
-  });
-  const bridge = setupIpc({
-    shell,
+  const authState = demoAuthState(BACKEND);
+  const { bridge, page } = openBridgedWindow(shell, {
     logDiag: (line) => diag.push(line),
-    acceptSender: (sender) => sender.id === window.pageId,
-    pushTarget: () => window,
     isSignInHeld: () => held !== null,
-    handleAuthError: () => undefined,
   });
 
   // The controller and the catalog need each other; each side reads the other at call time.
@@ -125,29 +104,18 @@ async function windowsMachine() {
   bridge.register(catalogHandlers, { catalog });
 
   // Signed in through the wrapped clients, so the sign-in itself travels the service's pipe.
-  const clients = createBackendClients(() => routing.getBackendFetch());
-  const login = await drive(
-    clients
-      .createAuthClient({ baseUrl: BACKEND, clock })
-      .login(DEMO_EMAIL, DEMO_PASSWORD, 'd-1', 'Desk'),
-  );
-  held = {
-    backendUrl: BACKEND,
-    email: DEMO_EMAIL,
-    tokenManager: clients.createRefreshingTokenManager({
-      baseUrl: BACKEND,
-      accessToken: login.session.access_token,
-      refreshToken: login.session.refresh_token,
+  const signed = await signInDemo(
+    createBackendClients(() => routing.getBackendFetch()),
+    {
+      backendUrl: BACKEND,
       clock,
-      onTokensRefreshed: () => undefined,
-    }),
-  };
-  controller.setupController({
-    backendUrl: BACKEND,
-    accessToken: login.session.access_token,
-    refreshToken: login.session.refresh_token,
-  });
-  const page = connectPage(shell, { id: window.pageId, url: 'file:///app/index.html' }, window);
+      deviceId: 'd-1',
+      deviceName: 'Desk',
+      drive,
+    },
+  );
+  held = signed.held;
+  controller.setupController(signed.session);
   return { backend, h, drive, page, net };
 }
 

@@ -3,13 +3,13 @@
  * material when it holds none from this process, connect, and on a failure decide between
  * giving up, one quick retry, and leaving the retry to the heal and launch loops.
  */
-import { createAuthClient } from '../client-api/auth-client';
 import type { FetchFn } from '../client-api/request';
 import type { Clock, Random } from '../state/clock';
 import { classifyConnectionError } from '../state/connection-errors';
-import { reprovisionDecision } from '../state/retry-policy';
+import { reprovisionDecision, reprovisionLine } from '../state/retry-policy';
 import { isConnectAbortedError } from '../tunnel/tunnel-manager';
 import { DaemonRestartingError } from '../win-tunnel/tunnel-client';
+import { mintHelperMaterial } from './helper-material';
 import type { ControllerAccount, WinConnectManager } from './ports';
 import type { ControllerStateRecord } from './state';
 
@@ -68,22 +68,8 @@ export function createWinPath(deps: WinPathDeps): WinPath {
   };
 
   const provisionWinSession = async (): Promise<void> => {
-    const held = deps.account.heldSignIn();
-    if (!held) throw new Error('Not authenticated');
-    const { backendUrl, tokenManager } = held;
-    const client = createAuthClient({
-      baseUrl: backendUrl,
-      fetch: deps.getBackendFetch() ?? undefined,
-      clock: deps.clock,
-    });
-    const grant = await tokenManager.withToken((token) => client.exchangeHelperToken(token));
-    await ensureWinTunnel().provision({
-      helperToken: grant.helperToken,
-      helperRefreshToken: grant.helperRefreshToken,
-      expiresInSec: grant.expiresIn,
-      refreshExpiresInSec: grant.refreshExpiresIn,
-      backendUrl,
-    });
+    const material = await mintHelperMaterial(deps);
+    await ensureWinTunnel().provision(material);
   };
 
   /** The last try of a sequence: any failure but being superseded is the answer. */
@@ -164,11 +150,7 @@ export function createWinPath(deps: WinPathDeps): WinPath {
         { userAsked, phase: provisioning ? 'provision' : 'connect', reusedSession, err },
         deps.random,
       );
-      deps.logDiag(
-        verdict.retry
-          ? `win-connect: failed — retrying once in ${(verdict.delayMs / 1000).toFixed(1)}s (${verdict.why})`
-          : `win-connect: failed — no retry here (${verdict.why})`,
-      );
+      deps.logDiag(reprovisionLine('win-connect', verdict));
       if (provisioning || verdict.forgetSession || verdict.retry) st.winProvisioned = false;
       if (!verdict.retry) {
         if (provisioning) manager.failConnect(err, userAsked);

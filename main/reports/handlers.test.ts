@@ -2,9 +2,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { connectPage } from '../../dev/testing/bridge-pair';
+import { openBridgedWindow } from '../../dev/testing/bridge-pair';
 import { createFakeClock } from '../../dev/testing/fake-clock';
-import { setupIpc, type HeldSignIn } from '../ipc';
+import type { HeldSignIn } from '../ipc';
 import { createHeadlessShell } from '../shell/headless';
 import { CONNECTIVITY_LOG_NAME } from './connectivity-log';
 import { registerReports } from './handlers';
@@ -19,24 +19,7 @@ afterEach(() => {
 function rig() {
   dir = mkdtempSync(join(tmpdir(), 'norvane-report-bridge-'));
   const shell = createHeadlessShell({ userDataDir: dir, platform: 'linux' });
-  const window = shell.windows.create({
-    show: true,
-    width: 393,
-    height: 852,
-    resizable: true,
-    title: 'Norvane',
-    backgroundColor: '#1a1a1a',
-    titleBarStyle: 'default',
-    preloadPath: '/app/preload.js',
-  });
-  const bridge = setupIpc({
-    shell,
-    logDiag: () => undefined,
-    acceptSender: (sender) => sender.id === window.pageId,
-    pushTarget: () => window,
-    isSignInHeld: () => true,
-    handleAuthError: () => undefined,
-  });
+  const { bridge, page } = openBridgedWindow(shell, { isSignInHeld: () => true });
   const posted: { call: string; body: unknown }[] = [];
   const calls: ReportCalls = {
     reportProblem: async (_token, body) => {
@@ -63,7 +46,6 @@ function rig() {
     reportCallsFor: () => calls,
     clock: createFakeClock(),
   });
-  const page = connectPage(shell, { id: window.pageId, url: 'file:///app/index.html' }, window);
   return { bridge, reports, page, posted, dir };
 }
 

@@ -181,6 +181,13 @@ export function reprovisionDecision(
   };
 }
 
+/** The diagnostics line a connect path (`tag`) writes on a reprovision verdict. */
+export function reprovisionLine(tag: string, verdict: ReprovisionVerdict): string {
+  return verdict.retry
+    ? `${tag}: failed — retrying once in ${(verdict.delayMs / 1000).toFixed(1)}s (${verdict.why})`
+    : `${tag}: failed — no retry here (${verdict.why})`;
+}
+
 function nameOf(err: unknown): string {
   if (typeof err !== 'object' || err === null) return '';
   const name = (err as { name?: unknown }).name;

@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { UpdateState } from '../../bridge/records';
-import { connectPage } from '../../dev/testing/bridge-pair';
-import { setupIpc } from '../ipc';
+import { openBridgedWindow } from '../../dev/testing/bridge-pair';
 import { createHeadlessShell } from '../shell/headless';
 import { createWindowsUpdates, updateHandlers } from '.';
 
@@ -12,24 +11,10 @@ describe('update and repair operations over the bridge', () => {
   it('answers the page and pushes each state change to its window', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'nv-updates-bridge-'));
     const shell = createHeadlessShell({ platform: 'linux', userDataDir: dir, resourcesPath: dir });
-    const window = shell.windows.create({
-      show: true,
-      width: 393,
-      height: 852,
-      resizable: true,
-      title: 'Norvane',
-      backgroundColor: '#1a1a1a',
-      titleBarStyle: 'default',
-      preloadPath: '/app/preload.js',
-    });
     const diag: string[] = [];
-    const bridge = setupIpc({
-      shell,
+    const { bridge, page } = openBridgedWindow(shell, {
       logDiag: (line) => diag.push(line),
-      acceptSender: (sender) => sender.id === window.pageId,
-      pushTarget: () => window,
       isSignInHeld: () => false,
-      handleAuthError: () => undefined,
     });
     const parts = createWindowsUpdates({
       shell,
@@ -40,7 +25,6 @@ describe('update and repair operations over the bridge', () => {
       noteServiceRepairStarted: () => undefined,
     });
     bridge.register(updateHandlers, parts);
-    const page = connectPage(shell, { id: window.pageId, url: 'file:///app/index.html' }, window);
     const seen: UpdateState[] = [];
     page.onUpdateStateChanged?.((state) => seen.push(state));
 
