@@ -4,7 +4,7 @@ import { startDemo, type RunningDemo } from './demo-shell';
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
-/** Signs in through the bridge; answers the failure text when the demo cannot. */
+/** Signs in through the bridge; answers the failure text, or null once signed in. */
 function signIn(page: Page): Promise<string | null> {
   return page.evaluate(
     async ([email, password]) => {
@@ -18,17 +18,6 @@ function signIn(page: Page): Promise<string | null> {
     },
     [DEMO_EMAIL, DEMO_PASSWORD] as const,
   );
-}
-
-/** Whether the demo's main process answers the catalog, which the server list needs. */
-function servesCatalog(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    const api = (globalThis as unknown as { norvaneAPI: Bridge }).norvaneAPI;
-    return api.getCatalog!().then(
-      () => true,
-      (err: unknown) => !/No handler for getCatalog/.test(String(err)),
-    );
-  });
 }
 
 function signOut(page: Page): Promise<void> {
@@ -72,15 +61,7 @@ test.describe('connect screens in the demo', () => {
   }, testInfo) => {
     await page.goto(demo.pageUrl);
     await expect(page.locator('[data-screen="home"]')).toBeAttached();
-    const failure = await signIn(page);
-    test.skip(
-      failure !== null && /No handler for login/.test(failure),
-      'the demo main process does not answer sign-in yet',
-    );
-    expect(failure).toBeNull();
-    const catalog = await servesCatalog(page);
-    if (!catalog) await signOut(page);
-    test.skip(!catalog, 'the demo main process does not serve the catalog yet');
+    expect(await signIn(page)).toBeNull();
     try {
       const home = page.locator('[data-screen="home"]');
       await expect(home.getByRole('status').first()).toBeVisible();
