@@ -1,5 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -18,9 +21,15 @@ export async function startDemo(
   platform: 'win32' | 'darwin' | 'linux' = 'win32',
   options: { dataDir?: string } = {},
 ): Promise<RunningDemo> {
-  const args = ['dev/browser-shell/main.ts', '--port=0', `--platform=${platform}`];
-  // A test that signs in keeps its data apart from the demos of other tests running beside it.
-  if (options.dataDir) args.push(`--data-dir=${options.dataDir}`);
+  // Every demo keeps its data apart, so tests running side by side never share a session.
+  const ownDir = options.dataDir ? null : mkdtempSync(join(tmpdir(), 'nv-demo-'));
+  const dataDir = options.dataDir ?? ownDir!;
+  const args = [
+    'dev/browser-shell/main.ts',
+    '--port=0',
+    `--platform=${platform}`,
+    `--data-dir=${dataDir}`,
+  ];
   const child = spawn(`${repoRoot}node_modules/.bin/tsx`, args, {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -43,9 +52,11 @@ export async function startDemo(
     token: url.hash.replace('#token=', ''),
     output: () => text,
     async stop() {
-      if (child.exitCode !== null) return;
-      child.kill('SIGINT');
-      await once(child, 'exit');
+      if (child.exitCode === null) {
+        child.kill('SIGINT');
+        await once(child, 'exit');
+      }
+      if (ownDir) rmSync(ownDir, { recursive: true, force: true });
     },
   };
 }
