@@ -116,6 +116,30 @@ export interface AppProps {
   clock?: Clock;
 }
 
+/**
+ * Follows a value that the main process both answers and pushes: every push, and the first
+ * answer unless the effect was cleaned up meanwhile. Answers the effect's clean-up.
+ */
+function followValue<T>(
+  subscribe: ((listener: (value: T) => void) => () => void) | undefined,
+  query: (() => Promise<T>) | undefined,
+  onPush: (value: T) => void,
+  onAnswer: (value: T) => void = onPush,
+): () => void {
+  let current = true;
+  const stop = subscribe?.(onPush);
+  query?.().then(
+    (value) => {
+      if (current) onAnswer(value);
+    },
+    () => {},
+  );
+  return () => {
+    current = false;
+    stop?.();
+  };
+}
+
 export function App({ clock = realClock }: AppProps) {
   const api = norvaneAPI();
   const lang = useLangState();
@@ -301,20 +325,15 @@ export function App({ clock = realClock }: AppProps) {
   }, []);
 
   // 2. The sign-in state: the first answer and every push.
-  useEffect(() => {
-    let current = true;
-    const stop = operation(api, 'onAuthStateChanged')?.((next) => applyAuthState(next));
-    operation(api, 'getAuthState')?.().then(
-      (next) => {
-        if (current) applyAuthState(next);
-      },
-      () => {},
-    );
-    return () => {
-      current = false;
-      stop?.();
-    };
-  }, [api, applyAuthState]);
+  useEffect(
+    () =>
+      followValue(
+        operation(api, 'onAuthStateChanged'),
+        operation(api, 'getAuthState'),
+        applyAuthState,
+      ),
+    [api, applyAuthState],
+  );
 
   // 3. A selection made outside the page (tray, dock, jump list) becomes the page's pick; the
   // selection already there when the page started does not. A push before the first answer
@@ -343,48 +362,34 @@ export function App({ clock = realClock }: AppProps) {
   }, [api, setPick]);
 
   // 4. Start-up health.
-  useEffect(() => {
-    let current = true;
-    const stop = operation(api, 'onStartupHealth')?.((next) => setStartupHealth(next));
-    operation(api, 'getStartupHealth')?.().then(
-      (next) => {
-        if (current) setStartupHealth(next);
-      },
-      () => {},
-    );
-    return () => {
-      current = false;
-      stop?.();
-    };
-  }, [api]);
+  useEffect(
+    () =>
+      followValue(
+        operation(api, 'onStartupHealth'),
+        operation(api, 'getStartupHealth'),
+        setStartupHealth,
+      ),
+    [api],
+  );
 
   // 5. The updater: a closed banner stays closed only while main repeats the same day's
   // "ready"; anything else brings it back.
   useEffect(() => {
-    let current = true;
     let lastPush: UpdateState | null = null;
-    const stop = operation(
-      api,
-      'onUpdateStateChanged',
-    )?.((next) => {
-      const sameReady =
-        next.status === 'ready' &&
-        lastPush?.status === 'ready' &&
-        lastPush.promptDay === next.promptDay;
-      if (!sameReady) setUpdateDismissed(false);
-      lastPush = next;
-      setUpdateState(next);
-    });
-    operation(api, 'getUpdateState')?.().then(
+    return followValue(
+      operation(api, 'onUpdateStateChanged'),
+      operation(api, 'getUpdateState'),
       (next) => {
-        if (current) setUpdateState(next);
+        const sameReady =
+          next.status === 'ready' &&
+          lastPush?.status === 'ready' &&
+          lastPush.promptDay === next.promptDay;
+        if (!sameReady) setUpdateDismissed(false);
+        lastPush = next;
+        setUpdateState(next);
       },
-      () => {},
+      setUpdateState,
     );
-    return () => {
-      current = false;
-      stop?.();
-    };
   }, [api]);
 
   // 6. Online and offline, for the main process's connectivity log.
