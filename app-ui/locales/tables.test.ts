@@ -18,4 +18,10 @@ describe('LOCALES', () => {
     );
     for (const lang of PENDING_LOCALES) expect(LOCALES[lang]).toBe(en);
   });
+
+  it('passes the table check for all eight languages with none pending', () => {
+    expect(PENDING_LOCALES).toEqual([]);
+    expect(checkLocales(LOCALES, en, PENDING_LOCALES)).toEqual([]);
+    for (const lang of LANGS) if (lang !== 'en') expect(LOCALES[lang]).not.toBe(en);
+  });
 });
