@@ -1,5 +1,6 @@
 import { fakeBridge } from './testing/install-fake-bridge';
 import { act, cleanup, render } from '@testing-library/react';
+import { Fragment, StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthState, Catalog } from '../bridge/records';
 import { unauthenticatedState } from '../main/state/auth-state';
@@ -214,6 +215,26 @@ describe('App', () => {
     act(() => seen.home!.onNavigate('positions'));
     act(() => seen.positions!.onLockedSelect());
     expect(seen.home!.connectError).toBe('Dedicated servers are for Premium members');
+  });
+
+  it.each<[string, (props: { children: ReactNode }) => ReactNode]>([
+    ['plain', Fragment],
+    ['StrictMode', StrictMode],
+  ])('tells the main process the page language once per start (%s)', async (_, Mode) => {
+    render(
+      <Mode>
+        <App />
+      </Mode>,
+    );
+    await flush();
+    expect(fakeBridge.callsTo('notifyLanguage')).toEqual([['en']]);
+  });
+
+  it('starts without the language notice when the bridge lacks it', async () => {
+    fakeBridge.remove('notifyLanguage');
+    const page = await start();
+    expect(page.shown()).toBe('home');
+    expect(fakeBridge.callsTo('notifyLanguage')).toEqual([]);
   });
 
   it('moves the support chat to support on sign-out', async () => {
