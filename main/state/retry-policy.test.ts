@@ -236,6 +236,7 @@ describe('judgeLaunchConnectFailure', () => {
   });
 
   it.each([
+    ['already connecting', new Error('Already connecting to jp-1'), win, 'done'],
     ['already connected', new Error('tunnel is Already Connected'), win, 'done'],
     ['already reconnecting', new Error('already reconnecting'), mac, 'done'],
     ['already connectingness', new Error('already connectingness'), win, 'retry'],

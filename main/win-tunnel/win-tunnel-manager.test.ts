@@ -483,16 +483,19 @@ describe('WinTunnelManager reconcile and adoption', () => {
     expect(sentCmds()).toEqual(['status']);
   });
 
-  it('clears a stale service error when the service answers idle', async () => {
-    const { manager, h } = setup();
-    manager.showFailure('CLIENT_SERVICE_UNAVAILABLE: tunnel service is not running (waited 5s)');
-    expect(manager.getState().connectionState).toBe('failed');
-    await expect(manager.reconcile('window shown')).resolves.toBe('idle');
-    expect(manager.getState()).toMatchObject({ connectionState: 'idle', lastError: null });
-    expect(h.lines).toContain(
-      'reconcile (window shown): daemon is up and idle — clearing a stale service error',
-    );
-  });
+  it.each(['startup', 'window shown'])(
+    'clears a stale service error when the service answers idle (%s)',
+    async (why) => {
+      const { manager, h } = setup();
+      manager.showFailure('CLIENT_SERVICE_UNAVAILABLE: tunnel service is not running (waited 5s)');
+      expect(manager.getState().connectionState).toBe('failed');
+      await expect(manager.reconcile(why)).resolves.toBe('idle');
+      expect(manager.getState()).toMatchObject({ connectionState: 'idle', lastError: null });
+      expect(h.lines).toContain(
+        `reconcile (${why}): daemon is up and idle — clearing a stale service error`,
+      );
+    },
+  );
 
   it('runs the respawn hook once after the pipe had been missing', async () => {
     const { manager, h, client } = setup();
