@@ -398,6 +398,7 @@ describe('saving a picture', () => {
     ['invite.png', 'invite.png'],
     ['', 'norvane-image.png'],
     ['.', 'norvane-image.png'],
+    ['..', 'norvane-image.png'],
     ['a/..', 'norvane-image.png'],
     ['posters/', 'norvane-image.png'],
     [undefined, 'norvane-image.png'],

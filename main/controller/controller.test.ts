@@ -105,6 +105,27 @@ describe('connectAction', () => {
     expect(r.settings().selectedNodeId).toBe('jp-tyo-2');
   });
 
+  it('NODE_NOT_FOUND on the retried node too ends with that failure, with no third try', async () => {
+    const r = controllerRig({ cached: standardCache });
+    r.manager().connectPlan.push(
+      new Error('connect: NODE_NOT_FOUND jp-tyo-1'),
+      new Error('connect: NODE_NOT_FOUND jp-tyo-2'),
+    );
+    r.catalog.nextRefresh = {
+      catalog: { defaultNodeId: 'jp-tyo-2', nodes: STANDARD.nodes.slice(1) },
+      nodeSet: '',
+      signedIn: true,
+    };
+    await expect(r.controller.connectAction('jp-tyo-1')).rejects.toThrow(
+      'connect: NODE_NOT_FOUND jp-tyo-2',
+    );
+    expect(r.catalog.refreshes).toBe(1);
+    expect(r.manager().calls.filter((c) => c.startsWith('connect'))).toEqual([
+      'connect:jp-tyo-1@jp',
+      'connect:jp-tyo-2@jp',
+    ]);
+  });
+
   it('NODE_NOT_FOUND with no other node to try answers the first failure in bridge form', async () => {
     const r = controllerRig({ cached: standardCache });
     r.manager().connectPlan.push(new Error('connect: NODE_NOT_FOUND jp-tyo-1'));
