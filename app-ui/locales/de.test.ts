@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { de } from './de';
 import { tierLabel } from './runtime';
 import { fill } from './table';
-import { consentLine, itHoldsExactly, tableTexts } from './testing';
+import { LITERAL_ROWS_OF_FR_DE_RU, consentLine, itHoldsExactly, tableTexts } from './testing';
 
 describe('the German table', () => {
   itHoldsExactly('de', de, [
+    ...LITERAL_ROWS_OF_FR_DE_RU,
     ['statusConnected', 'Verbunden'],
     ['statusConnecting', 'Verbinde…'],
     ['statusFailed', 'Fehlgeschlagen'],
@@ -59,25 +60,8 @@ describe('the German table', () => {
     ['supportMailSubject', 'Norvane-Supportanfrage'],
     ['supportChatImageAlt', 'Screenshot'],
     ['btnUpgrade', 'Upgrade'],
-    ['tierPlus', 'Plus'],
-    ['tierPremium', 'Premium'],
-    ['subscribeMethodAlipay', 'Alipay'],
-    ['subscribeMethodWxpay', 'WeChat Pay'],
-    ['subscribeMethodPaypal', 'PayPal'],
-    ['subscribeMethodUsdt', 'USDT (BEP20)'],
-    ['subscribeMethodUsdtTrc20', 'USDT (TRC20)'],
     ['subscribeMethodSbp', 'SBP'],
-    ['paMethodUsdt', 'USDT (TRC20)'],
-    ['paLabelIban', 'IBAN'],
     ['paPlaceholderIban', 'z. B. ES91 2100 0418 4502 0005 1332'],
-    ['confirm', 'OK'],
-    ['placeholderPassword', '••••••••'],
-    ['placeholderCode', '123456'],
-    ['placeholderReferralCode', 'XXXXXX'],
-    ['vpAccountsCount', '{n}'],
-    ['rowMyPoints', 'Vanepoints'],
-    ['vpColEarned', 'Vanepoints'],
-    ['customRulesDomainPlaceholder', 'example.com'],
   ]);
 
   it('names the tiers and the points', () => {

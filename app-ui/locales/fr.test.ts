@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { fr } from './fr';
 import { tierLabel } from './runtime';
 import { fill } from './table';
-import { consentLine, itHoldsExactly, tableTexts } from './testing';
+import { LITERAL_ROWS_OF_FR_DE_RU, consentLine, itHoldsExactly, tableTexts } from './testing';
 
 const NBSP = '\u00a0';
 
 describe('the French table', () => {
   itHoldsExactly('fr', fr, [
+    ...LITERAL_ROWS_OF_FR_DE_RU,
     ['statusConnected', 'Connecté'],
     ['statusConnecting', 'Connexion…'],
     ['statusFailed', 'Échec'],
@@ -58,25 +59,8 @@ describe('the French table', () => {
       'nodeGoneIn',
       'Aucun serveur {tier} n’est disponible en ce moment ({country}). Choisissez un autre serveur.',
     ],
-    ['tierPlus', 'Plus'],
-    ['tierPremium', 'Premium'],
-    ['subscribeMethodAlipay', 'Alipay'],
-    ['subscribeMethodWxpay', 'WeChat Pay'],
-    ['subscribeMethodPaypal', 'PayPal'],
-    ['subscribeMethodUsdt', 'USDT (BEP20)'],
-    ['subscribeMethodUsdtTrc20', 'USDT (TRC20)'],
     ['subscribeMethodSbp', 'SBP'],
-    ['paMethodUsdt', 'USDT (TRC20)'],
-    ['paLabelIban', 'IBAN'],
     ['paPlaceholderIban', 'ex. ES91 2100 0418 4502 0005 1332'],
-    ['confirm', 'OK'],
-    ['placeholderPassword', '••••••••'],
-    ['placeholderCode', '123456'],
-    ['placeholderReferralCode', 'XXXXXX'],
-    ['vpAccountsCount', '{n}'],
-    ['rowMyPoints', 'Vanepoints'],
-    ['vpColEarned', 'Vanepoints'],
-    ['customRulesDomainPlaceholder', 'example.com'],
   ]);
 
   it('names the tiers and the points', () => {

@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { ru } from './ru';
 import { tierLabel } from './runtime';
 import { fill } from './table';
-import { itHoldsExactly, tableTexts } from './testing';
+import { LITERAL_ROWS_OF_FR_DE_RU, itHoldsExactly, tableTexts } from './testing';
 
 describe('the Russian table', () => {
   itHoldsExactly('ru', ru, [
+    ...LITERAL_ROWS_OF_FR_DE_RU,
     ['statusConnected', 'Подключено'],
     ['statusConnecting', 'Подключение…'],
     ['statusFailed', 'Ошибка'],
@@ -56,25 +57,8 @@ describe('the Russian table', () => {
     ['rowSecuritySignIn', 'Email и пароль'],
     ['placeholderEmail', 'name@example.com'],
     ['placeholderNewEmail', 'new@example.com'],
-    ['tierPlus', 'Plus'],
-    ['tierPremium', 'Premium'],
-    ['subscribeMethodAlipay', 'Alipay'],
-    ['subscribeMethodWxpay', 'WeChat Pay'],
-    ['subscribeMethodPaypal', 'PayPal'],
-    ['subscribeMethodUsdt', 'USDT (BEP20)'],
-    ['subscribeMethodUsdtTrc20', 'USDT (TRC20)'],
     ['subscribeMethodSbp', 'СБП'],
-    ['paMethodUsdt', 'USDT (TRC20)'],
-    ['paLabelIban', 'IBAN'],
     ['paPlaceholderIban', 'напр. ES91 2100 0418 4502 0005 1332'],
-    ['confirm', 'OK'],
-    ['placeholderPassword', '••••••••'],
-    ['placeholderCode', '123456'],
-    ['placeholderReferralCode', 'XXXXXX'],
-    ['vpAccountsCount', '{n}'],
-    ['rowMyPoints', 'Vanepoints'],
-    ['vpColEarned', 'Vanepoints'],
-    ['customRulesDomainPlaceholder', 'example.com'],
   ]);
 
   it('names the tiers and the points in Latin letters', () => {

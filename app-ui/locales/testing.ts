@@ -33,6 +33,27 @@ export const textAt = (table: LocaleTable, path: string): unknown =>
 export const consentLine = (t: LocaleTable): string =>
   t.consentPrefix + t.rowTerms + t.consentAnd + t.rowPrivacy + t.consentSuffix;
 
+/** Rows that French, German and Russian each write exactly as English does. */
+export const LITERAL_ROWS_OF_FR_DE_RU: readonly [string, string][] = [
+  ['tierPlus', 'Plus'],
+  ['tierPremium', 'Premium'],
+  ['subscribeMethodAlipay', 'Alipay'],
+  ['subscribeMethodWxpay', 'WeChat Pay'],
+  ['subscribeMethodPaypal', 'PayPal'],
+  ['subscribeMethodUsdt', 'USDT (BEP20)'],
+  ['subscribeMethodUsdtTrc20', 'USDT (TRC20)'],
+  ['paMethodUsdt', 'USDT (TRC20)'],
+  ['paLabelIban', 'IBAN'],
+  ['confirm', 'OK'],
+  ['placeholderPassword', '••••••••'],
+  ['placeholderCode', '123456'],
+  ['placeholderReferralCode', 'XXXXXX'],
+  ['vpAccountsCount', '{n}'],
+  ['rowMyPoints', 'Vanepoints'],
+  ['vpColEarned', 'Vanepoints'],
+  ['customRulesDomainPlaceholder', 'example.com'],
+];
+
 /** The table is the one `code` names and holds each of `rows` to the letter. */
 export function itHoldsExactly(
   code: LangCode,
