@@ -14,6 +14,7 @@ import type { AppPaths, MainProcess } from '../../main/composition';
 import { createHeadlessShell, type HeadlessShell } from '../../main/shell/headless';
 import type { HeadlessWindowControls } from '../../main/shell/headless-window';
 import type { PlatformId } from '../../main/shell/port';
+import type { Random } from '../../main/state/clock';
 import { MARKER_FOLDER, type MarkerName } from '../../main/win-tunnel/protocol';
 import { createMockBackend, type MockBackend } from '../mock-backend';
 import { createNeSim, type NeSim } from '../ne-sim/ne-sim';
@@ -56,6 +57,8 @@ export interface AppStartOptions {
   ready?: boolean;
   /** Set up on the shell before the entry runs. */
   beforeStart?(shell: HeadlessShell): void;
+  /** The process's randomness; the real one by default. */
+  random?: Random;
 }
 
 export interface AppProcess {
@@ -72,7 +75,11 @@ export interface AppProcess {
 
 export async function createAppMachine(
   platform: PlatformId,
-  options: { phaseMs?: number } = {},
+  options: {
+    phaseMs?: number;
+    /** The backend's address as the app names it on Windows and macOS; the build's by default. */
+    backendUrl?: string;
+  } = {},
 ): Promise<AppMachine> {
   const clock = createFakeClock();
   const dir = mkdtempSync(join(tmpdir(), 'nv-app-'));
@@ -140,11 +147,12 @@ export async function createAppMachine(
       argv: ['Norvane.exe', ...(startOptions.argv ?? [])],
       env: {},
       paths,
-      backendUrl: platform === 'linux' ? backend.url : undefined,
+      backendUrl: platform === 'linux' ? backend.url : options.backendUrl,
       winPipePath: sim?.socketPath,
       neAddon: neSim ? () => neSim.addon : undefined,
       timezone: () => 'Asia/Tokyo',
       clock,
+      random: startOptions.random,
     });
     if (startOptions.ready ?? true) shell.headless.lifecycle.emitReady();
 
