@@ -22,6 +22,11 @@ import type { HeldSignIn } from './ports';
 import { createBackendClients, createCatalogRouting, routingHandlers } from './routing';
 import { createControllerState } from './state';
 
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../../dev/mock-backend';
+import { createAppMachine, type AppMachine } from '../../dev/testing/app-rig';
+import type { NeSim } from '../../dev/ne-sim/ne-sim';
+import type { HeadlessShell } from '../shell/headless';
+
 /** The app's backend as the app names it; the simulator carries its paths to the mock one. */
 const BACKEND = 'https://api.norvane.test';
 const EXCHANGE = 'POST /v1/helper/token-exchange';
@@ -31,8 +36,12 @@ afterEach(async () => {
   while (cleanups.length > 0) await cleanups.pop()?.();
 });
 
-/** One Mac composed as the main process composes it, signed in as the demo user. */
-async function macMachine() {
+/**
+ * One Mac composed by hand, signed in as the demo user. The started app's own extension check
+ * activates the extension before a test can withdraw the approval, so the connect-time refusal
+ * is shown on parts composed without that start-up.
+ */
+async function handMadeMac() {
   const backend = await createMockBackend();
   cleanups.push(() => backend.close());
   const clock = createFakeClock();
@@ -180,9 +189,35 @@ async function macMachine() {
   return { backend, sim, shell, window, clock, drive, page, mac, seen, diag, net };
 }
 
+const machines: AppMachine[] = [];
+afterEach(async () => {
+  while (machines.length > 0) await machines.pop()?.dispose();
+});
+
+/** A whole Mac process on the addon simulator, signed in through its page. */
+async function macMachine(
+  before: { sim?(sim: NeSim): void; shell?(shell: HeadlessShell): void } = {},
+) {
+  const m = await createAppMachine('darwin', { backendUrl: BACKEND });
+  machines.push(m);
+  const sim = m.neSim;
+  if (!sim) throw new Error('no addon simulator');
+  before.sim?.(sim);
+  const p = m.start({ random: seededRandom(3), beforeStart: before.shell });
+  const page = p.page();
+  const window = p.main.windows.getMainWindow();
+  if (!page || !window) throw new Error('no window');
+  const { drive, clock, backend } = m;
+  await drive(p.app.settled());
+  await drive(page.login(DEMO_EMAIL, DEMO_PASSWORD));
+  const seen: ControllerState[] = [];
+  page.onStateChanged((s) => seen.push(s));
+  return { backend, sim, shell: p.shell, window, clock, drive, page, mac: p.main.mac, seen };
+}
+
 describe('the controller on macOS against the addon simulator and the mock backend', () => {
   it('an unapproved extension: a connect shows why on the state, no box, and resolves', async () => {
-    const m = await macMachine();
+    const m = await handMadeMac();
     m.sim.controls.activation = 'needsApproval';
     await m.drive(m.page.connect('jp-tyo-1'));
     expect(m.seen[m.seen.length - 1]).toMatchObject({
@@ -194,9 +229,11 @@ describe('the controller on macOS against the addon simulator and the mock backe
   });
 
   it('at start-up shows the approval box once, whose first button opens the extensions pane', async () => {
-    const m = await macMachine();
-    m.sim.controls.activation = 'needsApproval';
-    m.shell.headless.answerMessageBox = () => 0;
+    // The start-up runs the check itself; the two below find it made.
+    const m = await macMachine({
+      sim: (sim) => (sim.controls.activation = 'needsApproval'),
+      shell: (shell) => (shell.headless.answerMessageBox = () => 0),
+    });
     await m.drive(m.mac.checkNeExtensionOnStartup());
     await m.drive(m.mac.checkNeExtensionOnStartup());
     expect(m.shell.headless.messageBoxes.map((b) => [b.options.title, b.modalTo])).toEqual([
