@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import zones from './scripts/lint/zones.mjs';
 
 const electronOnlyInShell = {
   paths: [
@@ -42,6 +43,11 @@ export default tseslint.config(
       ],
       'no-restricted-imports': ['error', electronOnlyInShell],
     },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { norvane: zones },
+    rules: { 'norvane/zones': 'error' },
   },
   {
     files: ['main/shell/**', 'bridge/preload*'],

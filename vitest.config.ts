@@ -9,6 +9,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: [
+            'common/**/*.test.ts',
             'main/**/*.test.ts',
             'bridge/**/*.test.ts',
             'dev/**/*.test.ts',

@@ -3,7 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { Fragment, StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthState, Catalog } from '../bridge/records';
-import { unauthenticatedState } from '../main/state/auth-state';
+import { unauthenticatedState } from '../common/auth-state';
 import { App, effectiveTier } from './App';
 import { pageControllerCache } from './controller-state';
 import { en } from './locales';

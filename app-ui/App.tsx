@@ -11,8 +11,8 @@ import type {
   StartupHealth,
   UpdateState,
 } from '../bridge/records';
-import { unauthenticatedState } from '../main/state/auth-state';
-import { realClock, type Clock } from '../main/state/clock';
+import { unauthenticatedState } from '../common/auth-state';
+import { realClock, type Clock } from '../common/clock';
 import { hasOperation, norvaneAPI, operation } from './bridge';
 import { addonsSellable, type NavTab } from './controls';
 import { isAlreadyBusyError, parseError, translateError } from './errors';

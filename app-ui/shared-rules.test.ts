@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { classifyConnectionError } from '../main/state/connection-errors';
-import { CONNECTION_ERROR_CORPUS } from '../main/state/connection-errors.corpus';
+import { classifyConnectionError } from '../common/connection-errors';
+import { CONNECTION_ERROR_CORPUS } from '../common/connection-errors.corpus';
 
 // The page classes failures with the main process's own rule list; this holds it to the same
 // answers inside the page's environment.

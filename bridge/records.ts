@@ -3,17 +3,17 @@
  * module, so it holds types only. Main-process modules that build these records may keep
  * richer types of their own, as long as what they hand the bridge fits these.
  */
-export type { Catalog, CatalogNode, NodeDisplay, NodeTier } from '../main/client-api/catalog-types';
-export type { AuthState, MembershipTier } from '../main/state/auth-state';
+export type { Catalog, CatalogNode, NodeDisplay, NodeTier } from '../common/catalog-types';
+export type { AuthState, MembershipTier } from '../common/auth-state';
 export type {
   ConnectingPhase,
   ConnectionState,
   ControllerLogEvent,
   ControllerState,
-} from '../main/tunnel/controller-state';
-export type { CustomRule, CustomRuleAction } from '../main/state/custom-rules';
-export type { RecentNode } from '../main/state/recent-nodes';
-export type { NodeLoad, NodeLoads } from '../main/client-api/catalog-types';
+} from '../common/controller-state';
+export type { CustomRule, CustomRuleAction } from '../common/custom-rules';
+export type { RecentNode } from '../common/recent-nodes';
+export type { NodeLoad, NodeLoads } from '../common/catalog-types';
 
 export interface StartupHealth {
   kind: 'ok';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AuthState, ControllerState } from '../bridge/records';
 import { connectPage, decodeFailure } from '../dev/testing/bridge-pair';
-import { ApiError } from './client-api/api-error';
+import { ApiError } from '../common/api-error';
 import {
   createReferralCall,
   notAuthenticatedError,

@@ -16,7 +16,7 @@ import {
   type RequestName,
 } from '../bridge/contract';
 import type { ControllerLogEvent, StartupHealth } from '../bridge/records';
-import { ApiError } from './client-api/api-error';
+import { ApiError } from '../common/api-error';
 import { redactForLogs } from './state/redact';
 import type { IpcSender, ShellPort } from './shell/port';
 

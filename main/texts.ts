@@ -4,7 +4,7 @@
  * backend writes its e-mails in. The page's report is kept for the life of the process only.
  */
 import type { HandlerTable } from './ipc';
-import { isLang, langFromLocaleTag, type LangCode } from './state/langs';
+import { isLang, langFromLocaleTag, type LangCode } from '../common/langs';
 import { STRINGS, type MainStrings } from './strings';
 
 export interface MainTexts {

@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import type { Catalog, CatalogNode } from './client-api/catalog-types';
+import type { Catalog, CatalogNode } from '../common/catalog-types';
 import { createHeadlessShell } from './shell/headless';
 import type { PlatformId } from './shell/port';
-import { countryName } from './state/country-names';
+import { countryName } from '../common/country-names';
 import { redactForLogs } from './state/redact';
 import type { StoredSettings } from './state/store-types';
 import type { ConnectionState } from './tunnel/controller-state';

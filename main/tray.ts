@@ -6,7 +6,7 @@
  * disconnect and node selection.
  */
 import { existsSync } from 'node:fs';
-import type { Catalog } from './client-api/catalog-types';
+import type { Catalog } from '../common/catalog-types';
 import { redactUnknown } from './ipc';
 import type {
   JumpListCategory,
@@ -15,15 +15,15 @@ import type {
   ShellPort,
   TrayIcon,
 } from './shell/port';
-import type { AuthState } from './state/auth-state';
-import { realClock, type Clock } from './state/clock';
+import type { AuthState } from '../common/auth-state';
+import { realClock, type Clock } from '../common/clock';
 import {
   argForItem,
   buildQuickMenu,
   parseArgvAction,
   type QuickMenuItem,
 } from './state/quick-menu';
-import { foldRecentNode } from './state/recent-nodes';
+import { foldRecentNode } from '../common/recent-nodes';
 import type { SettingsPatch, StoredSettings } from './state/store-types';
 import type { ConnectionState } from './tunnel/controller-state';
 

@@ -4,7 +4,7 @@ import {
   rememberPlaces as rememberPlacesInto,
   type NodePlace,
   type NodePlaces,
-} from '../../main/state/node-sets';
+} from '../../common/node-sets';
 import { countryName } from '../locales';
 
 export { createNodePlaces };

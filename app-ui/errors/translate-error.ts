@@ -3,10 +3,7 @@
  * know win; raw connection failures are sorted by the same class rules the main process
  * retries by; transport internals never reach the user as such.
  */
-import {
-  classifyConnectionError,
-  type ConnectionErrorClass,
-} from '../../main/state/connection-errors';
+import { classifyConnectionError, type ConnectionErrorClass } from '../../common/connection-errors';
 import { countryName, errorText, fill, tierLabel, type LocaleTable } from '../locales';
 import type { ParsedError } from './parse-error';
 

@@ -1,4 +1,4 @@
-import { countryName as sharedCountryName } from '../../main/state/country-names';
+import { countryName as sharedCountryName } from '../../common/country-names';
 import {
   INTL_LOCALES,
   LANGS,
@@ -6,7 +6,7 @@ import {
   isLang,
   langFromLocaleTag,
   type LangCode,
-} from '../../main/state/langs';
+} from '../../common/langs';
 import type { LocaleTable } from './table';
 
 // The page names languages, locales and countries by the very rules the main process uses, so a

@@ -1,4 +1,4 @@
-import type { LangCode } from '../../main/state/langs';
+import type { LangCode } from '../../common/langs';
 import { de } from './de';
 import { en } from './en';
 import { es } from './es';

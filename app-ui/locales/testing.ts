@@ -3,7 +3,7 @@
  * inside its own describe block with its own table and the texts it must hold.
  */
 import { expect, it } from 'vitest';
-import type { LangCode } from '../../main/state/langs';
+import type { LangCode } from '../../common/langs';
 import { checkTable } from './check';
 import { en } from './en';
 import { fill, type LocaleTable } from './table';

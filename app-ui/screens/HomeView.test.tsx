@@ -2,7 +2,7 @@ import { fakeBridge } from '../testing/install-fake-bridge';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthState, Catalog, ControllerState } from '../../bridge/records';
-import { unauthenticatedState } from '../../main/state/auth-state';
+import { unauthenticatedState } from '../../common/auth-state';
 import { pageControllerCache } from '../controller-state';
 import { ReportProblemContext, problemReporterFor, resetReportMemory } from '../reports';
 import { idleControllerState } from '../testing/fake-bridge';

@@ -1,7 +1,7 @@
 import { CircleHelp, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Catalog } from '../../bridge/records';
-import { MAX_RECENT_NODES } from '../../main/state/recent-nodes';
+import { MAX_RECENT_NODES } from '../../common/recent-nodes';
 import { hasOperation, norvaneAPI, operation } from '../bridge';
 import { useControllerState } from '../controller-state';
 import { BottomNav, Spinner } from '../controls';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OPERATION_NAMES, invokeRejectionMessage } from '../../bridge/contract';
-import { ApiError } from '../../main/client-api/api-error';
+import { ApiError } from '../../common/api-error';
 import { operation } from '../bridge';
 import {
   apiErrorRejection,

@@ -21,8 +21,8 @@ import {
   type SubscriptionName,
 } from '../../bridge/contract';
 import type { ControllerState } from '../../bridge/records';
-import { ApiError, type ApiErrorInit } from '../../main/client-api/api-error';
-import { unauthenticatedState } from '../../main/state/auth-state';
+import { ApiError, type ApiErrorInit } from '../../common/api-error';
+import { unauthenticatedState } from '../../common/auth-state';
 import type { AbsentMembers, AbsentOperationName, NorvaneAPI, PageOperationName } from '../bridge';
 
 export interface FakeCall {

@@ -6,7 +6,7 @@
  */
 import { randomBytes, randomInt } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
-import type { Clock } from '../../main/state/clock';
+import type { Clock } from '../../common/clock';
 import type { MockAccount } from './state';
 
 type Wire = Record<string, unknown>;

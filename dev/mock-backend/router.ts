@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import type { Clock } from '../../main/state/clock';
+import type { Clock } from '../../common/clock';
 import type { MockAccount, MockSession, MockState } from './state';
 
 /** One request as a route handler sees it. */

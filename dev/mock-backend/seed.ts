@@ -1,4 +1,4 @@
-import type { BackendNode } from '../../main/client-api/catalog-types';
+import type { BackendNode } from '../../common/catalog-types';
 import { seedDemoExtras } from './ops-data';
 import type { MockState } from './state';
 

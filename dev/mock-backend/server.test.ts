@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ApiError } from '../../main/client-api/api-error';
+import { ApiError } from '../../common/api-error';
 import { createAuthClient } from '../../main/client-api/auth-client';
 import {
   cancelDedicatedLine,

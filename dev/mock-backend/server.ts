@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { realClock, type Clock } from '../../main/state/clock';
+import { realClock, type Clock } from '../../common/clock';
 import { createFaults, type MockFaults } from './faults';
 import { fail, matchRoute, routeKey, type MockReply, type MockRoute } from './router';
 import { ACCOUNT_ROUTES } from './routes/account';

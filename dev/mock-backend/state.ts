@@ -4,8 +4,8 @@ import type {
   DedicatedChoice,
   DedicatedLine,
   NodeLoad,
-} from '../../main/client-api/catalog-types';
-import type { Clock } from '../../main/state/clock';
+} from '../../common/catalog-types';
+import type { Clock } from '../../common/clock';
 import { createFiledReports } from './routes/reports';
 import { createOpsData } from './ops-data';
 import { DEMO_REGISTRATION_CODE, DEMO_RESET_CODE } from './seed';

@@ -9,9 +9,9 @@
  * control channel, the user refusing the system's VPN prompt, the system dropping a start,
  * a provider that never answers, and a provider that fails (with the time of its error).
  */
-import type { Clock } from '../../main/state/clock';
+import type { Clock } from '../../common/clock';
 import { createTimerSet } from '../testing/timer-set';
-import { realClock } from '../../main/state/clock';
+import { realClock } from '../../common/clock';
 import {
   NE_PING_OK,
   NE_SYSEXT_BUNDLE_ID,

@@ -19,7 +19,7 @@ import { defaultFetch, type FetchFn } from '../../main/client-api/request';
 import type { Bridge } from '../../main/ipc';
 import { createHeadlessShell, type HeadlessShell } from '../../main/shell/headless';
 import type { PlatformId, ShellWindow } from '../../main/shell/port';
-import { BACKEND_URL } from '../../main/state/build-settings';
+import { BACKEND_URL } from '../../common/build-settings';
 import { createSessionStore, type SessionStore } from '../../main/state/session-store';
 import { createMainTexts, textsHandlers, type MainTexts } from '../../main/texts';
 import { createWinServiceClient } from '../../main/win-tunnel/tunnel-client';

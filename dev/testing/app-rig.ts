@@ -14,7 +14,7 @@ import type { AppPaths, MainProcess } from '../../main/composition';
 import { createHeadlessShell, type HeadlessShell } from '../../main/shell/headless';
 import type { HeadlessWindowControls } from '../../main/shell/headless-window';
 import type { PlatformId } from '../../main/shell/port';
-import type { Random } from '../../main/state/clock';
+import type { Random } from '../../common/clock';
 import { MARKER_FOLDER, type MarkerName } from '../../main/win-tunnel/protocol';
 import { createMockBackend, type MockBackend } from '../mock-backend';
 import { createNeSim, type NeSim } from '../ne-sim/ne-sim';

@@ -4,8 +4,8 @@
  */
 import type { ControllerSession, HeldSignIn } from '../../main/controller/ports';
 import type { BackendClients } from '../../main/controller/routing';
-import { unauthenticatedState, type AuthState } from '../../main/state/auth-state';
-import type { Clock } from '../../main/state/clock';
+import { unauthenticatedState, type AuthState } from '../../common/auth-state';
+import type { Clock } from '../../common/clock';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../mock-backend';
 
 /** The auth state of the demo user signed in on `backendUrl` with the premium tier. */

@@ -1,4 +1,4 @@
-import { sleepWith, type Clock, type Random, type TimerHandle } from '../../main/state/clock';
+import { sleepWith, type Clock, type Random, type TimerHandle } from '../../common/clock';
 
 interface Timer {
   id: number;

@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../../main/state/clock';
+import type { Clock, TimerHandle } from '../../common/clock';
 
 /** Timers on `clock` that can all be called off at once, as a simulator's pending steps are. */
 export function createTimerSet(clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>) {

@@ -10,7 +10,7 @@
 import { existsSync, mkdirSync, renameSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { realClock, type Clock, type TimerHandle } from '../../main/state/clock';
+import { realClock, type Clock, type TimerHandle } from '../../common/clock';
 import { createTimerSet } from '../testing/timer-set';
 import {
   MARKER_FOLDER,

@@ -9,7 +9,7 @@ import {
   type MockBackend,
 } from '../../dev/mock-backend';
 import { createFakeClock } from '../../dev/testing/fake-clock';
-import { ApiError } from '../client-api/api-error';
+import { ApiError } from '../../common/api-error';
 import { createAuthClient } from '../client-api/auth-client';
 import { createRefreshingTokenManager } from '../client-api/token-manager';
 import type { HeldSignIn } from '../ipc';

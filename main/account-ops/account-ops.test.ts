@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createFakeFetch, jsonResponse, textResponse } from '../../dev/mock-backend/fake-fetch';
 import { decodeFailure, openBridgedWindow } from '../../dev/testing/bridge-pair';
-import { ApiError } from '../client-api/api-error';
+import { ApiError } from '../../common/api-error';
 import type { FetchInit } from '../client-api/request';
 import { notAuthenticatedError, type HeldSignIn } from '../ipc';
 import { createHeadlessShell } from '../shell/headless';

@@ -15,7 +15,7 @@ import {
   requestDedicatedLine,
   type CatalogCallOptions,
 } from '../client-api/catalog-client';
-import type { DedicatedLineRequest } from '../client-api/catalog-types';
+import type { DedicatedLineRequest } from '../../common/catalog-types';
 import type { FetchFn } from '../client-api/request';
 import {
   createReferralCall,
@@ -26,7 +26,7 @@ import {
   type ReferralCall,
 } from '../ipc';
 import type { ShellPort, ShellWindow } from '../shell/port';
-import type { Clock } from '../state/clock';
+import type { Clock } from '../../common/clock';
 import { openCheckoutExternally, openExternalUrl } from './external';
 import { saveImage } from './save-image';
 import { checkSupportImage, isSupportImageId } from './support-image';

@@ -2,7 +2,7 @@
  * Handing addresses to the system: the external checkout page, which must reach some browser
  * (or at least the clipboard), and the plain links of the page (web pages, mail).
  */
-import { ApiError } from '../client-api/api-error';
+import { ApiError } from '../../common/api-error';
 import { redactUnknown, serializeError } from '../ipc';
 import type { ShellPort } from '../shell/port';
 import { redactForLogs } from '../state/redact';

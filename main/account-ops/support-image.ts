@@ -2,7 +2,7 @@
  * What a support picture must be before it leaves for the backend, and what a picture id must
  * be before it is asked for. The checks need no sign-in: a bad picture is refused as such.
  */
-import { ApiError } from '../client-api/api-error';
+import { ApiError } from '../../common/api-error';
 import type { SupportImageInput } from '../client-api/auth-client';
 
 export const SUPPORT_IMAGE_MAX_BASE64_CHARS = 1_500_000;

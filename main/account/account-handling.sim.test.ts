@@ -9,7 +9,7 @@ import {
 } from '../../dev/testing/account-rig';
 import { decodeFailure } from '../../dev/testing/bridge-pair';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../../dev/mock-backend';
-import type { AuthState } from '../state/auth-state';
+import type { AuthState } from '../../common/auth-state';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {

@@ -11,7 +11,7 @@ import {
   type AccountProcessOptions,
 } from '../../dev/testing/account-rig';
 import { decodeFailure } from '../../dev/testing/bridge-pair';
-import { ApiError } from '../client-api/api-error';
+import { ApiError } from '../../common/api-error';
 import { createAuthClient } from '../client-api/auth-client';
 import { SESSION_EXPIRED_MESSAGE } from '../client-api/token-manager';
 import { SESSION_ERROR_CODES, isDeadSessionError } from './account-handling';

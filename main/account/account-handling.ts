@@ -4,7 +4,7 @@
  * both; sign-out, account deletion and a dead session drop both. Every change of the auth state
  * goes to the page and redraws the menus.
  */
-import { ApiError } from '../client-api/api-error';
+import { ApiError } from '../../common/api-error';
 import {
   createAuthClient,
   type AuthClient,
@@ -19,10 +19,10 @@ import {
 } from '../client-api/token-manager';
 import { notAuthenticatedError, redactUnknown, type HandlerTable } from '../ipc';
 import type { ShellPort } from '../shell/port';
-import { unauthenticatedState, type AuthState } from '../state/auth-state';
-import { BACKEND_URL } from '../state/build-settings';
-import { realClock, type Clock } from '../state/clock';
-import type { LangCode } from '../state/langs';
+import { unauthenticatedState, type AuthState } from '../../common/auth-state';
+import { BACKEND_URL } from '../../common/build-settings';
+import { realClock, type Clock } from '../../common/clock';
+import type { LangCode } from '../../common/langs';
 import { redactForLogs } from '../state/redact';
 import type { SessionStore } from '../state/session-store';
 import type { StoredSession } from '../state/store-types';

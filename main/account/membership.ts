@@ -4,7 +4,7 @@
  * missing member never differs from a null one.
  */
 import type { BackendUser } from '../client-api/auth-client';
-import type { AuthState, MembershipTier } from '../state/auth-state';
+import type { AuthState, MembershipTier } from '../../common/auth-state';
 
 export type MembershipFields = Pick<
   AuthState,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeFetch, jsonResponse, textResponse } from '../../dev/mock-backend/fake-fetch';
-import { ApiError } from './api-error';
+import { ApiError } from '../../common/api-error';
 import {
   createAuthClient,
   isSupportImageGone,

@@ -1,5 +1,5 @@
-import { realClock, type Clock } from '../state/clock';
-import { ApiError } from './api-error';
+import { realClock, type Clock } from '../../common/clock';
+import { ApiError } from '../../common/api-error';
 import { defaultFetch, pathSegment, request, type FetchFn, type CallInit } from './request';
 
 /** Time-out of an ordinary account call. */

@@ -6,7 +6,7 @@ import {
   jsonResponse,
   textResponse,
 } from '../../dev/mock-backend/fake-fetch';
-import { ApiError } from './api-error';
+import { ApiError } from '../../common/api-error';
 import {
   cancelDedicatedLine,
   dedicatedCatalogNodes,
@@ -18,7 +18,7 @@ import {
   requestDedicatedLine,
   requestJson,
 } from './catalog-client';
-import type { BackendNode, DedicatedLine } from './catalog-types';
+import type { BackendNode, DedicatedLine } from '../../common/catalog-types';
 
 const BASE = 'http://backend.test';
 const node = (id: string, extra: Partial<BackendNode> = {}): BackendNode => ({

@@ -1,5 +1,5 @@
-import { realClock, type Clock } from '../state/clock';
-import { ApiError } from './api-error';
+import { realClock, type Clock } from '../../common/clock';
+import { ApiError } from '../../common/api-error';
 import type {
   BackendNode,
   Catalog,
@@ -10,7 +10,7 @@ import type {
   NodeDisplay,
   NodeListResponse,
   NodeLoadsResponse,
-} from './catalog-types';
+} from '../../common/catalog-types';
 import {
   apiErrorInit,
   callWithTimeout,

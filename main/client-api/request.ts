@@ -1,5 +1,5 @@
-import { realClock, type Clock } from '../state/clock';
-import { ApiError, type ApiErrorInit } from './api-error';
+import { realClock, type Clock } from '../../common/clock';
+import { ApiError, type ApiErrorInit } from '../../common/api-error';
 
 /** What a fetch function is handed: the call's own init plus the abort signal. */
 export interface FetchInit {

@@ -6,7 +6,7 @@ import {
   jsonResponse,
   textResponse,
 } from '../../dev/mock-backend/fake-fetch';
-import { ApiError } from './api-error';
+import { ApiError } from '../../common/api-error';
 import {
   createRefreshGate,
   createRefreshingTokenManager,

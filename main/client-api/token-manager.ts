@@ -1,5 +1,5 @@
-import { realClock, type Clock } from '../state/clock';
-import { ApiError } from './api-error';
+import { realClock, type Clock } from '../../common/clock';
+import { ApiError } from '../../common/api-error';
 import { createAuthClient } from './auth-client';
 import type { FetchFn } from './request';
 

@@ -2,8 +2,8 @@
  * The small face of the node catalog that the connection controller talks to. The catalog
  * service implements it (with more besides); the routing settings answer the node-set half.
  */
-import type { Catalog } from '../client-api/catalog-types';
-import type { NodePlaces, NodeSet } from '../state/node-sets';
+import type { Catalog } from '../../common/catalog-types';
+import type { NodePlaces, NodeSet } from '../../common/node-sets';
 
 export interface ControllerCatalog {
   /**

@@ -6,20 +6,20 @@
  * node-set change mid-fetch never writes another identity's list.
  */
 import { fetchPublicCatalog, fetchSignedInNodes } from '../client-api/catalog-client';
-import type { Catalog } from '../client-api/catalog-types';
+import type { Catalog } from '../../common/catalog-types';
 import type { FetchFn } from '../client-api/request';
 import type { TokenManager } from '../client-api/token-manager';
 import { redactUnknown, serializeError, type HandlerTable } from '../ipc';
-import type { AuthState } from '../state/auth-state';
-import { realClock, type Clock } from '../state/clock';
-import { inRegionFailoverPool } from '../state/failover-pool';
+import type { AuthState } from '../../common/auth-state';
+import { realClock, type Clock } from '../../common/clock';
+import { inRegionFailoverPool } from '../../common/failover-pool';
 import {
   createNodePlaces,
   liveNodeIn,
   rememberPlaces,
   type NodePlaces,
   type NodeSet,
-} from '../state/node-sets';
+} from '../../common/node-sets';
 import type { SessionStore } from '../state/session-store';
 import type { CatalogCacheRecord } from '../state/store-types';
 import type { TunnelManager } from '../tunnel/tunnel-manager';

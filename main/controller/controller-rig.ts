@@ -12,8 +12,8 @@ import {
 import { createFakeClock, seededRandom } from '../../dev/testing/fake-clock';
 import type { PushName, PushRecords } from '../../bridge/contract';
 import { createHeadlessShell } from '../shell/headless';
-import { unauthenticatedState, type AuthState, type MembershipTier } from '../state/auth-state';
-import type { Random } from '../state/clock';
+import { unauthenticatedState, type AuthState, type MembershipTier } from '../../common/auth-state';
+import type { Random } from '../../common/clock';
 import type { DesktopLaunchConfig } from '../state/launch-config';
 import type { StoredSettings } from '../state/store-types';
 import { createController, type ControllerHooks } from './controller';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeFailure } from '../../dev/testing/bridge-pair';
-import type { Catalog } from '../client-api/catalog-types';
-import { rememberPlaces } from '../state/node-sets';
+import type { Catalog } from '../../common/catalog-types';
+import { rememberPlaces } from '../../common/node-sets';
 import { controllerRig } from './controller-rig';
 import { fixtureNode } from './fixture-catalog';
 

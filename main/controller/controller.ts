@@ -3,19 +3,19 @@
  * tunnel manager, decides which node a connect uses and whether the membership reaches it,
  * keeps the selection and the recent nodes, and pushes every state change to the page.
  */
-import type { Catalog } from '../client-api/catalog-types';
-import { ApiError } from '../client-api/api-error';
+import type { Catalog } from '../../common/catalog-types';
+import { ApiError } from '../../common/api-error';
 import type { FetchFn } from '../client-api/request';
 import { redactUnknown, serializeError, type Bridge } from '../ipc';
 import type { PlatformId, PowerMonitorFacet } from '../shell/port';
-import { realClock, realRandom, type Clock, type Random } from '../state/clock';
-import type { CustomRule } from '../state/custom-rules';
-import { inRegionFailoverPool } from '../state/failover-pool';
+import { realClock, realRandom, type Clock, type Random } from '../../common/clock';
+import type { CustomRule } from '../../common/custom-rules';
+import { inRegionFailoverPool } from '../../common/failover-pool';
 import type { DesktopLaunchConfig } from '../state/launch-config';
-import { isNodeNotFound, pickableIn } from '../state/node-sets';
-import { foldRecentNode, mergeRecentNodes, recentNodeIdsWithin } from '../state/recent-nodes';
+import { isNodeNotFound, pickableIn } from '../../common/node-sets';
+import { foldRecentNode, mergeRecentNodes, recentNodeIdsWithin } from '../../common/recent-nodes';
 import type { SessionStore } from '../state/session-store';
-import { nodeTierForbiddenError, nodeTierRefusedLocally } from '../state/tier-rules';
+import { nodeTierForbiddenError, nodeTierRefusedLocally } from '../../common/tier-rules';
 import {
   buildControllerState,
   initialStatus,

@@ -3,14 +3,14 @@
  * the device's node set, and a scripted network refresh. Lookups follow the same node-set
  * rules as the real catalog service.
  */
-import type { Catalog, CatalogNode, NodeTier } from '../client-api/catalog-types';
+import type { Catalog, CatalogNode, NodeTier } from '../../common/catalog-types';
 import {
   createNodePlaces,
   liveNodeIn,
   rememberPlaces,
   type NodePlaces,
   type NodeSet,
-} from '../state/node-sets';
+} from '../../common/node-sets';
 import type { ControllerCatalog, ControllerNodeSets } from './catalog-port';
 
 export interface FixtureCached {

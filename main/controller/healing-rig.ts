@@ -19,7 +19,7 @@ import { createFakeClock, seededRandom } from '../../dev/testing/fake-clock';
 import type { FetchFn } from '../client-api/request';
 import { NeTunnelManager } from '../ne-tunnel/ne-tunnel-manager';
 import { createHeadlessShell } from '../shell/headless';
-import { unauthenticatedState, type AuthState } from '../state/auth-state';
+import { unauthenticatedState, type AuthState } from '../../common/auth-state';
 import type { StoredSettings } from '../state/store-types';
 import { STRINGS } from '../strings';
 import type { TunnelManagerCallbacks } from '../tunnel/tunnel-manager';

@@ -7,9 +7,9 @@
 import type { HelperMaterial } from '../client-api/auth-client';
 import { redactUnknown } from '../ipc';
 import type { PlatformId, ShellPort } from '../shell/port';
-import type { Clock, Random } from '../state/clock';
-import { classifyConnectionError } from '../state/connection-errors';
-import { isNodeNotFound } from '../state/node-sets';
+import type { Clock, Random } from '../../common/clock';
+import { classifyConnectionError } from '../../common/connection-errors';
+import { isNodeNotFound } from '../../common/node-sets';
 import { redactForLogs } from '../state/redact';
 import {
   healRetryDelayMs,
@@ -17,7 +17,7 @@ import {
   launchConnectSkipReason,
   retryAfterMsOf,
   type LaunchConnectGates,
-} from '../state/retry-policy';
+} from '../../common/retry-policy';
 import type { StoredSettings } from '../state/store-types';
 import { isConnectAbortedError, type TunnelManager } from '../tunnel/tunnel-manager';
 import type { ControllerHooks } from './controller';

@@ -1,7 +1,7 @@
 import { createAuthClient, type HelperMaterial } from '../client-api/auth-client';
 import type { FetchFn } from '../client-api/request';
 import { NOT_AUTHENTICATED } from '../ipc';
-import type { Clock } from '../state/clock';
+import type { Clock } from '../../common/clock';
 import type { ControllerAccount } from './ports';
 
 export interface HelperMaterialDeps {

@@ -3,7 +3,7 @@
  * the sign-in it holds. Structural, so the real modules and test fakes both fit.
  */
 import type { TokenManager } from '../client-api/token-manager';
-import type { AuthState } from '../state/auth-state';
+import type { AuthState } from '../../common/auth-state';
 import type { TunnelManager, TunnelManagerCallbacks } from '../tunnel/tunnel-manager';
 import type { WinTunnelManager } from '../win-tunnel/win-tunnel-manager';
 import type { NeTunnelManager } from '../ne-tunnel/ne-tunnel-manager';

@@ -33,14 +33,14 @@ import {
 } from '../client-api/token-manager';
 import { redactUnknown, serializeError, type HandlerTable } from '../ipc';
 import type { ShellPort } from '../shell/port';
-import { realClock, type Clock } from '../state/clock';
+import { realClock, type Clock } from '../../common/clock';
 import {
   cleanCustomRules,
   customRuleCounts,
   sameCustomRules,
   type CustomRule,
-} from '../state/custom-rules';
-import { nodeSetOfRegion, type NodeSet } from '../state/node-sets';
+} from '../../common/custom-rules';
+import { nodeSetOfRegion, type NodeSet } from '../../common/node-sets';
 import { currentTimezone, deviceRegion, SUPPORTED_REGIONS } from '../state/regions';
 import type { SessionStore } from '../state/session-store';
 import type { ConnectionState } from '../tunnel/controller-state';

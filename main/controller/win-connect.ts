@@ -4,9 +4,9 @@
  * giving up, one quick retry, and leaving the retry to the heal and launch loops.
  */
 import type { FetchFn } from '../client-api/request';
-import type { Clock, Random } from '../state/clock';
-import { classifyConnectionError } from '../state/connection-errors';
-import { reprovisionDecision, reprovisionLine } from '../state/retry-policy';
+import type { Clock, Random } from '../../common/clock';
+import { classifyConnectionError } from '../../common/connection-errors';
+import { reprovisionDecision, reprovisionLine } from '../../common/retry-policy';
 import { isConnectAbortedError } from '../tunnel/tunnel-manager';
 import { DaemonRestartingError } from '../win-tunnel/tunnel-client';
 import { mintHelperMaterial } from './helper-material';

@@ -15,7 +15,7 @@
  * or its polls would stop being masked and a heal could start in the middle of a connect.
  */
 import { redactForLogs } from '../state/redact';
-import { realClock, type Clock } from '../state/clock';
+import { realClock, type Clock } from '../../common/clock';
 import { applyStatus as recordStatus } from '../tunnel/apply-status';
 import {
   buildControllerState,

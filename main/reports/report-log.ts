@@ -4,7 +4,7 @@
  * page's report. Three sizes matter and each has one helper: UTF-8 bytes (the log budgets),
  * the size once written as a JSON string (the request cap) and UTF-16 code units (text fields).
  */
-import { realClock, type Clock, type TimerHandle } from '../state/clock';
+import { realClock, type Clock, type TimerHandle } from '../../common/clock';
 import { redactForUpload } from '../state/redact';
 
 export const MAX_REPORT_LOG_BYTES = 960 * 1024;

@@ -11,10 +11,16 @@
  * provider log, clock), so the entry module wires it once and tests run it over fakes.
  */
 import { createAuthClient, type AuthClient } from '../client-api/auth-client';
-import { ApiError } from '../client-api/api-error';
+import { ApiError } from '../../common/api-error';
 import type { FetchFn } from '../client-api/request';
 import { createReferralCall, redactUnknown, type HeldSignIn, type ReferralCall } from '../ipc';
-import { realClock, realRandom, type Clock, type Random, type TimerHandle } from '../state/clock';
+import {
+  realClock,
+  realRandom,
+  type Clock,
+  type Random,
+  type TimerHandle,
+} from '../../common/clock';
 import {
   PROBLEM_REPORT_DEFERRED,
   createProblemReportQueue,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeClock, fixedRandom, seededRandom } from '../../dev/testing/fake-clock';
-import { ApiError } from '../client-api/api-error';
+import { ApiError } from '../../common/api-error';
 import {
   PROBLEM_REPORT_DEFERRED,
   createProblemReportQueue,

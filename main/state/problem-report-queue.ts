@@ -7,8 +7,8 @@
  * The queue knows nothing of what a report holds or how it travels: the owner gives it a store
  * for the one record and a sender. No Node-only API here.
  */
-import { ApiError } from '../client-api/api-error';
-import { realClock, realRandom, type Clock, type Random } from './clock';
+import { ApiError } from '../../common/api-error';
+import { realClock, realRandom, type Clock, type Random } from '../../common/clock';
 
 export const PROBLEM_REPORT_MAX_AGE_MS = 60 * 60_000;
 export const PROBLEM_REPORT_MAX_ATTEMPTS = 6;

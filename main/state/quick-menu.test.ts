@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Catalog, CatalogNode } from '../client-api/catalog-types';
+import type { Catalog, CatalogNode } from '../../common/catalog-types';
 import {
   argForItem,
   buildQuickMenu,
@@ -8,7 +8,7 @@ import {
   type QuickMenuInput,
   type QuickMenuItem,
 } from './quick-menu';
-import { RECENT_NODE_WINDOW_MS } from './recent-nodes';
+import { RECENT_NODE_WINDOW_MS } from '../../common/recent-nodes';
 
 const NOW = 1_750_000_000_000;
 

@@ -5,9 +5,9 @@
  * and a second start hands its command line to the first copy, which reads it back here.
  * Pure: drawing the items and running the actions live elsewhere.
  */
-import type { Catalog, CatalogNode } from '../client-api/catalog-types';
+import type { Catalog, CatalogNode } from '../../common/catalog-types';
 import type { ConnectionState } from '../tunnel/controller-state';
-import { recentNodeIdsWithin, type RecentNode } from './recent-nodes';
+import { recentNodeIdsWithin, type RecentNode } from '../../common/recent-nodes';
 
 export const ARG_CONNECT = '--connect';
 export const ARG_DISCONNECT = '--disconnect';

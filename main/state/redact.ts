@@ -11,7 +11,7 @@
  * Neither redactor ever throws; anything that does not parse as what it looks like stays as
  * written.
  */
-import { FILE_LIKE, OUR_DOMAINS } from './build-settings';
+import { FILE_LIKE, OUR_DOMAINS } from '../../common/build-settings';
 
 /** A tunnel run-time configuration: once one shows up, none of the text is safe to keep. */
 const RUNTIME_CONFIG_MARKER = /["'](?:inbounds|outbounds)["']\s*:/;

@@ -10,7 +10,7 @@ import { randomUUID as nodeRandomUUID } from 'node:crypto';
 import * as nodeFs from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { ShellPort } from '../shell/port';
-import type { Clock } from './clock';
+import type { Clock } from '../../common/clock';
 import { decodeDeviceId, DEVICE_ID_BLOB_LENGTH, encodeDeviceId } from './device-id';
 import { currentTimezone, defaultRegionFromTimezone } from './regions';
 import type {

@@ -2,13 +2,13 @@
  * The records kept in "session.json" and "catalog-cache.json". Pure: the page imports these
  * types too.
  */
-import type { Catalog } from '../client-api/catalog-types';
-import type { MembershipTier } from './auth-state';
-import type { CustomRule } from './custom-rules';
-import type { RecentNode } from './recent-nodes';
+import type { Catalog } from '../../common/catalog-types';
+import type { MembershipTier } from '../../common/auth-state';
+import type { CustomRule } from '../../common/custom-rules';
+import type { RecentNode } from '../../common/recent-nodes';
 
-export type { RecentNode } from './recent-nodes';
-export type { CustomRule, CustomRuleAction } from './custom-rules';
+export type { RecentNode } from '../../common/recent-nodes';
+export type { CustomRule, CustomRuleAction } from '../../common/custom-rules';
 
 /** What the account handling keeps of a sign-in; stored only encrypted. */
 export interface StoredSession {

@@ -2,7 +2,7 @@
  * The main process's own texts, one record for each interface language. Every language has
  * its full record, so a lookup by language code always finds one.
  */
-import type { LangCode } from '../state/langs';
+import type { LangCode } from '../../common/langs';
 import { de } from './de';
 import { en } from './en';
 import { es } from './es';

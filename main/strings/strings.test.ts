@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LOCALES } from '../../app-ui/locales/tables';
-import { LANGS, type LangCode } from '../state/langs';
+import { LANGS, type LangCode } from '../../common/langs';
 import { STRINGS, type MainStrings } from '.';
 
 const KEYS = [

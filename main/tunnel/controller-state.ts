@@ -3,11 +3,17 @@
  * status plus a few intent flags and derive the page-facing `ControllerState` from them at
  * every call, so the state can never drift from what was last recorded.
  */
+import type {
+  ConnectingPhase,
+  ConnectionState,
+  ControllerLogEvent,
+  ControllerState,
+} from '../../common/controller-state';
+
+export type { ConnectingPhase, ConnectionState, ControllerLogEvent, ControllerState };
 
 /** What the tunnel component (Windows service or macOS provider) reports about itself. */
 export type ComponentState = 'disconnected' | 'connecting' | 'connected' | 'reconnecting' | 'error';
-
-export type ConnectingPhase = 'authorizing' | 'establishing' | 'verifying';
 
 /**
  * One status report of the tunnel component, as it comes over the wire. Fields may be missing
@@ -29,40 +35,6 @@ export interface ComponentStatus {
   directBlockedAtMs?: number | null;
   /** macOS only. */
   region?: string | null;
-}
-
-export type ConnectionState =
-  'idle' | 'connecting' | 'connected' | 'reconnecting' | 'disconnecting' | 'failed';
-
-export interface ControllerState {
-  connectionState: ConnectionState;
-  runnerStatus: 'running' | 'stopped';
-  selectedNodeId: string | null;
-  activeNodeId: string | null;
-  nodes: [];
-  userEmail: string | null;
-  socksPort: number;
-  httpPort: number;
-  isBusy: boolean;
-  lastError: string | null;
-  connectingPhase: ConnectingPhase | null;
-  connectedSince: number | null;
-  retryAttempt: number | null;
-  retryStartedAt: number | null;
-  retryNextAt: number | null;
-  /** macOS only: the host the provider found blocked on the direct path. */
-  directBlocked?: string | null;
-  /** macOS only. */
-  directBlockedAt?: number | null;
-}
-
-export interface ControllerLogEvent {
-  type: 'connection.state-changed';
-  /** ISO 8601, UTC, with milliseconds. */
-  timestamp: string;
-  /** The mapped component state of the new status (not the derived connection state). */
-  state: ConnectionState;
-  detail?: string;
 }
 
 /** What the controller supplies at every `getState`. */

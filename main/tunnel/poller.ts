@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../state/clock';
+import type { Clock, TimerHandle } from '../../common/clock';
 
 export const POLL_CONNECTED_MS = 2_000;
 export const POLL_NOT_CONNECTED_MS = 600;

@@ -10,7 +10,7 @@ import type {
 } from './controller-state';
 
 import type { HelperMaterial } from '../client-api/auth-client';
-import type { CustomRule } from '../state/custom-rules';
+import type { CustomRule } from '../../common/custom-rules';
 
 export type { HelperMaterial, CustomRule };
 

@@ -17,7 +17,7 @@ import type {
   UpdateComponentEvent,
   WindowFacet,
 } from '../shell/port';
-import { realClock, type Clock, type TimerHandle } from '../state/clock';
+import { realClock, type Clock, type TimerHandle } from '../../common/clock';
 import { redactForLogs } from '../state/redact';
 import { ELEVATE_EXE, runElevate } from './elevate';
 import {

@@ -5,7 +5,7 @@
  */
 import type { HandlerTable } from '../ipc';
 import type { ShellPort } from '../shell/port';
-import type { Clock } from '../state/clock';
+import type { Clock } from '../../common/clock';
 import type { InstallVerdict } from '../win-tunnel/daemon-wait';
 import type { UpdateState } from '../../bridge/records';
 import { createAutoUpdater, type AutoUpdater, type UpdaterTextKey } from './auto-updater';

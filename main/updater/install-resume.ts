@@ -10,7 +10,7 @@ import { createReadStream, existsSync, readFileSync, writeFileSync } from 'node:
 import { readFile, stat } from 'node:fs/promises';
 import { join, posix, win32 } from 'node:path';
 import type { AppFacet, EnvironmentFacet, ToolRunnerFacet, WindowFacet } from '../shell/port';
-import { realClock, type Clock } from '../state/clock';
+import { realClock, type Clock } from '../../common/clock';
 import { redactForLogs } from '../state/redact';
 import {
   ERR_SERVICE_DOES_NOT_EXIST,

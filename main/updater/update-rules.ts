@@ -4,7 +4,7 @@
  * updater and the service repair share: one pending answer for many callers, and the wait for
  * the first of some events.
  */
-import type { Clock, TimerHandle } from '../state/clock';
+import type { Clock, TimerHandle } from '../../common/clock';
 import type { UpdateState } from '../../bridge/records';
 
 export type UpdateStatus = UpdateState['status'];

@@ -1,5 +1,5 @@
 import type { PowerMonitorFacet } from '../shell/port';
-import { realClock, type Clock } from '../state/clock';
+import { realClock, type Clock } from '../../common/clock';
 
 /** This long without keyboard or pointer input makes the user away. */
 export const USER_IDLE_AFTER_SEC = 15 * 60;

@@ -5,7 +5,7 @@
  * scripted facts and the client wires the real sources once.
  */
 
-import type { TimerHandle } from '../state/clock';
+import type { TimerHandle } from '../../common/clock';
 
 // Win32 error codes as sc.exe prints them.
 export const ERR_ACCESS_DENIED = 5;

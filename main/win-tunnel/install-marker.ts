@@ -6,7 +6,7 @@
 
 import { readFileSync, statSync } from 'node:fs';
 import { join, win32 } from 'node:path';
-import { realClock, type Clock } from '../state/clock';
+import { realClock, type Clock } from '../../common/clock';
 import type { EnvironmentFacet, PlatformId, ToolRunnerFacet } from '../shell/port';
 import type { InstallVerdict } from './daemon-wait';
 import { INSTALLING_MARKER, MARKER_FOLDER } from './protocol';

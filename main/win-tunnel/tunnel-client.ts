@@ -11,7 +11,7 @@
 import { statSync } from 'node:fs';
 import { createConnection, type Socket } from 'node:net';
 import { join, win32 } from 'node:path';
-import { realClock, type Clock, type TimerHandle } from '../state/clock';
+import { realClock, type Clock, type TimerHandle } from '../../common/clock';
 import { redactForLogs } from '../state/redact';
 import type { EnvironmentFacet, PlatformId, ToolRunnerFacet } from '../shell/port';
 import {

@@ -21,7 +21,7 @@ import {
   type HelperMaterial,
   type TunnelManager,
 } from '../tunnel/tunnel-manager';
-import { realClock, type Clock } from '../state/clock';
+import { realClock, type Clock } from '../../common/clock';
 import { redactForLogs } from '../state/redact';
 import {
   DaemonStoppedError,

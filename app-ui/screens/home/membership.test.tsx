@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AuthState } from '../../../bridge/records';
-import { unauthenticatedState } from '../../../main/state/auth-state';
+import { unauthenticatedState } from '../../../common/auth-state';
 import { en } from '../../locales';
 import { badgeTier, effectiveTier, timeLeftLabel, unreadBadge } from './membership';
 import { TierHourglass } from './tier-hourglass';

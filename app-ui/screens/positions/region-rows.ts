@@ -4,9 +4,9 @@
  * in the names, the ordering and the loads.
  */
 import type { Catalog, CatalogNode, NodeLoad, NodeLoads } from '../../../bridge/records';
-import { canAccessNodeTier, tierRank } from '../../../main/state/tier-rules';
+import { canAccessNodeTier, tierRank } from '../../../common/tier-rules';
 
-export { TIER_RANK } from '../../../main/state/tier-rules';
+export { TIER_RANK } from '../../../common/tier-rules';
 
 /** The lower the better. */
 export const LOAD_RANK: Readonly<Record<NodeLoad, number>> = Object.freeze({

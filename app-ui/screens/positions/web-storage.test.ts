@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { RECENT_NODE_WINDOW_MS } from '../../../main/state/recent-nodes';
+import { RECENT_NODE_WINDOW_MS } from '../../../common/recent-nodes';
 import {
   LOCAL_RECENTS_KEY,
   NODE_LOADS_KEY,

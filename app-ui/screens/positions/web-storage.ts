@@ -4,11 +4,7 @@
  * hand-edited; all of that counts as empty and is otherwise ignored.
  */
 import type { NodeLoad, NodeLoads } from '../../../bridge/records';
-import {
-  foldRecentNode,
-  recentNodeIdsWithin,
-  type RecentNode,
-} from '../../../main/state/recent-nodes';
+import { foldRecentNode, recentNodeIdsWithin, type RecentNode } from '../../../common/recent-nodes';
 
 export const NODE_LOADS_KEY = 'norvane.nodeLoads';
 export const LOCAL_RECENTS_KEY = 'norvane_recent_nodes';

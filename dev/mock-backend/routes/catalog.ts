@@ -1,4 +1,4 @@
-import type { DedicatedLineView } from '../../../main/client-api/catalog-types';
+import type { DedicatedLineView } from '../../../common/catalog-types';
 import { fail, ok, textMember, type MockRequest, type MockRoute } from '../router';
 import type { MockAccount, MockState } from '../state';
 

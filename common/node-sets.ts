@@ -2,7 +2,7 @@
  * Node sets and node places: which node list a device is served, and which node takes the role
  * of a selected node that left the catalog or belongs to the other set.
  */
-import type { Catalog, CatalogNode } from '../client-api/catalog-types';
+import type { Catalog, CatalogNode } from './catalog-types';
 
 /** Regions with a node set of their own; every other device gets the standard set (""). */
 export const NODE_SET_REGIONS: readonly string[] = Object.freeze(['ru']);

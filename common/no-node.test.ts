@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,17 +8,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 
 // The page bundles these rule files as they are; a Node import slipping into one would only show
 // up as a browser-compatibility stub that throws at run time, so the build is made to refuse it.
-const SHARED = [
-  'langs',
-  'country-names',
-  'retry-policy',
-  'connection-errors',
-  'tier-rules',
-  'custom-rules',
-  'failover-pool',
-  'node-sets',
-  'recent-nodes',
-];
+// Every module of this folder, so a new one is held to the rule without being listed.
+const SHARED = readdirSync(fileURLToPath(new URL('.', import.meta.url)))
+  .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+  .map((name) => name.slice(0, -'.ts'.length));
 
 const builtins = new Set(builtinModules);
 const refuseNodeBuiltins: Plugin = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Catalog } from '../client-api/catalog-types';
+import type { Catalog } from './catalog-types';
 import {
   canAccessNodeTier,
   nodeTierForbiddenError,

@@ -2,7 +2,7 @@
  * Which nodes may stand in for the selected one when it fails: same country, same kind of exit,
  * same node set and same tier, best first.
  */
-import type { Catalog, CatalogNode } from '../client-api/catalog-types';
+import type { Catalog, CatalogNode } from './catalog-types';
 import { tierRank } from './tier-rules';
 
 const same = (a: string | null | undefined, b: string | null | undefined) =>

@@ -6,7 +6,7 @@
  * as a tunnel component's text naming the backend step that failed ("token-exchange: ...") and,
  * when the backend answered, "backend HTTP <status>: <body>".
  */
-import { apiErrorFields } from '../client-api/api-error';
+import { apiErrorFields } from './api-error';
 import { realRandom, type Random } from './clock';
 import { bodyNamesCode } from './connection-errors';
 

@@ -2,7 +2,7 @@
  * Membership tiers and the nodes they reach. The page marks out-of-reach nodes with the same
  * rule the main process uses to refuse a connect before the tunnel is asked.
  */
-import type { Catalog, NodeTier } from '../client-api/catalog-types';
+import type { Catalog, NodeTier } from './catalog-types';
 
 export const TIER_RANK: Readonly<Record<NodeTier, number>> = Object.freeze({
   free: 0,

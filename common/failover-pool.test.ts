@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Catalog, CatalogNode, NodeDisplay } from '../client-api/catalog-types';
+import type { Catalog, CatalogNode, NodeDisplay } from './catalog-types';
 import { inRegionFailoverPool } from './failover-pool';
 
 const node = (id: string, display: Partial<NodeDisplay>, kind?: 'dedicated'): CatalogNode => ({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fixedRandom } from '../../dev/testing/fake-clock';
-import { ApiError } from '../client-api/api-error';
+import { fixedRandom } from '../dev/testing/fake-clock';
+import { ApiError } from './api-error';
 import {
   backendTransportFailure,
   healRetryDelayMs,

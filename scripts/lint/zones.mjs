@@ -1,0 +1,86 @@
+// Which folder may import which. The page runs in its own process with no Node and no access to
+// the main process's code; the shared rules must stay importable by both; and each screen group
+// is meant to be read and changed alone, so one group never reaches into another.
+import { builtinModules } from 'node:module';
+import { dirname, relative, resolve, sep } from 'node:path';
+
+const repoRoot = resolve(dirname(new URL(import.meta.url).pathname), '..', '..');
+const nodeBuiltins = new Set(builtinModules);
+
+const isNodeModule = (spec) =>
+  spec.startsWith('node:') || nodeBuiltins.has(spec) || nodeBuiltins.has(spec.split('/')[0]);
+const isTestFile = (path) => /\.test\.tsx?$/.test(path) || /(^|\/)testing\//.test(path);
+
+/** The folder path of a repository file, with forward slashes. */
+const repoPath = (abs) => relative(repoRoot, abs).split(sep).join('/');
+
+// What the page may take from the bridge folder: the operation table and the records it carries.
+const PAGE_BRIDGE = /^bridge\/(contract|records|page-api)(\.ts)?$/;
+
+/**
+ * Answers why `importer` may not import `target` (both repository paths), or null when it may.
+ * `target` is null for a package import, with `spec` the name as written.
+ */
+export function zoneViolation(importer, target, spec) {
+  const test = isTestFile(importer);
+  if (importer.startsWith('common/')) {
+    if (test) return null;
+    if (target === null) {
+      return isNodeModule(spec) ? `shared code must not use the Node module "${spec}"` : null;
+    }
+    return target.startsWith('common/') ? null : 'shared code imports only shared code';
+  }
+  if (importer.startsWith('app-ui/')) {
+    if (target === null) {
+      return isNodeModule(spec) && !test ? `the page must not use the Node module "${spec}"` : null;
+    }
+    if (target.startsWith('app-ui/')) {
+      const from = /^app-ui\/screens\/([^/]+)\//.exec(importer);
+      const to = /^app-ui\/screens\/([^/]+)\//.exec(target);
+      if (from && to && from[1] !== to[1]) {
+        return `screen group "${from[1]}" must not import screen group "${to[1]}"; move what both use to app-ui/controls/ or common/`;
+      }
+      return null;
+    }
+    if (target.startsWith('common/') || PAGE_BRIDGE.test(target)) return null;
+    if (test && target.startsWith('dev/testing/')) return null;
+    return 'the page imports only common/, the bridge contract and records, and itself';
+  }
+  if (
+    !test &&
+    (importer.startsWith('main/') || importer.startsWith('bridge/')) &&
+    target?.startsWith('app-ui/')
+  ) {
+    return 'the main process and the bridge never import the page';
+  }
+  return null;
+}
+
+const rule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'keeps imports inside their zones' },
+    schema: [],
+    messages: { zone: '{{why}}' },
+  },
+  create(context) {
+    const importer = repoPath(context.filename);
+    const check = (node, source) => {
+      if (!source || typeof source.value !== 'string') return;
+      const spec = source.value;
+      const target = spec.startsWith('.')
+        ? repoPath(resolve(dirname(context.filename), spec))
+        : null;
+      const why = zoneViolation(importer, target, spec);
+      if (why) context.report({ node: source, messageId: 'zone', data: { why } });
+    };
+    return {
+      ImportDeclaration: (node) => check(node, node.source),
+      ExportNamedDeclaration: (node) => check(node, node.source),
+      ExportAllDeclaration: (node) => check(node, node.source),
+      ImportExpression: (node) => check(node, node.source),
+    };
+  },
+};
+
+export default { rules: { zones: rule } };

@@ -1,0 +1,72 @@
+import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
+import { describe, expect, it } from 'vitest';
+import zones, { zoneViolation } from './zones.mjs';
+
+describe('import zones', () => {
+  it.each([
+    // importer, target (null: a package), name as written, refused?
+    ['app-ui/screens/home/HomeView.tsx', 'main/state/session-store', '../../../main/state/x', true],
+    ['app-ui/app/App.tsx', 'main/client-api/api-error', '../../main/x', true],
+    ['app-ui/screens/home/HomeView.tsx', 'app-ui/screens/positions/region-rows', '', true],
+    ['app-ui/screens/account/a/b.tsx', 'app-ui/screens/billing/c', '', true],
+    ['app-ui/screens/home/HomeView.tsx', 'app-ui/screens/home/power-press', '', false],
+    ['app-ui/screens/home/HomeView.tsx', 'app-ui/controls/index', '', false],
+    ['app-ui/app/App.tsx', 'app-ui/screens/home/HomeView', '', false],
+    ['app-ui/screens/home/HomeView.tsx', 'common/tier-rules', '', false],
+    ['app-ui/screens/home/HomeView.tsx', 'bridge/records', '', false],
+    ['app-ui/app/App.tsx', 'bridge/contract', '', false],
+    ['app-ui/app/App.tsx', 'bridge/preload', '', true],
+    ['app-ui/app/App.tsx', 'dev/mock-backend/state', '', true],
+    ['app-ui/reports/reports.test.ts', 'dev/testing/fake-clock', '', false],
+    ['app-ui/app/App.tsx', null, 'node:fs', true],
+    ['app-ui/app/App.tsx', null, 'react', false],
+    ['common/tier-rules.ts', 'main/state/x', '', true],
+    ['common/tier-rules.ts', 'app-ui/x', '', true],
+    ['common/tier-rules.ts', 'common/catalog-types', '', false],
+    ['common/clock.ts', null, 'node:timers', true],
+    ['common/clock.test.ts', null, 'node:timers', false],
+    ['main/ipc.ts', 'app-ui/locales/tables', '', true],
+    ['bridge/contract.ts', 'app-ui/x', '', true],
+    ['main/strings/strings.test.ts', 'app-ui/locales/tables', '', false],
+    ['main/ipc.ts', 'common/langs', '', false],
+  ] as const)('%s → %s %s: refused %s', (importer, target, spec, refused) => {
+    expect(zoneViolation(importer, target, spec) !== null).toBe(refused);
+  });
+
+  // The rule is only worth something if the project's configuration applies it to every zone.
+  it.each(['app-ui/screens/home/HomeView.tsx', 'common/tier-rules.ts', 'main/ipc.ts'])(
+    'is switched on for %s',
+    async (file) => {
+      const config = (await new ESLint().calculateConfigForFile(file)) as {
+        rules: Record<string, unknown>;
+      };
+      expect(config.rules['norvane/zones']).toEqual([2]);
+    },
+  );
+
+  it('reports the import where it stands in a file', async () => {
+    const eslint = new ESLint({
+      overrideConfigFile: true,
+      overrideConfig: [
+        {
+          files: ['**/*.tsx'],
+          languageOptions: { parser: tseslint.parser },
+          plugins: { norvane: zones },
+          rules: { 'norvane/zones': 'error' },
+        },
+      ],
+    });
+    const source = [
+      "import { loadSession } from '../../../main/state/session-store';",
+      "import { regionRows } from '../positions/region-rows';",
+      "import { tierRank } from '../../../common/tier-rules';",
+      '',
+    ].join('\n');
+    const [result] = await eslint.lintText(source, { filePath: 'app-ui/screens/home/Sample.tsx' });
+    expect(result?.messages.map((m) => [m.line, m.ruleId])).toEqual([
+      [1, 'norvane/zones'],
+      [2, 'norvane/zones'],
+    ]);
+  });
+});
