@@ -14,6 +14,8 @@ export default defineConfig({
             'bridge/**/*.test.ts',
             'dev/**/*.test.ts',
             'scripts/**/*.test.ts',
+            // A screen's pure rules need no document.
+            'app-ui/**/*-rules.test.ts',
           ],
           benchmark: { include: ['bench/**/*.bench.ts'] },
         },
@@ -24,6 +26,7 @@ export default defineConfig({
           name: 'page',
           environment: 'jsdom',
           include: ['app-ui/**/*.test.{ts,tsx}'],
+          exclude: ['app-ui/**/*-rules.test.ts'],
           // Page benchmarks render React, so they run in the page's environment.
           benchmark: { include: ['bench/**/*.bench.tsx'] },
         },

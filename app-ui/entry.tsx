@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { App } from './App';
+import { App } from './app/App';
 import './styles/palette.css';
 import './styles/page.css';
 

@@ -2,7 +2,7 @@ import { fakeBridge } from '../app-ui/testing/install-fake-bridge';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { beforeAll, bench, describe } from 'vitest';
 import type { Catalog, CatalogNode } from '../bridge/records';
-import { PositionsView } from '../app-ui/screens/PositionsView';
+import { PositionsView } from '../app-ui/screens/positions/PositionsView';
 
 // React wants to know it runs under a test harness, or it warns about every update.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -2,7 +2,7 @@ import { ChevronRight, Lock } from 'lucide-react';
 import { memo } from 'react';
 import { NODE_FLAG_SLOT_CLASS, NodeFlag, NodeTypeBadge } from '../../flags';
 import { useLang } from '../../locales';
-import type { RegionRow } from './region-rows';
+import type { RegionRow } from './positions-rules';
 
 export interface RegionRowItemProps {
   row: RegionRow;

@@ -1,0 +1,278 @@
+import { CircleHelp, RefreshCw } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { Catalog } from '../../../bridge/records';
+import { MAX_RECENT_NODES } from '../../../common/recent-nodes';
+import { hasOperation, norvaneAPI, operation } from '../../bridge';
+import { useControllerState } from '../../controller-state';
+import { BottomNav, Spinner } from '../../controls';
+import { compareCountryNames, countryName, tierLabel, useLang } from '../../locales';
+import { DedicatedSection } from './dedicated-section';
+import { RegionRowItem } from './region-row-item';
+import {
+  defaultTab,
+  selectionTier,
+  shownTab,
+  tabRows,
+  tierTabs,
+  type RegionRow,
+} from './positions-rules';
+import { useNodeLoads } from './use-node-loads';
+import type { ScreenNavProps } from '../../app/navigation';
+import {
+  clearLocalRecents,
+  getRecentNodeIds,
+  readLocalRecents,
+  recordNodeVisit,
+} from './web-storage';
+import '../../styles/palette.css';
+import './positions.css';
+
+export interface PositionsViewProps extends ScreenNavProps {
+  catalog: Catalog | null;
+  catalogLoading: boolean;
+  /** The root's last catalog load failed. */
+  catalogError: boolean;
+  onRefreshCatalog: () => void;
+  isAuthed: boolean;
+  /** The effective membership tier; "free" when not given. */
+  userTier?: string;
+  /** A chosen row's node or an active dedicated line. */
+  onNodeSelect: (nodeId: string) => void;
+  /** A press on the locked dedicated card. */
+  onLockedSelect: () => void;
+  /** Given only while add-ons may be sold. */
+  onBuyDedicatedSlot?: () => void;
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/** Recent node ids: from the main process when it keeps them, else from web storage. */
+function useRecentIds(): [string[], (nodeId: string) => void] {
+  const [ids, setIds] = useState<string[]>(() =>
+    hasOperation(norvaneAPI(), 'getRecentNodes') ? [] : getRecentNodeIds(),
+  );
+
+  useEffect(() => {
+    const getRecentNodes = operation(norvaneAPI(), 'getRecentNodes');
+    if (!getRecentNodes) return;
+    let shown = true;
+    const older = readLocalRecents();
+    const handOver = older.length > 0;
+    (handOver ? getRecentNodes(older) : getRecentNodes()).then(
+      (answer) => {
+        // The main process has the older list now, even if the screen went meanwhile.
+        if (handOver) clearLocalRecents();
+        if (shown && Array.isArray(answer)) setIds((answer as unknown[]).filter(isText));
+      },
+      (err: unknown) => {
+        console.warn('recent nodes fetch failed:', err);
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const used = useCallback((nodeId: string) => {
+    if (hasOperation(norvaneAPI(), 'getRecentNodes')) {
+      // The main process records the use itself when the node is selected.
+      setIds((list) => [nodeId, ...list.filter((id) => id !== nodeId)].slice(0, MAX_RECENT_NODES));
+    } else {
+      recordNodeVisit(nodeId);
+      setIds(getRecentNodeIds());
+    }
+  }, []);
+
+  return [ids, used];
+}
+
+function Section({
+  title,
+  rows,
+  isAuthed,
+  showResidentialBadge,
+  onSelect,
+  aside,
+  children,
+}: {
+  title: string;
+  rows: readonly RegionRow[];
+  isAuthed: boolean;
+  showResidentialBadge?: boolean;
+  onSelect: (nodeId: string) => void;
+  /** Drawn beside the title. */
+  aside?: ReactNode;
+  /** Drawn under the title. */
+  children?: ReactNode;
+}) {
+  return (
+    <section className="positions-section">
+      <div className="positions-section-head">
+        <h2 className="positions-section-title">{title}</h2>
+        {aside}
+      </div>
+      {children}
+      {rows.map((row) => (
+        <RegionRowItem
+          key={row.regionKey}
+          row={row}
+          isAuthed={isAuthed}
+          showResidentialBadge={showResidentialBadge}
+          onSelect={onSelect}
+        />
+      ))}
+    </section>
+  );
+}
+
+export function PositionsView({
+  catalog,
+  catalogLoading,
+  catalogError,
+  onRefreshCatalog,
+  isAuthed,
+  userTier = 'free',
+  activeNav,
+  onNodeSelect,
+  onLockedSelect,
+  onNavigate,
+  onBuyDedicatedSlot,
+}: PositionsViewProps) {
+  const { t, lang } = useLang();
+  const { state } = useControllerState(isAuthed);
+  const selectedNodeId = state?.selectedNodeId || null;
+  const loads = useNodeLoads(isAuthed);
+  const [recentIds, recentUsed] = useRecentIds();
+  const [pressedTab, setPressedTab] = useState<string | null>(null);
+  const [hintOpen, setHintOpen] = useState(false);
+
+  const tabs = useMemo(() => tierTabs(catalog), [catalog]);
+  const tab = shownTab(
+    tabs,
+    pressedTab,
+    defaultTab(isAuthed, userTier, selectionTier(catalog, selectedNodeId)),
+  );
+
+  const rows = useMemo(
+    () =>
+      tabRows(catalog, tab, recentIds, {
+        isAuthed,
+        userTier,
+        selectedNodeId,
+        loads,
+        label: (code) => countryName(code, lang),
+        compare: (a, b) => compareCountryNames(a, b, lang),
+      }),
+    [catalog, tab, recentIds, isAuthed, userTier, selectedNodeId, loads, lang],
+  );
+
+  const handleSelect = useCallback(
+    (nodeId: string) => {
+      recentUsed(nodeId);
+      onNodeSelect(nodeId);
+    },
+    [recentUsed, onNodeSelect],
+  );
+
+  const hasRows = rows.datacenter.length > 0 || rows.residential.length > 0;
+  const showSpinner = catalogLoading || (!catalog && !catalogError);
+
+  return (
+    <main className="qx-root positions-view" data-screen="positions">
+      <header className="positions-header">
+        <h1 className="positions-title">{t.pagePositions}</h1>
+      </header>
+      {tabs.length > 0 && (
+        <div className="positions-tabs" role="tablist">
+          {tabs.map((tier) => (
+            <button
+              key={tier}
+              type="button"
+              role="tab"
+              aria-selected={tier === tab}
+              className={tier === tab ? 'positions-tab positions-tab-active' : 'positions-tab'}
+              onClick={() => setPressedTab(tier)}
+            >
+              {tierLabel(tier, t)}
+            </button>
+          ))}
+        </div>
+      )}
+      <div className="positions-list">
+        {showSpinner && (
+          <div className="positions-spinner">
+            <Spinner size={28} />
+          </div>
+        )}
+        {!catalogLoading && !catalog && catalogError && (
+          <div className="positions-failed">
+            <p>{t.serversLoadFailed}</p>
+            {onRefreshCatalog && (
+              <button
+                type="button"
+                className="positions-retry"
+                aria-label={t.serversRetry}
+                onClick={onRefreshCatalog}
+              >
+                <RefreshCw size={20} aria-hidden="true" />
+              </button>
+            )}
+          </div>
+        )}
+        {!catalogLoading && catalog && !hasRows && tab !== 'premium' && (
+          <p className="positions-empty">{t.noServersInTier}</p>
+        )}
+        {hasRows && rows.recent.length > 0 && (
+          <Section
+            title={t.recentlyVisited}
+            rows={rows.recent}
+            isAuthed={isAuthed}
+            showResidentialBadge
+            onSelect={handleSelect}
+          />
+        )}
+        {tab === 'premium' && catalog && (
+          <DedicatedSection
+            catalog={catalog}
+            isAuthed={isAuthed}
+            selectedNodeId={selectedNodeId}
+            onNodeSelect={onNodeSelect}
+            onLockedSelect={onLockedSelect}
+            onRefreshCatalog={onRefreshCatalog}
+            onBuyDedicatedSlot={onBuyDedicatedSlot}
+          />
+        )}
+        {rows.datacenter.length > 0 && (
+          <Section
+            title={tab === 'free' ? t.listStandard : t.listHighSpeed}
+            rows={rows.datacenter}
+            isAuthed={isAuthed}
+            onSelect={handleSelect}
+          />
+        )}
+        {rows.residential.length > 0 && (
+          <Section
+            title={t.listResidential}
+            rows={rows.residential}
+            isAuthed={isAuthed}
+            onSelect={handleSelect}
+            aside={
+              <button
+                type="button"
+                className="positions-hint-toggle"
+                aria-label={t.residentialHint}
+                aria-expanded={hintOpen}
+                onClick={() => setHintOpen((open) => !open)}
+              >
+                <CircleHelp size={16} aria-hidden="true" />
+              </button>
+            }
+          >
+            {hintOpen && <p className="positions-hint">{t.residentialHint}</p>}
+          </Section>
+        )}
+      </div>
+      <BottomNav active={activeNav} onNavigate={onNavigate} />
+    </main>
+  );
+}
