@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { beforeAll, bench, describe } from 'vitest';
 import type { Catalog, CatalogNode } from '../bridge/records';
 import { PositionsView } from '../app-ui/screens/positions/PositionsView';
+import { testRoot, WithRoot } from '../app-ui/testing/root';
 
 // React wants to know it runs under a test harness, or it warns about every update.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -35,21 +36,18 @@ function generatedCatalog(count: number): Catalog {
 }
 
 const catalog = generatedCatalog(2000);
-const noop = () => {};
+
+const root = testRoot({
+  catalog,
+  isAuthed: true,
+  tier: 'premium',
+  screen: 'positions',
+});
 
 const view = () => (
-  <PositionsView
-    catalog={catalog}
-    catalogLoading={false}
-    catalogError={false}
-    onRefreshCatalog={noop}
-    isAuthed
-    userTier="premium"
-    activeNav="positions"
-    onNodeSelect={noop}
-    onLockedSelect={noop}
-    onNavigate={noop}
-  />
+  <WithRoot root={root}>
+    <PositionsView />
+  </WithRoot>
 );
 
 beforeAll(() => {

@@ -4,37 +4,39 @@ import { Fragment, StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthState, Catalog } from '../../bridge/records';
 import { unauthenticatedState } from '../../common/auth-state';
-import { App, effectiveTier } from './App';
+import { App } from './App';
+import { effectiveTier } from './effective-tier';
+import type { Root } from './root-context';
 import { pageControllerCache } from '../controller-state';
 import { en } from '../locales';
 import { idleControllerState } from '../testing/fake-bridge';
-import type { HomeViewProps } from '../screens/home/HomeView';
 import type { LoginOverlayProps } from '../screens/account/LoginOverlay';
-import type { PositionsViewProps } from '../screens/positions/PositionsView';
 import type { TabStep } from '../remote-nav';
 
-// The screens stand in as doubles that keep the inputs the root gave them last.
+// The screens stand in as doubles that keep what the root gave them last.
 const seen = vi.hoisted(() => ({
-  home: null as HomeViewProps | null,
-  positions: null as PositionsViewProps | null,
+  home: null as Root | null,
+  positions: null as Root | null,
   login: null as LoginOverlayProps | null,
   step: null as TabStep | null,
 }));
 
 vi.mock('../screens/home/HomeView', async () => {
   const { createElement } = await import('react');
+  const { useRoot } = await import('./root-context');
   return {
-    HomeView: (props: HomeViewProps) => {
-      seen.home = props;
+    HomeView: () => {
+      seen.home = useRoot();
       return createElement('main', { 'data-screen': 'home' });
     },
   };
 });
 vi.mock('../screens/positions/PositionsView', async () => {
   const { createElement } = await import('react');
+  const { useRoot } = await import('./root-context');
   return {
-    PositionsView: (props: PositionsViewProps) => {
-      seen.positions = props;
+    PositionsView: () => {
+      seen.positions = useRoot();
       return createElement('main', { 'data-screen': 'positions' });
     },
   };
@@ -112,8 +114,8 @@ describe('effectiveTier', () => {
 describe('App', () => {
   it('applies a server picked while signed out after the sign-in, and shows home', async () => {
     const page = await start();
-    act(() => seen.home!.onNavigate('positions'));
-    act(() => seen.positions!.onNodeSelect('jp-1'));
+    act(() => seen.home!.navigate('positions'));
+    act(() => seen.positions!.selectNode('jp-1'));
     expect(seen.login).not.toBeNull();
     expect(fakeBridge.callsTo('selectNode')).toEqual([]);
 
@@ -146,35 +148,35 @@ describe('App', () => {
 
   it('puts the previous pick back and shows the refusal when a selection is refused', async () => {
     const page = await start(member());
-    act(() => seen.home!.onNavigate('positions'));
+    act(() => seen.home!.navigate('positions'));
     fakeBridge.rejectApiError('selectNode', {
       code: 'NODE_NOT_FOUND',
       status: 404,
       message: "This server is not in this device's server list",
     });
-    await act(async () => seen.positions!.onNodeSelect('gone'));
+    await act(async () => seen.positions!.selectNode('gone'));
     expect(page.shown()).toBe('home');
     expect(seen.home!.selectedNodeId).toBeNull();
     expect(seen.home!.connectError).toBe(en.errors.NODE_NOT_FOUND);
     // Any change of screen ends the connect error.
-    act(() => seen.home!.onNavigate('positions'));
-    act(() => seen.positions!.onNavigate('home'));
+    act(() => seen.home!.navigate('positions'));
+    act(() => seen.positions!.navigate('home'));
     expect(seen.home!.connectError).toBeNull();
   });
 
   it('lets a busy tunnel keep the new pick, and a late refusal keep a newer pick', async () => {
     await start(member());
     fakeBridge.rejectText('selectNode', 'TUN_CONNECT: already connecting', { prefixed: true });
-    act(() => seen.home!.onNavigate('positions'));
-    await act(async () => seen.positions!.onNodeSelect('a'));
+    act(() => seen.home!.navigate('positions'));
+    await act(async () => seen.positions!.selectNode('a'));
     expect([seen.home!.selectedNodeId, seen.home!.connectError]).toEqual(['a', null]);
 
     const older = fakeBridge.defer('selectNode');
-    act(() => seen.home!.onNavigate('positions'));
-    act(() => seen.positions!.onNodeSelect('b'));
+    act(() => seen.home!.navigate('positions'));
+    act(() => seen.positions!.selectNode('b'));
     fakeBridge.answer('selectNode', undefined);
-    act(() => seen.home!.onNavigate('positions'));
-    act(() => seen.positions!.onNodeSelect('c'));
+    act(() => seen.home!.navigate('positions'));
+    act(() => seen.positions!.selectNode('c'));
     await act(async () => older.reject(new Error('NODE_UNAVAILABLE: gone')));
     expect(seen.home!.selectedNodeId).toBe('c');
   });
@@ -183,14 +185,14 @@ describe('App', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     fakeBridge.answer('getCatalog', catalog(['one']));
     await start();
-    act(() => seen.home!.onNavigate('positions'));
-    expect(seen.positions!.catalog?.nodes.map((n) => n.id)).toEqual(['one']);
+    act(() => seen.home!.navigate('positions'));
+    expect(seen.positions!.catalog?.nodes.map((n: { id: string }) => n.id)).toEqual(['one']);
 
     fakeBridge.rejectText('getCatalog', 'offline');
-    await act(async () => seen.positions!.onRefreshCatalog());
+    await act(async () => seen.positions!.reloadCatalog());
     expect(seen.positions!.catalogError).toBe(true);
     expect(seen.positions!.catalogLoading).toBe(false);
-    expect(seen.positions!.catalog?.nodes.map((n) => n.id)).toEqual(['one']);
+    expect(seen.positions!.catalog?.nodes.map((n: { id: string }) => n.id)).toEqual(['one']);
     expect(warn.mock.calls[0]?.[0]).toBe('catalog fetch failed:');
     warn.mockRestore();
   });
@@ -212,8 +214,8 @@ describe('App', () => {
 
   it('shows the premium-only text on home for a locked dedicated card while signed in', async () => {
     await start(member());
-    act(() => seen.home!.onNavigate('positions'));
-    act(() => seen.positions!.onLockedSelect());
+    act(() => seen.home!.navigate('positions'));
+    act(() => seen.positions!.selectLocked());
     expect(seen.home!.connectError).toBe('Dedicated servers are for Premium members');
   });
 
@@ -239,10 +241,14 @@ describe('App', () => {
 
   it('moves the support chat to support on sign-out', async () => {
     const page = await start(member());
-    act(() => seen.home!.onNavigate('support-chat'));
+    expect(page.container.querySelector('nav.bottom-nav')).not.toBeNull();
+    act(() => seen.home!.navigate('support-chat'));
     expect(page.shown()).toBe('support-chat');
+    // The chat fills the window: no bottom bar under it.
+    expect(page.container.querySelector('nav.bottom-nav')).toBeNull();
     act(() => fakeBridge.emit('onAuthStateChanged', unauthenticatedState()));
     expect(page.shown()).toBe('support');
+    expect(page.container.querySelector('nav.bottom-nav')).not.toBeNull();
   });
 
   it('steps between the bottom tabs without wrapping', async () => {
@@ -256,7 +262,7 @@ describe('App', () => {
     };
     expect(step(-1)).toEqual([false, 'home']);
     expect(step(1)).toEqual([true, 'positions']);
-    act(() => seen.positions!.onNavigate('about'));
+    act(() => seen.positions!.navigate('about'));
     expect(step(1)).toEqual([false, 'about']);
   });
 });

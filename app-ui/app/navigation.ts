@@ -27,9 +27,17 @@ export type ScreenId = (typeof SCREEN_IDS)[number];
 
 export type { NavTab };
 
-/** What every screen with the bottom bar gets from the root. */
-export interface ScreenNavProps {
-  /** The bottom tab to mark. */
-  activeNav: NavTab;
-  onNavigate: (screen: ScreenId) => void;
+/** The bottom tabs, in order. */
+export const TABS: readonly NavTab[] = Object.freeze(['home', 'positions', 'settings']);
+
+/** The tab a screen marks in the bottom bar: every screen below the account tab marks it. */
+export function activeTabOf(screen: ScreenId): NavTab {
+  return screen === 'home' || screen === 'positions' ? screen : 'settings';
+}
+
+/** Left and right between bottom tabs; no wrapping at the ends. */
+export function tabInDirection(screen: ScreenId, direction: 1 | -1): NavTab | null {
+  const at = TABS.indexOf(screen as NavTab);
+  if (at < 0) return null;
+  return TABS[at + direction] ?? null;
 }

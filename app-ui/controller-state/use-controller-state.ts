@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { ControllerState } from '../../bridge/records';
+import { pushStoreOf } from '../app/page-store';
 import { norvaneAPI, operation } from '../bridge';
 import { pageControllerCache } from './cache';
 import { formatLogEvent, type PageLogEvent } from './log-lines';
@@ -21,22 +22,18 @@ export function useControllerState(refreshKey: unknown): ControllerStateView {
   const [logs, setLogs] = useState<readonly string[]>(() => cache.logs());
 
   useEffect(() => {
-    const stopState = operation(
-      api,
-      'onStateChanged',
-    )?.((next) => {
+    const store = pushStoreOf(api);
+    const stopState = store.listen('onStateChanged', (next) => {
       cache.setState(next);
       setState(next);
     });
-    const stopLog = operation(
-      api,
-      'onLog',
-    )?.((event) => {
+    // Log lines are kept only while a screen follows the controller.
+    const stopLog = store.listen('onLog', (event) => {
       setLogs(cache.appendLog(formatLogEvent(event as PageLogEvent)));
     });
     return () => {
-      stopState?.();
-      stopLog?.();
+      stopState();
+      stopLog();
     };
   }, [api, cache]);
 

@@ -5,6 +5,7 @@
  * reports started together go out once.
  */
 import type { ConnectReport, ControllerState, ProblemReportOutcome } from '../../bridge/records';
+import { pushStoreOf } from '../app/page-store';
 import { hasOperation, operation, type NorvaneAPI } from '../bridge';
 
 export const DEDUPE_MS = 10 * 60_000;
@@ -204,11 +205,9 @@ export function createPageReports(options: PageReportsOptions = {}): PageReports
     },
 
     watchConnectFailures(api) {
-      const subscribe = operation(api, 'onStateChanged');
-      if (!subscribe) return () => {};
       let previousError: string | null = null;
       let previousState: string | null = null;
-      return subscribe((state) => {
+      return pushStoreOf(api).listen('onStateChanged', (state) => {
         const lastError = typeof state?.lastError === 'string' ? state.lastError : '';
         const connection = state?.connectionState ?? null;
         if (lastError !== '' && lastError !== previousError && connection !== 'connected') {

@@ -60,6 +60,8 @@ export interface FakeBridge {
   emit<K extends SubscriptionName>(name: K, record: PushRecords[PushOf<K>]): void;
   /** Whether anyone listens to `name` right now. */
   listening(name: SubscriptionName): boolean;
+  /** How many listeners `name` has on the bridge right now. */
+  listenerCount(name: SubscriptionName): number;
   /** Takes members away, as a build without them would have it. */
   remove(...names: PageOperationName[]): void;
   /** Adds a member that this shell's bridge never has. */
@@ -247,6 +249,7 @@ export function createFakeBridge(): FakeBridge {
       for (const listener of [...(listeners.get(name) ?? [])]) listener(record);
     },
     listening: (name) => (listeners.get(name)?.size ?? 0) > 0,
+    listenerCount: (name) => listeners.get(name)?.size ?? 0,
     remove: (...names) => {
       for (const name of names) delete api[name];
     },

@@ -1,13 +1,5 @@
-import type { AuthState } from '../../../bridge/records';
 import { ScreenPlaceholder } from '../../controls/ScreenPlaceholder';
-import type { ScreenNavProps } from '../../app/navigation';
 
-export interface DevicesViewProps extends ScreenNavProps {
-  authState: AuthState | null;
-  /** Given only while add-ons may be sold. */
-  onBuyDevices?: () => void;
-}
-
-export function DevicesView({ activeNav, onNavigate }: DevicesViewProps) {
-  return <ScreenPlaceholder screen="devices" activeNav={activeNav} onNavigate={onNavigate} />;
+export function DevicesView() {
+  return <ScreenPlaceholder screen="devices" />;
 }

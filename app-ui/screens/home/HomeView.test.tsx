@@ -6,7 +6,9 @@ import { unauthenticatedState } from '../../../common/auth-state';
 import { pageControllerCache } from '../../controller-state';
 import { ReportProblemContext, problemReporterFor, resetReportMemory } from '../../reports';
 import { idleControllerState } from '../../testing/fake-bridge';
-import { HomeView, type HomeViewProps } from './HomeView';
+import type { Root } from '../../app/root-context';
+import { testRoot, WithRoot } from '../../testing/root';
+import { HomeView } from './HomeView';
 
 const NOW = Date.UTC(2026, 0, 15, 9);
 
@@ -31,33 +33,31 @@ const CATALOG: Catalog = {
   ],
 };
 
-function show(patch: Partial<HomeViewProps> = {}) {
-  const props: HomeViewProps = {
+function show(patch: Partial<Root> = {}) {
+  const root = testRoot({
     authState: signedIn(),
     catalog: CATALOG,
-    catalogLoading: false,
-    selectedNodeId: null,
-    activeNav: 'home',
-    connectError: null,
-    onConnectError: vi.fn(),
-    onConnectErrorClear: vi.fn(),
-    onNavigate: vi.fn(),
-    onShowLogin: vi.fn(),
-    onOpenMessages: vi.fn(),
+    raiseConnectError: vi.fn(),
+    clearConnectError: vi.fn(),
+    navigate: vi.fn(),
+    showLogin: vi.fn(),
+    openMessages: vi.fn(),
     ...patch,
-  };
+  });
   const reporter = problemReporterFor(fakeBridge.api, true);
   const draw = () => (
     <ReportProblemContext.Provider value={reporter}>
-      <HomeView {...props} />
+      <WithRoot root={root}>
+        <HomeView />
+      </WithRoot>
     </ReportProblemContext.Provider>
   );
   const view = render(draw());
-  const rerender = (next: Partial<HomeViewProps>) => {
-    Object.assign(props, next);
+  const rerender = (next: Partial<Root>) => {
+    Object.assign(root, next);
     view.rerender(draw());
   };
-  return { props, rerender };
+  return { root, rerender };
 }
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
@@ -82,14 +82,14 @@ describe('HomeView', () => {
     pageControllerCache.setState(
       idleControllerState({ connectionState: 'connected', connectedSince: NOW - 90_000 }),
     );
-    const { props } = show({ authState: unauthenticatedState(), unreadCount: 5 });
+    const { root } = show({ authState: unauthenticatedState(), unreadCount: 5 });
     await flush();
     expect(counter()).toBe('00:00:00');
     expect(screen.queryByRole('status')).toBeNull();
     fireEvent.click(power());
     fireEvent.click(screen.getByRole('button', { name: 'Sign in to connect' }));
     fireEvent.click(screen.getByRole('button', { name: 'Messages' }));
-    expect(props.onShowLogin).toHaveBeenCalledTimes(3);
+    expect(root.showLogin).toHaveBeenCalledTimes(3);
     expect(screen.getByRole('button', { name: 'Messages' }).textContent).toBe('');
     expect(fakeBridge.callsTo('connect')).toEqual([]);
   });
@@ -158,22 +158,22 @@ describe('HomeView', () => {
 
   it('ignores "Error: already connecting": no connect error and no report', async () => {
     fakeBridge.rejectText('connect', 'Error: already connecting', { prefixed: true });
-    const { props } = show();
+    const { root } = show();
     await flush();
     fireEvent.click(power());
     await flush();
-    expect(props.onConnectError).not.toHaveBeenCalled();
+    expect(root.raiseConnectError).not.toHaveBeenCalled();
     expect(fakeBridge.callsTo('reportConnectFailure')).toEqual([]);
   });
 
   it('raises a failed connect, reports it as "connect", and the banner files the raw text', async () => {
     fakeBridge.rejectText('connect', 'NODE_BUSY: node is full', { prefixed: true });
-    const { props, rerender } = show();
+    const { root, rerender } = show();
     await flush();
     fireEvent.click(power());
     await flush();
     const text = 'This server is busy. Please choose another server.';
-    expect(vi.mocked(props.onConnectError).mock.calls).toEqual([[text]]);
+    expect(vi.mocked(root.raiseConnectError).mock.calls).toEqual([[text]]);
     const [report] = fakeBridge.callsTo('reportConnectFailure')[0] as [Record<string, unknown>];
     expect(report).toMatchObject({
       stage: 'connect',
@@ -184,7 +184,7 @@ describe('HomeView', () => {
     rerender({ connectError: text });
     expect(screen.getByRole('alert').textContent).toContain(text);
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
-    expect(props.onConnectErrorClear).toHaveBeenCalledOnce();
+    expect(root.clearConnectError).toHaveBeenCalledOnce();
     fireEvent.click(screen.getByRole('button', { name: 'Report problem' }));
     await flush();
     expect(fakeBridge.callsTo('reportProblem')).toMatchObject([
@@ -193,20 +193,20 @@ describe('HomeView', () => {
   });
 
   it('tells a vanished selection where it was, and an empty catalog vanishes nothing', async () => {
-    const { props, rerender } = show({ selectedNodeId: 'jp-1' });
+    const { root, rerender } = show({ selectedNodeId: 'jp-1' });
     await flush();
-    expect(props.onConnectError).not.toHaveBeenCalled();
+    expect(root.raiseConnectError).not.toHaveBeenCalled();
     rerender({ catalog: { defaultNodeId: 'de-1', nodes: [CATALOG.nodes[0]!] } });
     const line = 'No Plus server is available in Japan right now. Please choose another server.';
-    expect(props.onConnectError).toHaveBeenCalledWith(line);
+    expect(root.raiseConnectError).toHaveBeenCalledWith(line);
     const card = screen.getByRole('button', { name: /Japan/ });
     expect(card.querySelector('img[alt="Plus"]')).toBeTruthy();
     fireEvent.click(card);
-    expect(props.onNavigate).toHaveBeenCalledWith('positions');
+    expect(root.navigate).toHaveBeenCalledWith('positions');
 
-    vi.mocked(props.onConnectError).mockClear();
+    vi.mocked(root.raiseConnectError).mockClear();
     rerender({ catalog: { defaultNodeId: '', nodes: [] } });
-    expect(props.onConnectError).not.toHaveBeenCalled();
+    expect(root.raiseConnectError).not.toHaveBeenCalled();
   });
 
   it('shows a spinner on the card while the catalog loads and nothing resolves', async () => {

@@ -1,6 +1,6 @@
 import { Bell, ChevronRight, Lock, Power } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { AuthState, Catalog, ControllerState } from '../../../bridge/records';
+import type { Catalog, ControllerState } from '../../../bridge/records';
 import { norvaneAPI } from '../../bridge';
 import {
   createNodePlaces,
@@ -12,38 +12,21 @@ import {
   type NodeBadgeType,
   type ServerCardInfo,
 } from '../../controller-state';
-import { BottomNav, Spinner, formatElapsed } from '../../controls';
+import { Spinner, formatElapsed } from '../../controls';
 import { nodeGoneText, parseError, parseGonePlace, translateError } from '../../errors';
 import { NODE_FLAG_SLOT_CLASS, NodeFlag, NodeTypeBadge } from '../../flags';
 import { countryName, fill, tierLabel, useLang, type LocaleTable } from '../../locales';
 import { reportConnectFailure } from '../../reports';
 import { HomeBanners, type RaisedConnectError } from './home-banners';
 import logo from './logo.svg';
-import { badgeTier, effectiveTier, timeLeftLabel, unreadBadge } from './home-rules';
+import { badgeTier, timeLeftLabel, unreadBadge } from './home-rules';
 import { createPowerPress, type PowerOperation, type PowerPress } from './power-press';
 import { TierHourglass } from './tier-hourglass';
 import { useSeconds } from './use-seconds';
-import type { ScreenNavProps } from '../../app/navigation';
+import { effectiveTier } from '../../app/effective-tier';
+import { useRoot } from '../../app/root-context';
 import '../../styles/palette.css';
 import './home.css';
-
-export interface HomeViewProps extends ScreenNavProps {
-  /** None until the root knows it. */
-  authState: AuthState | null;
-  catalog: Catalog | null;
-  catalogLoading: boolean;
-  /** The page's own pick of a node. */
-  selectedNodeId: string | null;
-  /** The root's connect error, shown in the first banner. */
-  connectError: string | null;
-  onConnectError: (text: string) => void;
-  onConnectErrorClear: () => void;
-  onShowLogin: () => void;
-  /** Unread inbox messages; 0 when not given. */
-  unreadCount?: number;
-  /** Not given when the bridge has no inbox. */
-  onOpenMessages?: () => void;
-}
 
 type Look = 'connected' | 'transition' | 'failed' | 'locked' | 'idle';
 
@@ -111,20 +94,20 @@ function badgeLabel(type: NodeBadgeType, t: LocaleTable): string {
 const present = (id: string | null | undefined): id is string =>
   typeof id === 'string' && id !== '';
 
-export function HomeView({
-  authState,
-  catalog,
-  catalogLoading,
-  selectedNodeId,
-  activeNav,
-  connectError,
-  onConnectError,
-  onConnectErrorClear,
-  onNavigate,
-  onShowLogin,
-  unreadCount = 0,
-  onOpenMessages,
-}: HomeViewProps) {
+export function HomeView() {
+  const {
+    authState,
+    catalog,
+    catalogLoading,
+    selectedNodeId,
+    connectError,
+    raiseConnectError: onConnectError,
+    clearConnectError: onConnectErrorClear,
+    navigate: onNavigate,
+    showLogin: onShowLogin,
+    unreadCount,
+    openMessages: onOpenMessages,
+  } = useRoot();
   const { t, lang } = useLang();
   const signedIn = authState?.isAuthenticated === true;
   const { state } = useControllerState(authState?.isAuthenticated);
@@ -354,8 +337,6 @@ export function HomeView({
         </span>
         <ChevronRight className="home-card-chevron" size={20} aria-hidden="true" />
       </button>
-
-      <BottomNav active={activeNav} onNavigate={onNavigate} />
     </main>
   );
 }

@@ -17,14 +17,6 @@ const expiryOf = (auth: MembershipFields | null | undefined): number | null => {
   return Number.isFinite(at) ? at : null;
 };
 
-/** "free" when signed out or once the membership has run out; an unreadable end has not. */
-export function effectiveTier(auth: MembershipFields | null | undefined, now: number): string {
-  if (!auth?.isAuthenticated) return 'free';
-  const end = expiryOf(auth);
-  if (end !== null && end <= now) return 'free';
-  return auth.membershipTier ?? 'free';
-}
-
 export function badgeTier(tier: string): HourglassTier {
   if (tier === 'free') return 'free';
   if (tier === 'premium') return 'premium';

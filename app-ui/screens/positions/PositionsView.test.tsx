@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalog, CatalogNode } from '../../../bridge/records';
 import { pageControllerCache } from '../../controller-state';
 import { idleControllerState } from '../../testing/fake-bridge';
-import { PositionsView, type PositionsViewProps } from './PositionsView';
+import type { Root } from '../../app/root-context';
+import { testRoot, WithRoot } from '../../testing/root';
+import { PositionsView } from './PositionsView';
 import { LOCAL_RECENTS_KEY, NODE_LOADS_KEY } from './web-storage';
 
 const node = (id: string, tier: string, countryCode: string, score = 0): CatalogNode => ({
@@ -27,26 +29,27 @@ const CATALOG: Catalog = {
   ],
 };
 
-function show(patch: Partial<PositionsViewProps> = {}) {
-  const props: PositionsViewProps = {
+function show(patch: Partial<Root> = {}) {
+  const root = testRoot({
     catalog: CATALOG,
-    catalogLoading: false,
-    catalogError: false,
-    onRefreshCatalog: vi.fn(),
+    reloadCatalog: vi.fn(),
     isAuthed: true,
-    userTier: 'plus',
-    activeNav: 'positions',
-    onNodeSelect: vi.fn(),
-    onLockedSelect: vi.fn(),
-    onNavigate: vi.fn(),
+    tier: 'plus',
+    screen: 'positions',
+    selectNode: vi.fn(),
+    selectLocked: vi.fn(),
     ...patch,
-  };
-  const view = render(<PositionsView {...props} />);
+  });
+  const draw = (next: Partial<Root> = {}) => (
+    <WithRoot root={{ ...root, ...next }}>
+      <PositionsView />
+    </WithRoot>
+  );
+  const view = render(draw());
   return {
-    props,
+    root,
     view,
-    rerender: (next: Partial<PositionsViewProps>) =>
-      view.rerender(<PositionsView {...props} {...next} />),
+    rerender: (next: Partial<Root>) => view.rerender(draw(next)),
   };
 }
 
@@ -69,18 +72,18 @@ afterEach(() => {
 
 describe('PositionsView', () => {
   it('without a catalog shows only the spinner; a failed load offers a reload', () => {
-    const { rerender, props } = show({ catalog: null });
+    const { rerender, root } = show({ catalog: null });
     expect(screen.getByRole('status', { name: 'Loading' })).toBeTruthy();
     expect(tabNames()).toEqual([]);
     rerender({ catalogError: true });
     expect(screen.getByText("Couldn't load the server list. Check your connection.")).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
-    expect(props.onRefreshCatalog).toHaveBeenCalledOnce();
+    expect(root.reloadCatalog).toHaveBeenCalledOnce();
   });
 
   it('opens on the tier of the controller selection and keeps a pressed tab across a new catalog', async () => {
     fakeBridge.answer('getState', idleControllerState({ selectedNodeId: 'us-plus-2' }));
-    const { rerender, props } = show({ userTier: 'premium' });
+    const { rerender, root } = show({ tier: 'premium' });
     await flush();
     expect(tabNames()).toEqual([
       ['Free', 'false'],
@@ -92,7 +95,7 @@ describe('PositionsView', () => {
     const us = within(high).getByRole('button', { name: 'United States' });
     expect(us.getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(us);
-    expect(props.onNodeSelect).toHaveBeenCalledWith('us-plus');
+    expect(root.selectNode).toHaveBeenCalledWith('us-plus');
 
     fireEvent.click(screen.getByRole('tab', { name: 'Free' }));
     rerender({ catalog: { ...CATALOG, nodes: [...CATALOG.nodes] } });
@@ -104,7 +107,7 @@ describe('PositionsView', () => {
 
   it('lists standard and residential sections, with loads, and hands the best node on', async () => {
     fakeBridge.answer('getNodeLoads', { 'us-plus': 'full', 'us-plus-2': 'ok', 'de-plus': 'busy' });
-    const { props } = show();
+    const { root } = show();
     await flush();
     const high = screen.getByText('High-speed').closest('section')!;
     expect(
@@ -124,18 +127,18 @@ describe('PositionsView', () => {
     fireEvent.click(hint);
     expect(hint.getAttribute('aria-expanded')).toBe('true');
     fireEvent.click(within(residential).getByRole('button', { name: /^United States/ }));
-    expect(props.onNodeSelect).toHaveBeenCalledWith('us-res');
+    expect(root.selectNode).toHaveBeenCalledWith('us-res');
   });
 
   it('signed out shows locks and no load dots, and a row still hands its node on', async () => {
     localStorage.setItem(NODE_LOADS_KEY, '{"jp-free":"ok"}');
-    const { props, view } = show({ isAuthed: false, userTier: 'free' });
+    const { root, view } = show({ isAuthed: false, tier: 'free' });
     await flush();
     expect(fakeBridge.callsTo('getNodeLoads')).toEqual([]);
     expect(screen.queryByRole('img', { name: 'Available' })).toBeNull();
     expect(view.container.querySelectorAll('.region-row-lock')).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Japan' }));
-    expect(props.onNodeSelect).toHaveBeenCalledWith('jp-free');
+    expect(root.selectNode).toHaveBeenCalledWith('jp-free');
   });
 
   it('hands the older recent list over once and shows the answer as recently used', async () => {

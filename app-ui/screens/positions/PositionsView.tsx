@@ -1,10 +1,10 @@
 import { CircleHelp, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import type { Catalog } from '../../../bridge/records';
 import { MAX_RECENT_NODES } from '../../../common/recent-nodes';
+import { useRoot } from '../../app/root-context';
 import { hasOperation, norvaneAPI, operation } from '../../bridge';
 import { useControllerState } from '../../controller-state';
-import { BottomNav, Spinner } from '../../controls';
+import { Spinner } from '../../controls';
 import { compareCountryNames, countryName, tierLabel, useLang } from '../../locales';
 import { DedicatedSection } from './dedicated-section';
 import { RegionRowItem } from './region-row-item';
@@ -17,7 +17,6 @@ import {
   type RegionRow,
 } from './positions-rules';
 import { useNodeLoads } from './use-node-loads';
-import type { ScreenNavProps } from '../../app/navigation';
 import {
   clearLocalRecents,
   getRecentNodeIds,
@@ -26,23 +25,6 @@ import {
 } from './web-storage';
 import '../../styles/palette.css';
 import './positions.css';
-
-export interface PositionsViewProps extends ScreenNavProps {
-  catalog: Catalog | null;
-  catalogLoading: boolean;
-  /** The root's last catalog load failed. */
-  catalogError: boolean;
-  onRefreshCatalog: () => void;
-  isAuthed: boolean;
-  /** The effective membership tier; "free" when not given. */
-  userTier?: string;
-  /** A chosen row's node or an active dedicated line. */
-  onNodeSelect: (nodeId: string) => void;
-  /** A press on the locked dedicated card. */
-  onLockedSelect: () => void;
-  /** Given only while add-ons may be sold. */
-  onBuyDedicatedSlot?: () => void;
-}
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 
@@ -125,19 +107,19 @@ function Section({
   );
 }
 
-export function PositionsView({
-  catalog,
-  catalogLoading,
-  catalogError,
-  onRefreshCatalog,
-  isAuthed,
-  userTier = 'free',
-  activeNav,
-  onNodeSelect,
-  onLockedSelect,
-  onNavigate,
-  onBuyDedicatedSlot,
-}: PositionsViewProps) {
+export function PositionsView() {
+  const {
+    catalog,
+    catalogLoading,
+    catalogError,
+    reloadCatalog: onRefreshCatalog,
+    isAuthed,
+    tier: userTier,
+    selectNode: onNodeSelect,
+    selectLocked: onLockedSelect,
+    buyAddons,
+  } = useRoot();
+  const onBuyDedicatedSlot = buyAddons ? () => buyAddons('premium', 'dedicated_slot') : undefined;
   const { t, lang } = useLang();
   const { state } = useControllerState(isAuthed);
   const selectedNodeId = state?.selectedNodeId || null;
@@ -272,7 +254,6 @@ export function PositionsView({
           </Section>
         )}
       </div>
-      <BottomNav active={activeNav} onNavigate={onNavigate} />
     </main>
   );
 }

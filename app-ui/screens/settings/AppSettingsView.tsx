@@ -1,8 +1,5 @@
 import { ScreenPlaceholder } from '../../controls/ScreenPlaceholder';
-import type { ScreenNavProps } from '../../app/navigation';
 
-export type AppSettingsViewProps = ScreenNavProps;
-
-export function AppSettingsView({ activeNav, onNavigate }: AppSettingsViewProps) {
-  return <ScreenPlaceholder screen="app-settings" activeNav={activeNav} onNavigate={onNavigate} />;
+export function AppSettingsView() {
+  return <ScreenPlaceholder screen="app-settings" />;
 }

@@ -1,11 +1,5 @@
 import { ScreenPlaceholder } from '../../controls/ScreenPlaceholder';
-import type { ScreenId } from '../../app/navigation';
 
-/** The one screen without the bottom bar. */
-export interface SupportChatViewProps {
-  onNavigate: (screen: ScreenId) => void;
-}
-
-export function SupportChatView(_props: SupportChatViewProps) {
+export function SupportChatView() {
   return <ScreenPlaceholder screen="support-chat" />;
 }

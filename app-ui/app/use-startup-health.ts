@@ -1,0 +1,27 @@
+import { useCallback, useEffect, useState } from 'react';
+import type { StartupHealth } from '../../bridge/records';
+import { operation, type NorvaneAPI } from '../bridge';
+import { followValue } from './page-store';
+
+const OK_HEALTH: StartupHealth = Object.freeze({ kind: 'ok' }) as StartupHealth;
+
+export interface StartupHealthFollow {
+  /** The event to show: "ok" once the current one was reported from the dialog. */
+  shown: StartupHealth;
+  /** The current event was reported; it stays hidden until another one comes. */
+  reported(): void;
+}
+
+export function useStartupHealth(api: NorvaneAPI): StartupHealthFollow {
+  const [health, setHealth] = useState<StartupHealth>(OK_HEALTH);
+  const [reportedKey, setReportedKey] = useState<string | null>(null);
+
+  useEffect(
+    () => followValue(api, 'onStartupHealth', operation(api, 'getStartupHealth'), setHealth),
+    [api],
+  );
+
+  const key = JSON.stringify(health);
+  const reported = useCallback(() => setReportedKey(key), [key]);
+  return { shown: key === reportedKey ? OK_HEALTH : health, reported };
+}

@@ -1,0 +1,69 @@
+import { useCallback, useEffect, useState } from 'react';
+import type { UpdateState } from '../../bridge/records';
+import { hasOperation, operation, type NorvaneAPI } from '../bridge';
+import { followValue } from './page-store';
+import { useAlive } from './use-alive';
+
+const IDLE_UPDATE: UpdateState = Object.freeze({ status: 'idle' }) as UpdateState;
+
+export interface Updater {
+  state: UpdateState;
+  /** The banner was closed and the main process has said nothing new since. */
+  dismissed: boolean;
+  dismiss(): void;
+  /** An install is under way: its button stays busy. */
+  installing: boolean;
+  install(): void;
+  /** Present only when the bridge can download an update itself. */
+  download?: () => void;
+}
+
+export function useUpdater(api: NorvaneAPI): Updater {
+  const [state, setState] = useState<UpdateState>(IDLE_UPDATE);
+  const [dismissed, setDismissed] = useState(false);
+  const [installing, setInstalling] = useState(false);
+  const alive = useAlive();
+
+  // A closed banner stays closed only while the main process repeats the same day's "ready";
+  // anything else brings it back.
+  useEffect(() => {
+    let lastPush: UpdateState | null = null;
+    return followValue(
+      api,
+      'onUpdateStateChanged',
+      operation(api, 'getUpdateState'),
+      (next) => {
+        const sameReady =
+          next.status === 'ready' &&
+          lastPush?.status === 'ready' &&
+          lastPush.promptDay === next.promptDay;
+        if (!sameReady) setDismissed(false);
+        lastPush = next;
+        setState(next);
+      },
+      setState,
+    );
+  }, [api]);
+
+  const install = useCallback(() => {
+    const start = operation(api, 'installUpdate');
+    if (!start) return;
+    setInstalling(true);
+    start().then(
+      (result) => {
+        // Started: the app is about to quit for the installer, so the button stays busy.
+        if (alive.current && !(result && result.started === true)) setInstalling(false);
+      },
+      () => {
+        if (alive.current) setInstalling(false);
+      },
+    );
+  }, [api, alive]);
+
+  const dismiss = useCallback(() => setDismissed(true), []);
+  const download = hasOperation(api, 'downloadUpdate')
+    ? () => void operation(api, 'downloadUpdate')?.().catch(() => {})
+    : undefined;
+
+  return { state, dismissed, dismiss, installing, install, download };
+}
