@@ -6,7 +6,7 @@ export const ru: LocaleTable = {
   errors: {
     INVALID_CREDENTIALS: 'Неверный email или пароль',
     EMAIL_ALREADY_EXISTS: 'Этот email уже зарегистрирован',
-    ACCOUNT_DISABLED: 'Аккаунт отключён',
+    ACCOUNT_DISABLED: 'Аккаунт деактивирован',
     ACCOUNT_DELETION_SCHEDULED: 'Удаление аккаунта уже запланировано',
     ACCESS_TOKEN_EXPIRED: 'Сеанс истёк, войдите снова',
     ACCESS_TOKEN_INVALID: 'Недействительный сеанс, войдите снова',
@@ -212,9 +212,9 @@ export const ru: LocaleTable = {
   serviceRepairAction: 'Исправить',
   reportProblem: 'Сообщить о проблеме',
   reportProblemBusy:
-    'Сейчас слишком много сообщений, поэтому это не было отправлено. Попробуйте снова через несколько минут.',
+    'Сейчас поступает слишком много отчётов о проблемах, поэтому этот отчёт не отправлен. Попробуйте снова через несколько минут.',
   reportProblemSheetBody:
-    'При отправке сообщения загружается недавний журнал подключений этого устройства, чтобы мы могли разобраться с обрывами, неудачными подключениями или низкой скоростью. IP-адреса и другие личные данные удаляются, а журнал стирается через 48 часов.',
+    'Отправляет нам недавний журнал подключений этого устройства, чтобы мы могли разобраться с обрывами, неудачными подключениями или низкой скоростью. IP-адреса и другие личные данные удаляются, а журнал стирается через 48 часов.',
   reportProblemSend: 'Отправить',
   supportChatMore: 'Ещё',
   supportChatSendLog: 'Отправить журнал',
@@ -246,7 +246,7 @@ export const ru: LocaleTable = {
   changePasswordTitle: 'Изменить пароль',
   deleteAccountTitle: 'Удаление аккаунта',
   deleteAccountWarning:
-    'Ваш аккаунт будет сразу отключён. Norvane сохранит его на 30 дней, а затем удалит навсегда.',
+    'Ваш аккаунт будет сразу деактивирован. Norvane сохранит его на 30 дней, а затем удалит навсегда.',
   labelNewEmail: 'Новый email',
   labelCurrentPassword: 'Текущий пароль',
   labelNewPassword: 'Новый пароль',
@@ -272,7 +272,7 @@ export const ru: LocaleTable = {
     'Некоторые телефоны приостанавливают или закрывают Norvane в фоне, из-за чего соединение обрывается. Разрешите Norvane игнорировать оптимизацию батареи в системных настройках.',
   batteryOpenSettings: 'Перейти в настройки',
   rowAutoConnect: 'Не отключаться',
-  rowLaunchAtLogin: 'Запускать при входе в систему',
+  rowLaunchAtLogin: 'Запускать вместе с системой',
   rowTrayResident: 'Работать после закрытия окна',
   rowConnectOnLaunch: 'Подключаться при запуске',
   smartRoutingTitle: 'Умная маршрутизация',
@@ -293,7 +293,7 @@ export const ru: LocaleTable = {
   customRulesEditTitle: 'Изменить правило',
   customRulesDomainLabel: 'Домен',
   customRulesDomainPlaceholder: 'example.com',
-  customRulesInvalidDomain: 'Введите доменное имя, например example.com.',
+  customRulesInvalidDomain: 'Введите домен, например example.com.',
   customRulesLimit: 'Максимум правил: {n}. Удалите одно, чтобы добавить новое.',
   customRulesActionLabel: 'Действие',
   customRulesActionProxy: 'Через Norvane',
