@@ -226,7 +226,8 @@ export const es: LocaleTable = {
   supportChatMore: 'Más',
   supportChatSendLog: 'Enviar registro',
   supportChatLogSent: 'Registro enviado. El equipo de soporte lo usará para investigar.',
-  supportChatLogHeld: 'Ahora mismo no se puede enviar. Se enviará cuando vuelvas a tener conexión.',
+  supportChatLogHeld:
+    'Ahora mismo no se puede enviar. El registro se enviará cuando vuelvas a estar en línea.',
   supportChatLogFailed: 'No se ha podido enviar el registro. Inténtalo de nuevo más tarde.',
   supportChatSendImage: 'Enviar imagen',
   supportChatImageExpired: 'Imagen caducada (solo se guarda 48 horas)',

@@ -231,7 +231,7 @@ export const fr: LocaleTable = {
   supportChatSendLog: 'Envoyer le journal',
   supportChatLogSent: 'Journal envoyé. L’assistance s’en servira pour examiner le problème.',
   supportChatLogHeld:
-    'Envoi impossible pour le moment. Il partira dès que vous serez de nouveau en ligne.',
+    'Envoi impossible pour le moment. Le journal partira dès que vous serez de nouveau en ligne.',
   supportChatLogFailed: 'Le journal n’a pas pu être envoyé. Veuillez réessayer plus tard.',
   supportChatSendImage: 'Envoyer une image',
   supportChatImageExpired: 'Image expirée (conservée 48 heures seulement)',

@@ -223,7 +223,7 @@ export const pt: LocaleTable = {
   supportChatSendLog: 'Enviar registro',
   supportChatLogSent: 'Registro enviado. O suporte vai analisar o caso com ele.',
   supportChatLogHeld:
-    'Não é possível enviar agora. Ele será enviado quando você estiver on-line de novo.',
+    'Não é possível enviar agora. O registro será enviado quando você estiver on-line de novo.',
   supportChatLogFailed: 'Não foi possível enviar o registro. Tente novamente mais tarde.',
   supportChatSendImage: 'Enviar imagem',
   supportChatImageExpired: 'Imagem expirada (guardada por apenas 48 horas)',
@@ -258,7 +258,7 @@ export const pt: LocaleTable = {
   btnDeleteAccount: 'Excluir conta',
   rowDeviceManagement: 'Dispositivos',
   rowDeleteAccount: 'Excluir conta',
-  rowSignOut: 'Sair',
+  rowSignOut: 'Sair da conta',
   rowSettings: 'Configurações',
   rowShare: 'Compartilhar',
   rowSupport: 'Suporte',

@@ -255,7 +255,7 @@ export const ru: LocaleTable = {
   btnDeleteAccount: 'Удалить аккаунт',
   rowDeviceManagement: 'Устройства',
   rowDeleteAccount: 'Удалить аккаунт',
-  rowSignOut: 'Выйти',
+  rowSignOut: 'Выйти из аккаунта',
   rowSettings: 'Настройки',
   rowShare: 'Поделиться',
   rowSupport: 'Поддержка',

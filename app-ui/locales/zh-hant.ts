@@ -202,7 +202,7 @@ export const zhHant: LocaleTable = {
   supportChatMore: '更多',
   supportChatSendLog: '傳送記錄檔',
   supportChatLogSent: '記錄檔已送出，客服會參考記錄檔進行調查。',
-  supportChatLogHeld: '目前無法傳送，恢復連線後會自動送出。',
+  supportChatLogHeld: '目前無法傳送，網路恢復後會自動送出。',
   supportChatLogFailed: '記錄檔傳送失敗，請稍後再試。',
   supportChatSendImage: '傳送圖片',
   supportChatImageExpired: '圖片已過期（僅保留 48 小時）',
