@@ -16,10 +16,16 @@ interface Box {
   bottom: number;
 }
 
+// The browser tests compile without the DOM's types; these name what the code run in the page uses.
+interface Drawn {
+  getBoundingClientRect(): Box;
+}
+type PageWindow = { getComputedStyle(element: unknown): Record<string, string> };
+
 /** The element's drawn box; for SVG text that is the extent of its glyphs. */
 async function boxOf(element: Locator): Promise<Box> {
   return element.evaluate((el) => {
-    const { left, top, right, bottom } = el.getBoundingClientRect();
+    const { left, top, right, bottom } = (el as unknown as Drawn).getBoundingClientRect();
     return { left, top, right, bottom };
   });
 }
@@ -27,9 +33,9 @@ async function boxOf(element: Locator): Promise<Box> {
 /** The box inside an element's padding, where its content is meant to stay. */
 async function contentBoxOf(element: Locator): Promise<Box> {
   return element.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const s = getComputedStyle(el);
-    const px = (v: string) => Number.parseFloat(v) || 0;
+    const r = (el as unknown as Drawn).getBoundingClientRect();
+    const s = (globalThis as unknown as PageWindow).getComputedStyle(el);
+    const px = (v: string | undefined) => Number.parseFloat(v ?? '') || 0;
     return {
       left: r.left + px(s.paddingLeft) + px(s.borderLeftWidth),
       top: r.top + px(s.paddingTop) + px(s.borderTopWidth),
@@ -39,21 +45,23 @@ async function contentBoxOf(element: Locator): Promise<Box> {
   });
 }
 
-/** Whether `inner` lies wholly within `outer`, allowing half a pixel of rounding. */
-function within(inner: Box, outer: Box): boolean {
-  return (
+/** `inner` lies wholly within `outer`, allowing half a pixel of rounding. */
+function expectWithin(inner: Box, outer: Box, what: string): void {
+  const inside =
     inner.left >= outer.left - 0.5 &&
     inner.top >= outer.top - 0.5 &&
     inner.right <= outer.right + 0.5 &&
-    inner.bottom <= outer.bottom + 0.5
-  );
+    inner.bottom <= outer.bottom + 0.5;
+  expect(inside, `${what}: ${JSON.stringify(inner)} inside ${JSON.stringify(outer)}`).toBe(true);
 }
 
 const WINDOW: Box = { left: 0, top: 0, right: WINDOW_WIDTH, bottom: WINDOW_HEIGHT };
 
 async function openIn(page: Page, url: string, lang: string): Promise<void> {
   await page.addInitScript((code) => {
-    (globalThis as unknown as { localStorage: Storage }).localStorage.setItem('norvane_lang', code);
+    (
+      globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }
+    ).localStorage.setItem('norvane_lang', code);
   }, lang);
   await page.goto(url);
 }
@@ -92,19 +100,39 @@ test.describe('page layout in the app window', () => {
 
       const headerLabel = await boxOf(badge.locator('text'));
       expect(headerLabel.right - headerLabel.left).toBeGreaterThan(0);
-      expect(within(headerLabel, WINDOW)).toBe(true);
-      expect(within(headerLabel, await contentBoxOf(header.locator('..')))).toBe(true);
+      expectWithin(headerLabel, WINDOW, 'header label in the window');
+      expectWithin(
+        headerLabel,
+        await contentBoxOf(header.locator('..')),
+        'header label in the screen',
+      );
       // The brand keeps the middle of the header whatever the badge's width.
       const brand = await boxOf(header.locator('.home-brand'));
       expect(Math.abs((brand.left + brand.right) / 2 - WINDOW_WIDTH / 2)).toBeLessThan(1);
 
       const cardTag = await boxOf(tag);
-      expect(within(cardTag, WINDOW)).toBe(true);
-      expect(within(cardTag, await boxOf(card))).toBe(true);
+      expectWithin(cardTag, WINDOW, 'card tag in the window');
+      expectWithin(cardTag, await boxOf(card), 'card tag in the card');
       // Drawn at the size it is given, not squeezed to fit.
-      expect(await tag.evaluate((el) => getComputedStyle(el).fontSize)).toBe('10px');
+      expect(
+        await tag.evaluate(
+          (el) => (globalThis as unknown as PageWindow).getComputedStyle(el).fontSize,
+        ),
+      ).toBe('10px');
     });
   }
+});
+
+test.describe('inactive controls in the demo', () => {
+  let demo: RunningDemo;
+
+  test.beforeAll(async () => {
+    demo = await startDemo();
+  });
+
+  test.afterAll(async () => {
+    await demo.stop();
+  });
 
   test('while a sign-in runs, its button and fields are drawn inactive', async ({ page }) => {
     let holdSignIn = true;
@@ -137,8 +165,8 @@ test.describe('page layout in the app window', () => {
 
     const submit = sheet.getByRole('button', { name: 'Please wait…' });
     await expect(submit).toBeDisabled();
-    const look = (el: Element) => {
-      const s = getComputedStyle(el);
+    const look = (el: unknown) => {
+      const s = (globalThis as unknown as PageWindow).getComputedStyle(el);
       return { opacity: s.opacity, cursor: s.cursor };
     };
     expect(await submit.evaluate(look)).toEqual({ opacity: '0.35', cursor: 'not-allowed' });
