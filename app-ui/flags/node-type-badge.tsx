@@ -34,13 +34,10 @@ export interface NodeTypeBadgeProps {
 export function NodeTypeBadge({ type, label, size = 24 }: NodeTypeBadgeProps) {
   if (type === 'free') {
     return (
-      <span
-        className="node-type-badge node-type-badge-free"
-        role="img"
-        aria-label={label}
-        title={label}
-      >
-        {label.toUpperCase()}
+      <span className="node-type-badge node-type-badge-free-slot">
+        <span className="node-type-badge-free" role="img" aria-label={label} title={label}>
+          {label.toUpperCase()}
+        </span>
       </span>
     );
   }

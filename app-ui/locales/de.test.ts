@@ -62,6 +62,12 @@ describe('the German table', () => {
     ['btnUpgrade', 'Upgrade'],
     ['subscribeMethodSbp', 'SBP'],
     ['paPlaceholderIban', 'z. B. ES91 2100 0418 4502 0005 1332'],
+    ['rowLaunchAtLogin', 'Mit dem System starten'],
+    [
+      'supportChatLogHeld',
+      'Senden ist gerade nicht möglich. Das Protokoll wird gesendet, sobald du wieder online bist.',
+    ],
+    ['customRulesInvalidDomain', 'Gib eine Domain wie example.com ein.'],
   ]);
 
   it('names the tiers and the points', () => {

@@ -228,14 +228,14 @@ export const de: LocaleTable = {
   reportProblemBusy:
     'Gerade gehen sehr viele Meldungen ein, daher wurde diese nicht gesendet. Bitte melde das Problem in ein paar Minuten erneut.',
   reportProblemSheetBody:
-    'Beim Senden einer Meldung wird das aktuelle Verbindungsprotokoll dieses Geräts hochgeladen, damit wir Abbrüche, fehlgeschlagene Verbindungen oder langsame Geschwindigkeiten untersuchen können. IP-Adressen und andere persönliche Daten werden entfernt, und das Protokoll wird nach 48 Stunden gelöscht.',
+    'Sendet uns das aktuelle Verbindungsprotokoll dieses Geräts, damit wir Abbrüche, fehlgeschlagene Verbindungen oder langsame Geschwindigkeiten untersuchen können. IP-Adressen und andere persönliche Daten werden entfernt, und das Protokoll wird nach 48 Stunden gelöscht.',
   reportProblemSend: 'Senden',
   supportChatMore: 'Mehr',
   supportChatSendLog: 'Protokoll senden',
   supportChatLogSent:
     'Protokoll gesendet. Der Support sieht sich das Problem anhand des Protokolls an.',
   supportChatLogHeld:
-    'Senden ist gerade nicht möglich. Es wird gesendet, sobald du wieder online bist.',
+    'Senden ist gerade nicht möglich. Das Protokoll wird gesendet, sobald du wieder online bist.',
   supportChatLogFailed:
     'Das Protokoll konnte nicht gesendet werden. Bitte versuche es später erneut.',
   supportChatSendImage: 'Bild senden',
@@ -289,7 +289,7 @@ export const de: LocaleTable = {
     'Manche Smartphones pausieren oder beenden Norvane im Hintergrund, wodurch die Verbindung abbricht. Bitte erlaube Norvane in den Systemeinstellungen, die Akkuoptimierung zu ignorieren.',
   batteryOpenSettings: 'Zu den Einstellungen',
   rowAutoConnect: 'Verbunden bleiben',
-  rowLaunchAtLogin: 'Beim Anmelden starten',
+  rowLaunchAtLogin: 'Mit dem System starten',
   rowTrayResident: 'Nach dem Schließen weiterlaufen',
   rowConnectOnLaunch: 'Beim Start verbinden',
   smartRoutingTitle: 'Smart Routing',
@@ -311,7 +311,7 @@ export const de: LocaleTable = {
   customRulesEditTitle: 'Regel bearbeiten',
   customRulesDomainLabel: 'Domain',
   customRulesDomainPlaceholder: 'example.com',
-  customRulesInvalidDomain: 'Gib einen Domainnamen ein, z. B. example.com.',
+  customRulesInvalidDomain: 'Gib eine Domain wie example.com ein.',
   customRulesLimit: 'Du kannst bis zu {n} Regeln haben. Lösche eine, um eine weitere hinzuzufügen.',
   customRulesActionLabel: 'Aktion',
   customRulesActionProxy: 'Über Norvane',

@@ -71,6 +71,16 @@ describe('the English table', () => {
     expect(en.subscribePerks.premium[2]).toContain('10+');
   });
 
+  it.each<[keyof typeof en, string]>([
+    ['customRulesInvalidDomain', 'Enter a domain such as example.com.'],
+    [
+      'reportProblemSheetBody',
+      "Sends this device's recent connection log to us, so we can look into drops, failed connections or slow speeds. IP addresses and other personal details are removed, and the log is deleted after 48 hours.",
+    ],
+  ])('holds %s word for word', (key, text) => {
+    expect(en[key]).toBe(text);
+  });
+
   it('names the same example domain in the custom-rule field and its error', () => {
     expect(en.customRulesInvalidDomain).toContain(en.customRulesDomainPlaceholder);
     expect(en.supportChatGreeting).toContain('👋');

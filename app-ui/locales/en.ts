@@ -206,7 +206,7 @@ export const en = {
   reportProblemBusy:
     "Lots of reports right now, so this one wasn't sent. Please report again in a few minutes.",
   reportProblemSheetBody:
-    "Sending a report uploads this device's recent connection log so we can look into drops, failed connections or slow speeds. IP addresses and other personal details are removed, and the log is deleted after 48 hours.",
+    "Sends this device's recent connection log to us, so we can look into drops, failed connections or slow speeds. IP addresses and other personal details are removed, and the log is deleted after 48 hours.",
   reportProblemSend: 'Send',
   supportChatMore: 'More',
   supportChatSendLog: 'Send log',
@@ -283,7 +283,7 @@ export const en = {
   customRulesEditTitle: 'Edit rule',
   customRulesDomainLabel: 'Domain',
   customRulesDomainPlaceholder: 'example.com',
-  customRulesInvalidDomain: 'Enter a domain name, such as example.com.',
+  customRulesInvalidDomain: 'Enter a domain such as example.com.',
   customRulesLimit: 'You can have up to {n} rules. Delete one to add another.',
   customRulesActionLabel: 'Action',
   customRulesActionProxy: 'Through Norvane',

@@ -221,12 +221,13 @@ export const es: LocaleTable = {
   reportProblemBusy:
     'Ahora mismo hay muchos informes, así que este no se ha enviado. Vuelve a enviarlo dentro de unos minutos.',
   reportProblemSheetBody:
-    'Al enviar un informe se sube el registro de conexión reciente de este dispositivo para que podamos investigar cortes, conexiones fallidas o velocidades lentas. Las direcciones IP y otros datos personales se eliminan, y el registro se borra a las 48 horas.',
+    'Nos envía el registro de conexión reciente de este dispositivo para que podamos investigar cortes, conexiones fallidas o velocidades lentas. Las direcciones IP y otros datos personales se eliminan, y el registro se borra a las 48 horas.',
   reportProblemSend: 'Enviar',
   supportChatMore: 'Más',
   supportChatSendLog: 'Enviar registro',
   supportChatLogSent: 'Registro enviado. El equipo de soporte lo usará para investigar.',
-  supportChatLogHeld: 'Ahora mismo no se puede enviar. Se enviará cuando vuelvas a tener conexión.',
+  supportChatLogHeld:
+    'Ahora mismo no se puede enviar. El registro se enviará cuando vuelvas a estar en línea.',
   supportChatLogFailed: 'No se ha podido enviar el registro. Inténtalo de nuevo más tarde.',
   supportChatSendImage: 'Enviar imagen',
   supportChatImageExpired: 'Imagen caducada (solo se guarda 48 horas)',
@@ -279,7 +280,7 @@ export const es: LocaleTable = {
     'Algunos teléfonos pausan o cierran Norvane en segundo plano, lo que corta la conexión. Permite que Norvane ignore la optimización de batería en los ajustes del sistema.',
   batteryOpenSettings: 'Ir a los ajustes',
   rowAutoConnect: 'Mantener la conexión',
-  rowLaunchAtLogin: 'Abrir al iniciar sesión',
+  rowLaunchAtLogin: 'Abrir al iniciar el sistema',
   rowTrayResident: 'Seguir en ejecución al cerrar',
   rowConnectOnLaunch: 'Conectar al abrir',
   smartRoutingTitle: 'Enrutamiento inteligente',
@@ -300,7 +301,7 @@ export const es: LocaleTable = {
   customRulesEditTitle: 'Editar regla',
   customRulesDomainLabel: 'Dominio',
   customRulesDomainPlaceholder: 'example.com',
-  customRulesInvalidDomain: 'Introduce un nombre de dominio, como example.com.',
+  customRulesInvalidDomain: 'Introduce un dominio como example.com.',
   customRulesLimit: 'Puedes tener hasta {n} reglas. Elimina una para añadir otra.',
   customRulesActionLabel: 'Acción',
   customRulesActionProxy: 'A través de Norvane',

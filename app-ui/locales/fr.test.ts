@@ -61,7 +61,46 @@ describe('the French table', () => {
     ],
     ['subscribeMethodSbp', 'SBP'],
     ['paPlaceholderIban', 'ex. ES91 2100 0418 4502 0005 1332'],
+    ['loginTitle', 'S’identifier sur Norvane'],
+    ['tabSignIn', 'Identification'],
+    ['btnSignIn', 'S’identifier'],
+    ['rowSignIn', 'S’identifier'],
+    ['rowSignOut', 'Se déconnecter du compte'],
+    ['customRulesInvalidDomain', 'Saisissez un domaine tel que example.com.'],
   ]);
+
+  it('keeps the words of connecting for the tunnel, not for signing in to the account', () => {
+    const account = {
+      loginTitle: fr.loginTitle,
+      tabSignIn: fr.tabSignIn,
+      btnSignIn: fr.btnSignIn,
+      rowSignIn: fr.rowSignIn,
+      resetDone: fr.resetDone,
+      supportChatSignIn: fr.supportChatSignIn,
+      verifyEmailNote: fr.verifyEmailNote,
+      ...Object.fromEntries(
+        (
+          [
+            'ACCESS_TOKEN_EXPIRED',
+            'ACCESS_TOKEN_INVALID',
+            'AUTH_ACCESS_TOKEN_INVALID',
+            'REFRESH_TOKEN_INVALID',
+            'AUTH_REFRESH_TOKEN_INVALID',
+            'SESSION_REVOKED',
+            'AUTH_SESSION_DEVICE_REVOKED',
+            'DEVICE_LIMIT_REACHED',
+            'DEVICE_LIMIT_REACHED_SINGLE',
+          ] as const
+        ).map((code) => [code, fr.errors[code]]),
+      ),
+    };
+    const clashing = Object.entries(account).filter(([, text]) => /connect|connexion/i.test(text));
+    expect(clashing).toEqual([]);
+    expect([fr.statusConnecting, fr.signInToConnect]).toEqual([
+      'Connexion…',
+      'Identifiez-vous pour vous connecter',
+    ]);
+  });
 
   it('names the tiers and the points', () => {
     expect(['FREE', 'plus', 'Premium'].map((tier) => tierLabel(tier, fr))).toEqual([

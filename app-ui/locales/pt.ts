@@ -21,9 +21,9 @@ export const pt: LocaleTable = {
     REQUEST_VALIDATION_FAILED: 'Solicitação inválida, verifique os dados informados',
     VALIDATION_ERROR: 'Solicitação inválida, verifique os dados informados',
     DEVICE_LIMIT_REACHED:
-      'Número máximo de dispositivos atingido. Desvincule um em outro dispositivo conectado à conta ou assine para ter mais dispositivos.',
+      'Número máximo de dispositivos atingido. Desvincule um a partir de outro dispositivo vinculado à conta ou assine para ter mais dispositivos.',
     DEVICE_LIMIT_REACHED_SINGLE:
-      'Esta conta está conectada em outro dispositivo. O plano gratuito permite um dispositivo por vez. Assine para usar vários ao mesmo tempo.',
+      'Esta conta já está em uso em outro dispositivo. O plano gratuito permite um dispositivo por vez. Assine para usar vários ao mesmo tempo.',
     DEVICE_UNBIND_SELF_FORBIDDEN:
       'Não é possível remover o dispositivo atual aqui. Saia da conta em vez disso.',
     DEVICE_NOT_FOUND: 'Dispositivo não encontrado ou já removido',
@@ -217,13 +217,13 @@ export const pt: LocaleTable = {
   reportProblemBusy:
     'Muitos relatos no momento, então este não foi enviado. Relate novamente em alguns minutos.',
   reportProblemSheetBody:
-    'Ao enviar um relato, o registro de conexão recente deste dispositivo é enviado para que possamos investigar quedas, falhas de conexão ou lentidão. Endereços IP e outros dados pessoais são removidos, e o registro é excluído após 48 horas.',
+    'Envia para nós o registro de conexão recente deste dispositivo, para que possamos investigar quedas, falhas de conexão ou lentidão. Endereços IP e outros dados pessoais são removidos, e o registro é excluído após 48 horas.',
   reportProblemSend: 'Enviar',
   supportChatMore: 'Mais',
   supportChatSendLog: 'Enviar registro',
   supportChatLogSent: 'Registro enviado. O suporte vai analisar o caso com ele.',
   supportChatLogHeld:
-    'Não é possível enviar agora. Ele será enviado quando você estiver on-line de novo.',
+    'Não é possível enviar agora. O registro será enviado quando você estiver on-line de novo.',
   supportChatLogFailed: 'Não foi possível enviar o registro. Tente novamente mais tarde.',
   supportChatSendImage: 'Enviar imagem',
   supportChatImageExpired: 'Imagem expirada (guardada por apenas 48 horas)',
@@ -258,7 +258,7 @@ export const pt: LocaleTable = {
   btnDeleteAccount: 'Excluir conta',
   rowDeviceManagement: 'Dispositivos',
   rowDeleteAccount: 'Excluir conta',
-  rowSignOut: 'Sair',
+  rowSignOut: 'Sair da conta',
   rowSettings: 'Configurações',
   rowShare: 'Compartilhar',
   rowSupport: 'Suporte',
@@ -275,7 +275,7 @@ export const pt: LocaleTable = {
     'Alguns celulares pausam ou fecham o Norvane em segundo plano, o que derruba a conexão. Permita que o Norvane ignore a otimização de bateria nas configurações do sistema.',
   batteryOpenSettings: 'Ir para configurações',
   rowAutoConnect: 'Manter conectado',
-  rowLaunchAtLogin: 'Abrir ao iniciar a sessão',
+  rowLaunchAtLogin: 'Abrir ao iniciar o sistema',
   rowTrayResident: 'Continuar em execução ao fechar',
   rowConnectOnLaunch: 'Conectar ao abrir',
   smartRoutingTitle: 'Roteamento inteligente',
@@ -296,7 +296,7 @@ export const pt: LocaleTable = {
   customRulesEditTitle: 'Editar regra',
   customRulesDomainLabel: 'Domínio',
   customRulesDomainPlaceholder: 'example.com',
-  customRulesInvalidDomain: 'Informe um nome de domínio, como example.com.',
+  customRulesInvalidDomain: 'Informe um domínio como example.com.',
   customRulesLimit: 'Você pode ter até {n} regras. Exclua uma para adicionar outra.',
   customRulesActionLabel: 'Ação',
   customRulesActionProxy: 'Pelo Norvane',

@@ -59,6 +59,12 @@ describe('the Russian table', () => {
     ['placeholderNewEmail', 'new@example.com'],
     ['subscribeMethodSbp', 'СБП'],
     ['paPlaceholderIban', 'напр. ES91 2100 0418 4502 0005 1332'],
+    [
+      'reportProblemBusy',
+      'Сейчас поступает слишком много отчётов о проблемах, поэтому этот отчёт не отправлен. Попробуйте снова через несколько минут.',
+    ],
+    ['rowLaunchAtLogin', 'Запускать вместе с системой'],
+    ['errors.ACCOUNT_DISABLED', 'Аккаунт деактивирован'],
   ]);
 
   it('names the tiers and the points in Latin letters', () => {

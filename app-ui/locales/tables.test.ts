@@ -10,15 +10,6 @@ describe('LOCALES', () => {
     expect(LOCALES.en).toBe(en);
   });
 
-  it('passes the table check, naming each table still pending', () => {
-    expect(checkLocales(LOCALES, en, PENDING_LOCALES)).toEqual(
-      PENDING_LOCALES.map(
-        (lang) => `${lang}: pending, the English table stands in for the translation`,
-      ),
-    );
-    for (const lang of PENDING_LOCALES) expect(LOCALES[lang]).toBe(en);
-  });
-
   it('passes the table check for all eight languages with none pending', () => {
     expect(PENDING_LOCALES).toEqual([]);
     expect(checkLocales(LOCALES, en, PENDING_LOCALES)).toEqual([]);

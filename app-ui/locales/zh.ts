@@ -198,7 +198,7 @@ export const zh: LocaleTable = {
   reportProblem: '报告问题',
   reportProblemBusy: '当前报告较多，本次报告未发送。请几分钟后再报告一次。',
   reportProblemSheetBody:
-    '发送报告会上传此设备最近的连接日志，以便我们排查掉线、连接失败或速度慢等问题。IP 地址和其他个人信息会被移除，日志将在 48 小时后删除。',
+    '将此设备最近的连接日志发送给我们，以便我们排查掉线、连接失败或速度慢等问题。IP 地址和其他个人信息会被移除，日志将在 48 小时后删除。',
   reportProblemSend: '发送',
   supportChatMore: '更多',
   supportChatSendLog: '发送日志',

@@ -127,3 +127,32 @@ describe('the English record', () => {
     });
   });
 });
+
+describe('menu texts beside the page texts', () => {
+  // The tray and dock menus carry the tunnel's commands and Quit in the main process's own texts;
+  // signing in to or out of the account must never read as one of them, nor as the status line.
+  it.each(LANGS)(
+    'in "%s" words the account apart from the tunnel and from quitting',
+    (lang: LangCode) => {
+      const t = LOCALES[lang];
+      const menus = STRINGS[lang];
+      const bare = (text: string) => text.replace(/…$/, '').trim().toLowerCase();
+      const elsewhere = [
+        menus.menuConnect,
+        menus.menuDisconnect,
+        menus.trayQuit,
+        t.statusConnecting,
+        t.statusConnected,
+        t.statusDisconnecting,
+        t.statusDisconnected,
+      ].map(bare);
+      const clashes = Object.entries({
+        tabSignIn: t.tabSignIn,
+        btnSignIn: t.btnSignIn,
+        rowSignIn: t.rowSignIn,
+        rowSignOut: t.rowSignOut,
+      }).filter(([, text]) => elsewhere.includes(bare(text)));
+      expect(clashes).toEqual([]);
+    },
+  );
+});

@@ -391,7 +391,7 @@ export function LoginOverlay({ onAuthenticated, onClose }: LoginOverlayProps) {
             {banner}
             <button
               type="button"
-              className="login-button login-send-code"
+              className="qx-button login-button login-send-code"
               disabled={busy}
               onClick={() => void sendCode()}
             >
@@ -449,7 +449,7 @@ export function LoginOverlay({ onAuthenticated, onClose }: LoginOverlayProps) {
         )}
 
         {submitShown && (
-          <button type="submit" className="login-button login-submit" disabled={busy}>
+          <button type="submit" className="qx-button login-button login-submit" disabled={busy}>
             {submitLabel}
           </button>
         )}

@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
 
 export type HourglassTier = 'free' | 'plus' | 'premium';
 
@@ -25,15 +25,25 @@ export function TierHourglass({ tier, label, size = 27 }: TierHourglassProps) {
   const [light, dark] = GRADIENTS[tier];
   // Ten pixels on screen at any height.
   const fontSize = (10 * 32) / size;
+  const width = (size * 30) / 32;
+  const labelRef = useRef<SVGTextElement>(null);
+  const [overhang, setOverhang] = useState(0);
+  // A long tier name runs past the glass on both sides; the badge's box takes that room in, so
+  // the layout around it keeps the whole name in view instead of letting it spill out unseen.
+  useLayoutEffect(() => {
+    const drawn = labelRef.current?.getBoundingClientRect().width ?? 0;
+    setOverhang(Math.max(0, Math.ceil((drawn - width) / 2)));
+  }, [label, width]);
   return (
     <svg
       className="tier-hourglass"
       role="img"
       aria-label={label}
       viewBox="0 0 30 32"
-      width={(size * 30) / 32}
+      width={width}
       height={size}
       overflow="visible"
+      style={overhang > 0 ? { marginInline: overhang } : undefined}
     >
       <defs>
         <linearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
@@ -52,6 +62,7 @@ export function TierHourglass({ tier, label, size = 27 }: TierHourglassProps) {
         <path d="M15 22 C17 23 19.5 25 20.5 28 L9.5 28 C10.5 25 13 23 15 22 Z" />
       </g>
       <text
+        ref={labelRef}
         x="15"
         y="16"
         textAnchor="middle"

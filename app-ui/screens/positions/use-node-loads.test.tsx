@@ -46,6 +46,14 @@ describe('useNodeLoads', () => {
     expect(localStorage.getItem(NODE_LOADS_KEY)).toBe('{"a":"full"}');
   });
 
+  it('leaves out only the nodes whose load is none of the three', async () => {
+    fakeBridge.answer('getNodeLoads', { a: 'ok', b: 'slow', c: 2, d: 'full' } as never);
+    const { result } = renderHook(() => useNodeLoads(true));
+    await flush();
+    expect(result.current).toEqual({ a: 'ok', d: 'full' });
+    expect(localStorage.getItem(NODE_LOADS_KEY)).toBe('{"a":"ok","d":"full"}');
+  });
+
   it('calls nothing while the window is hidden, and refreshes at once when it shows', async () => {
     renderHook(() => useNodeLoads(true));
     await flush();

@@ -18,8 +18,11 @@ const broken: StorageAccess = () => {
 };
 
 describe('stored node loads', () => {
-  it('takes a record of known loads', () => {
-    localStorage.setItem(NODE_LOADS_KEY, '{"a":"ok","b":"full","__proto__":"busy"}');
+  it('takes a record of known loads, leaving out an entry with any other load', () => {
+    localStorage.setItem(
+      NODE_LOADS_KEY,
+      '{"a":"ok","x":"fast","b":"full","y":null,"__proto__":"busy"}',
+    );
     const loads = readCachedLoads();
     expect(Object.entries(loads)).toEqual([
       ['a', 'ok'],

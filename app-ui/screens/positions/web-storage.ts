@@ -39,8 +39,10 @@ function parsed(text: string | null): unknown {
 const LOADS: ReadonlySet<string> = new Set<NodeLoad>(['ok', 'busy', 'full']);
 
 /**
- * A set of loads as a record of node id to "ok", "busy" or "full"; anything else is no set at
- * all, so a hand-edited or foreign value can never reach the rows.
+ * A set of loads as a record of node id to "ok", "busy" or "full". A value that is no record is
+ * no set at all; inside a record, an entry with any other load is left out, so one node the
+ * backend words differently costs only that node's dot, and a hand-edited or foreign value never
+ * reaches the rows.
  */
 export function asNodeLoads(value: unknown): NodeLoads | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
@@ -48,7 +50,7 @@ export function asNodeLoads(value: unknown): NodeLoads | null {
   if (proto !== Object.prototype && proto !== null) return null;
   const out: NodeLoads = {};
   for (const [id, load] of Object.entries(value as Record<string, unknown>)) {
-    if (typeof load !== 'string' || !LOADS.has(load)) return null;
+    if (typeof load !== 'string' || !LOADS.has(load)) continue;
     // A node id such as "__proto__" stays a plain entry.
     Object.defineProperty(out, id, {
       value: load,

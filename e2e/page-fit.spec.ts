@@ -1,0 +1,185 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { BRIDGE_SOCKET_PATH } from '../bridge/browser-transport';
+import { operationChannel } from '../bridge/contract';
+import { de } from '../app-ui/locales/de';
+import { fr } from '../app-ui/locales/fr';
+import { ru } from '../app-ui/locales/ru';
+import type { LocaleTable } from '../app-ui/locales/table';
+import { WINDOW_HEIGHT, WINDOW_WIDTH } from '../main/window';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
+import { startDemo, type RunningDemo } from './demo-shell';
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+// The browser tests compile without the DOM's types; these name what the code run in the page uses.
+interface Drawn {
+  getBoundingClientRect(): Box;
+}
+type PageWindow = { getComputedStyle(element: unknown): Record<string, string> };
+
+/** The element's drawn box; for SVG text that is the extent of its glyphs. */
+async function boxOf(element: Locator): Promise<Box> {
+  return element.evaluate((el) => {
+    const { left, top, right, bottom } = (el as unknown as Drawn).getBoundingClientRect();
+    return { left, top, right, bottom };
+  });
+}
+
+/** The box inside an element's padding, where its content is meant to stay. */
+async function contentBoxOf(element: Locator): Promise<Box> {
+  return element.evaluate((el) => {
+    const r = (el as unknown as Drawn).getBoundingClientRect();
+    const s = (globalThis as unknown as PageWindow).getComputedStyle(el);
+    const px = (v: string | undefined) => Number.parseFloat(v ?? '') || 0;
+    return {
+      left: r.left + px(s.paddingLeft) + px(s.borderLeftWidth),
+      top: r.top + px(s.paddingTop) + px(s.borderTopWidth),
+      right: r.right - px(s.paddingRight) - px(s.borderRightWidth),
+      bottom: r.bottom - px(s.paddingBottom) - px(s.borderBottomWidth),
+    };
+  });
+}
+
+/** `inner` lies wholly within `outer`, allowing half a pixel of rounding. */
+function expectWithin(inner: Box, outer: Box, what: string): void {
+  const inside =
+    inner.left >= outer.left - 0.5 &&
+    inner.top >= outer.top - 0.5 &&
+    inner.right <= outer.right + 0.5 &&
+    inner.bottom <= outer.bottom + 0.5;
+  expect(inside, `${what}: ${JSON.stringify(inner)} inside ${JSON.stringify(outer)}`).toBe(true);
+}
+
+const WINDOW: Box = { left: 0, top: 0, right: WINDOW_WIDTH, bottom: WINDOW_HEIGHT };
+
+async function openIn(page: Page, url: string, lang: string): Promise<void> {
+  await page.addInitScript((code) => {
+    (
+      globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }
+    ).localStorage.setItem('norvane_lang', code);
+  }, lang);
+  await page.goto(url);
+}
+
+test.describe('page layout in the app window', () => {
+  let demo: RunningDemo;
+
+  test.beforeAll(async () => {
+    demo = await startDemo();
+  });
+
+  test.afterAll(async () => {
+    await demo.stop();
+  });
+
+  test.use({ viewport: { width: WINDOW_WIDTH, height: WINDOW_HEIGHT } });
+
+  for (const [lang, t] of [
+    ['ru', ru],
+    ['de', de],
+    ['fr', fr],
+  ] as [string, LocaleTable][]) {
+    test(`in "${lang}" the free tier's name stays whole inside the header and the server card`, async ({
+      page,
+    }, testInfo) => {
+      await openIn(page, demo.pageUrl, lang);
+      const home = page.locator('[data-screen="home"]');
+      // Signed out, both the header's badge and the card's default node are of the free tier.
+      const header = home.locator('header');
+      const badge = header.getByRole('img', { name: t.tierFree });
+      await expect(badge).toBeVisible();
+      const card = home.locator('.home-card');
+      const tag = card.getByRole('img', { name: t.tierFree });
+      await expect(tag).toHaveText(t.tierFree.toUpperCase());
+      await page.screenshot({ path: testInfo.outputPath(`home-${lang}.png`) });
+
+      const headerLabel = await boxOf(badge.locator('text'));
+      expect(headerLabel.right - headerLabel.left).toBeGreaterThan(0);
+      expectWithin(headerLabel, WINDOW, 'header label in the window');
+      expectWithin(
+        headerLabel,
+        await contentBoxOf(header.locator('..')),
+        'header label in the screen',
+      );
+      // The brand keeps the middle of the header whatever the badge's width.
+      const brand = await boxOf(header.locator('.home-brand'));
+      expect(Math.abs((brand.left + brand.right) / 2 - WINDOW_WIDTH / 2)).toBeLessThan(1);
+
+      const cardTag = await boxOf(tag);
+      expectWithin(cardTag, WINDOW, 'card tag in the window');
+      expectWithin(cardTag, await boxOf(card), 'card tag in the card');
+      // Drawn at the size it is given, not squeezed to fit.
+      expect(
+        await tag.evaluate(
+          (el) => (globalThis as unknown as PageWindow).getComputedStyle(el).fontSize,
+        ),
+      ).toBe('10px');
+    });
+  }
+});
+
+test.describe('inactive controls in the demo', () => {
+  let demo: RunningDemo;
+
+  test.beforeAll(async () => {
+    demo = await startDemo();
+  });
+
+  test.afterAll(async () => {
+    await demo.stop();
+  });
+
+  test('while a sign-in runs, its button and fields are drawn inactive', async ({ page }) => {
+    let holdSignIn = true;
+    const held: string[] = [];
+    const loginChannel = operationChannel('login');
+    let release: () => void = () => undefined;
+    await page.routeWebSocket(
+      (url) => url.pathname === BRIDGE_SOCKET_PATH,
+      (socket) => {
+        const server = socket.connectToServer();
+        release = () => {
+          holdSignIn = false;
+          for (const message of held.splice(0)) server.send(message);
+        };
+        socket.onMessage((message) => {
+          const text = String(message);
+          const call = JSON.parse(text) as { channel?: string };
+          if (holdSignIn && call.channel === loginChannel) held.push(text);
+          else server.send(text);
+        });
+      },
+    );
+    await openIn(page, demo.pageUrl, 'en');
+    const home = page.locator('[data-screen="home"]');
+    await home.getByRole('button', { name: 'Sign in to connect' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Sign in to Norvane' });
+    await sheet.getByLabel('Email').fill(DEMO_EMAIL);
+    await sheet.getByLabel('Password').fill(DEMO_PASSWORD);
+    await sheet.getByRole('button', { name: 'Sign in' }).click();
+
+    const submit = sheet.getByRole('button', { name: 'Please wait…' });
+    await expect(submit).toBeDisabled();
+    const look = (el: unknown) => {
+      const s = (globalThis as unknown as PageWindow).getComputedStyle(el);
+      return { opacity: s.opacity, cursor: s.cursor };
+    };
+    expect(await submit.evaluate(look)).toEqual({ opacity: '0.35', cursor: 'not-allowed' });
+    for (const field of [sheet.getByLabel('Email'), sheet.getByLabel('Password')]) {
+      await expect(field).toBeDisabled();
+      expect(await field.evaluate(look)).toEqual({ opacity: '0.45', cursor: 'not-allowed' });
+    }
+
+    release();
+    await expect(sheet).toHaveCount(0);
+    await page.evaluate(async () => {
+      const api = (globalThis as unknown as { norvaneAPI: { logout(): Promise<void> } }).norvaneAPI;
+      await api.logout().catch(() => undefined);
+    });
+  });
+});
