@@ -41,6 +41,11 @@ export const DOWNLOAD_URL = `${WEB_SITE_URL}/download`;
 export const SUPPORT_EMAIL = 'support@norvane.app';
 export const PARTNERS_EMAIL = 'partners@norvane.app';
 
-/** The chat service's support account and news channel. */
-export const SUPPORT_CHAT_URL = 'https://t.me/norvane_support';
-export const NEWS_CHANNEL_URL = 'https://t.me/norvane_news';
+/**
+ * The chat service's news channel and support account: each user name as shown, with its
+ * leading at-sign, and the web link that opens it.
+ */
+export const TELEGRAM_CHANNEL_HANDLE = '@norvane_news';
+export const TELEGRAM_CHANNEL_URL = 'https://t.me/norvane_news';
+export const TELEGRAM_SUPPORT_HANDLE = '@norvane_support';
+export const TELEGRAM_SUPPORT_URL = 'https://t.me/norvane_support';

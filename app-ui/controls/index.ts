@@ -7,3 +7,5 @@ export * from './format';
 export * from './copy-text';
 export * from './links';
 export * from './BottomSheet';
+export * from './sub-screen-header';
+export * from './day-rules';

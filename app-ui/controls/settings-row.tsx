@@ -6,7 +6,8 @@ import '../styles/controls.css';
 export interface SettingsRowProps {
   icon: ReactNode;
   label: string;
-  value?: string;
+  /** Mostly a text; a count badge where a row carries one. */
+  value?: ReactNode;
   valueTone?: 'default' | 'warning';
   /** Without it the row only shows: it is disabled and has no chevron. */
   onPress?: () => void;
@@ -30,7 +31,7 @@ export function SettingsRow({
     >
       <span className="settings-row-icon">{icon}</span>
       <span className="settings-row-label">{label}</span>
-      {value !== undefined && value !== '' && (
+      {value !== undefined && value !== null && value !== '' && (
         <span
           className={
             valueTone === 'warning'

@@ -1,0 +1,117 @@
+import { expect, test, type Page } from '@playwright/test';
+import { en } from '../app-ui/locales/en';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
+import { startDemo, type RunningDemo } from './demo-shell';
+
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+/** Signs in through the bridge; answers the failure text, or null once signed in. */
+function signIn(page: Page): Promise<string | null> {
+  return page.evaluate(
+    async ([email, password]) => {
+      const api = (globalThis as unknown as { norvaneAPI: Bridge }).norvaneAPI;
+      try {
+        await api.login!(email, password);
+        return null;
+      } catch (err) {
+        return err instanceof Error ? err.message : String(err);
+      }
+    },
+    [DEMO_EMAIL, DEMO_PASSWORD] as const,
+  );
+}
+
+function signOut(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const api = (globalThis as unknown as { norvaneAPI: Bridge }).norvaneAPI;
+    await api.logout!().catch(() => undefined);
+  });
+}
+
+const rowNamed = (page: Page, label: string) =>
+  page.locator('.settings-row', { has: page.locator('.settings-row-label', { hasText: label }) });
+
+test.describe('account tab and support screen in the demo', () => {
+  test.describe.configure({ mode: 'serial' });
+  let demo: RunningDemo;
+
+  test.beforeAll(async () => {
+    demo = await startDemo();
+  });
+  test.afterAll(async () => {
+    await demo.stop();
+  });
+
+  test('signed out, the tab offers the sign-in, and the support chat row asks for it', async ({
+    page,
+  }, testInfo) => {
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    await page.goto(demo.pageUrl);
+    await page.getByRole('button', { name: 'Account' }).click();
+    const tab = page.locator('[data-screen="settings"]');
+    await expect(tab.getByRole('heading', { name: en.pageAccount })).toBeVisible();
+    await expect(tab.getByText(en.visitor)).toBeVisible();
+    await expect(tab.getByRole('img', { name: en.tierFree })).toBeVisible();
+    await expect(rowNamed(page, en.rowMyPlan)).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('account-signed-out.png') });
+
+    await rowNamed(page, en.rowSupport).click();
+    const support = page.locator('[data-screen="support"]');
+    await expect(rowNamed(page, en.rowSupportChat)).toContainText(en.supportChatSignIn);
+    await rowNamed(page, en.rowSupportChat).click();
+    const sheet = page.getByRole('dialog', { name: 'Sign in to Norvane' });
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect(support).toBeAttached();
+
+    await support.getByRole('button', { name: en.back }).click();
+    await rowNamed(page, en.rowSignIn).click();
+    await expect(sheet).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test('signed in as the demo account: crown, e-mail, end day, points, the chat badge and the way to security', async ({
+    page,
+  }, testInfo) => {
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    await page.goto(demo.pageUrl);
+    await expect(page.locator('[data-screen="home"]')).toBeAttached();
+    expect(await signIn(page)).toBeNull();
+    try {
+      await page.getByRole('button', { name: 'Account' }).click();
+      const tab = page.locator('[data-screen="settings"]');
+      await expect(tab.getByRole('img', { name: en.tierPremium })).toBeVisible();
+      await expect(tab.getByText(DEMO_EMAIL)).toBeVisible();
+      await expect(rowNamed(page, en.rowMyPlan).locator('.settings-row-value')).toHaveText(
+        '2027-06-30',
+      );
+      await expect(rowNamed(page, en.rowMyPoints).locator('.settings-row-value')).toHaveText(
+        '186.50',
+      );
+      await expect(rowNamed(page, en.rowSubscribe)).toBeVisible();
+      await page.screenshot({ path: testInfo.outputPath('account-signed-in.png') });
+
+      await rowNamed(page, en.rowSupport).click();
+      const support = page.locator('[data-screen="support"]');
+      await expect(support.getByRole('heading', { name: en.supportTitle })).toBeVisible();
+      await expect(support.locator('.support-badge')).toHaveText(/^[1-9]\d?$/);
+      await page.screenshot({ path: testInfo.outputPath('support-signed-in.png') });
+
+      await support.getByRole('button', { name: en.back }).click();
+      await rowNamed(page, en.rowAccountManagement).click();
+      await expect(page.locator('[data-screen="account-management"]')).toBeAttached();
+
+      // A sign-out pushed from the main process turns the tab back to the visitor at once.
+      await page.getByRole('button', { name: 'Account' }).click();
+      await signOut(page);
+      await expect(tab.getByText(en.visitor)).toBeVisible();
+      await expect(rowNamed(page, en.rowSignIn)).toBeVisible();
+      await expect(rowNamed(page, en.rowMyPoints)).toHaveCount(0);
+    } finally {
+      await signOut(page);
+    }
+    expect(errors).toEqual([]);
+  });
+});
