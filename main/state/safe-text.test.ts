@@ -33,6 +33,9 @@ describe('texts of outside values', () => {
     const err = new TypeError('x');
     expect(asError(err)).toBe(err);
     expect(asError(unprintable)).toEqual(new Error(''));
+    const odd = Object.assign(new Error(), { message: unprintable });
+    expect(asError(odd)).not.toBe(odd);
+    expect(asError(odd).message).toBe('');
     expect(asError('gone').message).toBe('gone');
   });
 });

@@ -36,7 +36,15 @@ export function thrownText(value: unknown): string {
   }
 }
 
-/** A thrown or rejected value as an Error: an Error as it is, anything else by its text. */
+/**
+ * A thrown or rejected value as an Error whose message is a text: such an Error as it is,
+ * anything else made into one by its text.
+ */
 export function asError(value: unknown): Error {
-  return value instanceof Error ? value : new Error(thrownText(value));
+  try {
+    if (value instanceof Error && typeof value.message === 'string') return value;
+  } catch {
+    // A value that cannot even be looked at is told by its text below.
+  }
+  return new Error(thrownText(value));
 }
