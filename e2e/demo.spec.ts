@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import WebSocket from 'ws';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
+import { OP_TEXT, openRawWebSocket, until } from '../dev/testing/raw-websocket';
 import { startDemo, type RunningDemo } from './demo-shell';
 
 /** The HTTP status the shell answers a bridge socket with, or "open" when it is accepted. */
@@ -69,6 +70,57 @@ test.describe('browser shell', () => {
     expect(await socketAnswer(base, demo.origin)).toBe(403);
     expect(await socketAnswer(`${base}?token=wrong${demo.token}`, demo.origin)).toBe(403);
     expect(await socketAnswer(`${base}?token=${demo.token}`, 'http://evil.example')).toBe(403);
+  });
+
+  test('after a burst of hostile frames the shell still answers a call on another socket', async () => {
+    const port = Number(new URL(demo.origin).port);
+    const path = `/__norvane/bridge?token=${demo.token}`;
+    const deep = `[${'['.repeat(20_000)}${']'.repeat(20_000)}]`;
+    const hostile = openRawWebSocket(port, { path, origin: demo.origin });
+    expect(await hostile.handshake).toBe(101);
+    hostile.sendText(`{"t":"send","channel":"norvane:notifyLanguage","args":${deep}}`);
+    hostile.sendText(`{"t":"invoke","id":1,"channel":"norvane:getAuthState","args":${deep}}`);
+    for (const text of ['{', 'null', '{"t":"invoke","id":"2","channel":7}']) hostile.sendText(text);
+    hostile.sendText('{"t":"invoke","id":3,"channel":"norvane:nope","args":[]}');
+    expect(await until(() => hostile.texts.length >= 2, 5000)).toBe(true);
+    expect(hostile.texts.map((t) => JSON.parse(t) as unknown)).toEqual([
+      {
+        t: 'result',
+        id: 1,
+        ok: false,
+        message:
+          "Error invoking remote method 'norvane:getAuthState': Error: An object could not be cloned.",
+      },
+      {
+        t: 'result',
+        id: 3,
+        ok: false,
+        message:
+          "Error invoking remote method 'norvane:nope': Error: No handler registered for 'norvane:nope'",
+      },
+    ]);
+    hostile.send(OP_TEXT, Buffer.from([0x7b, 0xff, 0x7d]));
+    expect(await until(() => hostile.ended, 5000)).toBe(true);
+    expect(hostile.closeCode).toBe(1007);
+
+    const big = openRawWebSocket(port, { path, origin: demo.origin });
+    expect(await big.handshake).toBe(101);
+    big.send(OP_TEXT, Buffer.alloc(0), { claimLength: 4 * 1024 * 1024 + 1 });
+    expect(await until(() => big.ended, 5000)).toBe(true);
+    expect(big.closeCode).toBe(1009);
+
+    const other = openRawWebSocket(port, { path, origin: demo.origin });
+    expect(await other.handshake).toBe(101);
+    other.sendText('{"t":"invoke","id":9,"channel":"norvane:getAuthState","args":[],"absent":[]}');
+    expect(await until(() => other.texts.length > 0, 5000)).toBe(true);
+    expect(JSON.parse(other.texts[0]!)).toMatchObject({
+      t: 'result',
+      id: 9,
+      ok: true,
+      value: { isAuthenticated: false },
+    });
+    other.destroy();
+    expect(demo.output()).not.toContain('uncaughtException');
   });
 
   test('signs in with the demo account over the bridge and connects on the simulator', async ({

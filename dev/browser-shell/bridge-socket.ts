@@ -13,6 +13,8 @@ import {
   TOKEN_PARAM,
   type MainToPage,
 } from '../../bridge/browser-transport';
+import { invokeRejectionMessage } from '../../bridge/contract';
+import { thrownText } from '../../main/state/safe-text';
 import type { HeadlessWindowControls } from '../../main/shell/headless-window';
 import type { HeadlessShell } from '../../main/shell/headless';
 
@@ -26,8 +28,23 @@ export interface BridgeSocketOptions {
   currentWindow(): HeadlessWindowControls | null;
 }
 
-/** Large enough for a support picture (1.5 million Base64 characters) and its record. */
-const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+/**
+ * Large enough for a support picture (1.5 million Base64 characters) and its record. A frame
+ * over it is refused unread: the socket is closed with 1009 (message too big).
+ */
+export const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+
+/** What Electron answers for arguments it cannot carry, so the page sees the same here. */
+const NOT_CLONED = 'Error: An object could not be cloned.';
+
+function cloneable(value: unknown): boolean {
+  try {
+    structuredClone(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given);
@@ -44,7 +61,15 @@ export function attachBridgeSocket(server: Server, options: BridgeSocketOptions)
   const { ipc } = options.shell.headless.windowing;
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(request.url ?? '/', options.origin);
+    // The HTTP server lets go of an upgraded socket: without a listener of its own, a page
+    // that hangs up mid-handshake would throw out of the shell.
+    socket.on('error', () => socket.destroy());
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', options.origin);
+    } catch {
+      return refuse(socket, 400, 'Bad Request');
+    }
     if (url.pathname !== BRIDGE_SOCKET_PATH) return refuse(socket, 404, 'Not Found');
     const token = url.searchParams.get(TOKEN_PARAM) ?? '';
     if (request.headers.origin !== options.origin || !sameSecret(token, options.token)) {
@@ -58,36 +83,64 @@ export function attachBridgeSocket(server: Server, options: BridgeSocketOptions)
     // another page, and this one's messages are then refused by the main process.
     const window = options.currentWindow();
     const sender = { id: window?.window.pageId ?? -1, url: `${options.origin}/` };
-    const reply = (message: MainToPage) => {
+    const send = (message: MainToPage) => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+    };
+    const reply = (message: MainToPage) => {
+      try {
+        send(message);
+      } catch {
+        // An answer that JSON cannot carry fails its call instead.
+        if (message.t === 'result' && message.ok) {
+          send({ ...message, ok: false, message: NOT_CLONED });
+        }
+      }
     };
     const stopPushes = window?.onPush((push) => reply({ t: 'push', ...push }));
 
-    ws.on('message', (data) => {
-      let message: Record<string, unknown>;
+    const onMessage = (data: unknown) => {
+      let message: unknown;
       try {
-        message = JSON.parse(String(data)) as Record<string, unknown>;
+        message = JSON.parse(String(data));
       } catch {
         return;
       }
-      if (!message || typeof message.channel !== 'string') return;
+      if (!message || typeof message !== 'object') return;
+      const { t, id, channel } = message as Record<string, unknown>;
+      if (typeof channel !== 'string') return;
       const args = decodeArgs(message);
-      if (message.t === 'send') {
-        ipc.send(sender, message.channel, args);
-      } else if (message.t === 'invoke' && typeof message.id === 'number') {
-        const id = message.id;
-        ipc.invoke(sender, message.channel, args).then(
+      // Arguments cross as structured values; what cannot be cloned never reaches a handler.
+      const carried = cloneable(args);
+      if (t === 'send') {
+        if (carried) ipc.send(sender, channel, args);
+      } else if (t === 'invoke' && typeof id === 'number') {
+        if (!carried) {
+          reply({
+            t: 'result',
+            id,
+            ok: false,
+            message: invokeRejectionMessage(channel, NOT_CLONED),
+          });
+          return;
+        }
+        ipc.invoke(sender, channel, args).then(
           (value) => reply({ t: 'result', id, ok: true, value }),
-          (err: unknown) =>
-            reply({
-              t: 'result',
-              id,
-              ok: false,
-              message: err instanceof Error ? err.message : String(err),
-            }),
+          (err: unknown) => reply({ t: 'result', id, ok: false, message: thrownText(err) }),
         );
       }
+    };
+
+    ws.on('message', (data) => {
+      try {
+        onMessage(data);
+      } catch {
+        // One bad message must not end the socket, let alone the shell: it is dropped.
+      }
     });
+    // Frames over the limit, text that is not UTF-8 and other protocol faults: the socket
+    // library closes the connection with the fitting code (1009, 1007, 1002) and reports it
+    // here, where nobody else listens.
+    ws.on('error', () => undefined);
     ws.on('close', () => stopPushes?.());
   });
 

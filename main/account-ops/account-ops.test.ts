@@ -138,6 +138,14 @@ describe('signed-in calls', () => {
     expect(await ops.getNodeLoads()).toEqual({});
   });
 
+  it('answers the known node loads and notes only how many others were skipped', async () => {
+    const { ops, diag } = rig({
+      answer: () => jsonResponse(200, { loads: { a: 'ok', b: 'busy', c: ['full'], d: 'secret' } }),
+    });
+    expect(await ops.getNodeLoads()).toEqual({ a: 'ok', b: 'busy' });
+    expect(diag).toEqual(['node-loads: skipped 2 of 4 malformed entries']);
+  });
+
   it('signs out on a dead session first, then rejects with the encoded failure', async () => {
     const { ops, authErrors } = rig({
       answer: () =>

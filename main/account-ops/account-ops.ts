@@ -12,6 +12,7 @@ import {
   cancelDedicatedLine,
   fetchDedicatedLine,
   fetchNodeLoads,
+  nodeLoadsOf,
   requestDedicatedLine,
   type CatalogCallOptions,
 } from '../client-api/catalog-client';
@@ -295,7 +296,9 @@ export function createAccountOps(deps: AccountOpsDeps): AccountOps {
           ...c.catalogOptions,
           nodeSet: deps.deviceNodeSet(),
         });
-        return (wireRecord(answer).loads ?? {}) as NodeLoads;
+        return nodeLoadsOf(answer, (skipped, of) =>
+          deps.logDiag(`node-loads: skipped ${skipped} of ${of} malformed entries`),
+        );
       }),
     getDedicatedLine: () =>
       referralCall(async (c) =>

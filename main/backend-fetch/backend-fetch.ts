@@ -7,6 +7,8 @@
  * connection behind the caller's back.
  */
 
+import { asError, textOf } from '../state/safe-text';
+
 /** The longest time-out a request may ask for, and the time-out of one that asks for none. */
 export const NATIVE_TIMEOUT_MS = 30_000;
 
@@ -191,9 +193,11 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal | null | undefine
 
 function callTransport(transport: BridgeTransport, payload: string, ms: number): Promise<string> {
   try {
-    return Promise.resolve(transport.request(payload, ms));
+    return Promise.resolve(transport.request(payload, ms)).catch((err: unknown) => {
+      throw asError(err);
+    });
   } catch (err) {
-    return Promise.reject(err instanceof Error ? err : new Error(String(err)));
+    return Promise.reject(asError(err));
   }
 }
 
@@ -205,11 +209,10 @@ function responseHeaders(raw: unknown): Headers {
   const headers = new Headers();
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return headers;
   for (const [name, value] of Object.entries(raw as Record<string, unknown>)) {
-    if (typeof value === 'string') headers.append(name, value);
-    else if (typeof value === 'number' || typeof value === 'boolean') {
-      headers.append(name, String(value));
-    } else if (Array.isArray(value)) {
-      for (const item of value) headers.append(name, String(item));
+    // A value that cannot be read as text counts as absent.
+    for (const item of Array.isArray(value) ? value : [value]) {
+      const text = textOf(item);
+      if (text !== undefined) headers.append(name, text);
     }
   }
   return headers;
@@ -231,7 +234,7 @@ function responseOf(replyText: string): Response {
 
   const status = reply.status ?? 0;
   if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
-    throw transportError(`backendFetch: bridge returned no usable status (${String(status)})`);
+    throw transportError(`backendFetch: bridge returned no usable status (${textOf(status) ?? 0})`);
   }
 
   let headers: Headers;

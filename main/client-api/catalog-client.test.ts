@@ -14,6 +14,7 @@ import {
   fetchNodeLoads,
   fetchPublicCatalog,
   fetchSignedInNodes,
+  nodeLoadsOf,
   normalizeToCatalog,
   requestDedicatedLine,
   requestJson,
@@ -103,6 +104,15 @@ describe('requestJson', () => {
       requestJson('GET', `${BASE}/x`, undefined, undefined, { fetch: broken }),
     ).rejects.toThrow(new Error('Request failed: ECONNRESET'));
 
+    const unreadable = createFakeFetch(() =>
+      textResponse(500, '{"error":{"code":{"toString":{}}}}', {}, 'Internal Server Error'),
+    );
+    const coded = await requestJson('GET', `${BASE}/x`, undefined, undefined, {
+      fetch: unreadable,
+    }).catch((e: unknown) => e);
+    expect(coded).toBeInstanceOf(ApiError);
+    expect(coded).toMatchObject({ code: 'HTTP_500', message: 'Backend returned 500' });
+
     const empty = createFakeFetch(() => textResponse(204, ''));
     const err = await requestJson('GET', `${BASE}/x`, undefined, undefined, { fetch: empty }).catch(
       (e: unknown) => e,
@@ -146,6 +156,30 @@ describe('catalog', () => {
     });
     expect(normalizeToCatalog(undefined, nodes).defaultNodeId).toBe('a');
     expect(normalizeToCatalog(null, [])).toEqual({ defaultNodeId: '', nodes: [] });
+  });
+
+  it('skips entries that are no node with a text id, keeps the rest and says only how many', async () => {
+    const answer = {
+      nodes: [null, node('a'), 7, 'b', { id: 5, label: 'x' }, { id: 'c', label: 'no tier' }],
+    };
+    const diag: string[] = [];
+    const fetch = createFakeFetch(() => jsonResponse(200, answer));
+    const catalog = await fetchPublicCatalog(BASE, { fetch, logDiag: (l) => diag.push(l) });
+    expect(catalog).toEqual({
+      defaultNodeId: 'a',
+      nodes: [
+        {
+          id: 'a',
+          label: 'Node a',
+          display: { tier: 'plus', countryCode: 'DE', priorityScore: 10 },
+        },
+        { id: 'c', label: 'no tier', display: { countryCode: '', priorityScore: 0 } },
+      ],
+    });
+    expect(diag).toEqual(['catalog: skipped 4 of 6 malformed entries']);
+    expect(
+      dedicatedCatalogNodes({ quota: 1, lines: [null, { ...activeLine, node: 'dl' }] } as never),
+    ).toEqual([]);
   });
 
   it.each([
@@ -242,5 +276,29 @@ describe('catalog', () => {
     expect(fetch.calls[0]?.init.headers).not.toHaveProperty('Authorization');
     const post = fetch.calls.find((c) => c.init.method === 'POST');
     expect(post?.init.body).toBe('{"kind":"server","country_code":"JP"}');
+  });
+});
+
+describe('nodeLoadsOf', () => {
+  it.each([
+    [
+      'a good answer',
+      { loads: { a: 'ok', b: 'busy', c: 'full' } },
+      { a: 'ok', b: 'busy', c: 'full' },
+      0,
+    ],
+    ['other loads among them', { loads: { a: 'ok', b: 'slow', c: null, d: {} } }, { a: 'ok' }, 3],
+    ['loads that are no record', { loads: ['ok'] }, {}, 0],
+    ['an answer that is no record', 'ok', {}, 0],
+  ])('keeps the known loads of %s', (_name, answer, loads, skipped) => {
+    const notes: number[] = [];
+    expect(nodeLoadsOf(answer, (n) => notes.push(n))).toEqual(loads);
+    expect(notes).toEqual(skipped ? [skipped] : []);
+  });
+
+  it('keeps a node id such as "__proto__" as a plain entry', () => {
+    const loads = nodeLoadsOf(JSON.parse('{"loads":{"__proto__":"busy"}}'));
+    expect(Object.keys(loads)).toEqual(['__proto__']);
+    expect(Object.getPrototypeOf(loads)).toBe(Object.prototype);
   });
 });

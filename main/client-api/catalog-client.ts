@@ -1,14 +1,15 @@
 import { realClock, type Clock } from '../../common/clock';
 import { ApiError } from '../../common/api-error';
+import { asError, textOf } from '../state/safe-text';
 import type {
   BackendNode,
   Catalog,
   CatalogNode,
-  DedicatedLine,
   DedicatedLineRequest,
   DedicatedLineView,
   NodeDisplay,
-  NodeListResponse,
+  NodeLoad,
+  NodeLoads,
   NodeLoadsResponse,
 } from '../../common/catalog-types';
 import {
@@ -33,6 +34,14 @@ export interface CatalogRequestOptions {
 export interface CatalogCallOptions extends CatalogRequestOptions {
   authToken?: string;
   nodeSet?: string | null;
+  /** Hears one line when an answer held entries that had to be skipped. */
+  logDiag?: (line: string) => void;
+}
+
+/** The diagnostic line on skipped entries: how many, never what they held. */
+function skippedNote(options: CatalogCallOptions, what: string) {
+  return (skipped: number, of: number) =>
+    options.logDiag?.(`${what}: skipped ${skipped} of ${of} malformed entries`);
 }
 
 /**
@@ -83,10 +92,14 @@ export async function requestJson(
     throw new ApiError({
       code: `HTTP_${status}`,
       status,
-      message: `Backend returned ${status} ${response.statusText ?? ''}`,
+      message: `Backend returned ${status} ${textOf(response.statusText) ?? ''}`,
     });
   }
-  return response.json();
+  try {
+    return await response.json();
+  } catch (err) {
+    throw asError(err);
+  }
 }
 
 export function getJson(
@@ -102,12 +115,14 @@ export async function fetchPublicCatalog(
   base: string,
   options: CatalogCallOptions = {},
 ): Promise<Catalog> {
-  const answer = (await getJson(
-    withNodeSet(`${base}/v1/catalog`, options.nodeSet),
-    undefined,
-    options,
-  )) as NodeListResponse | null;
-  return normalizeToCatalog(answer?.default_node_id, answer?.nodes);
+  const answer = recordOf(
+    await getJson(withNodeSet(`${base}/v1/catalog`, options.nodeSet), undefined, options),
+  );
+  return normalizeToCatalog(
+    answer?.default_node_id,
+    answer?.nodes,
+    skippedNote(options, 'catalog'),
+  );
 }
 
 /** The account's node list of one node set, with its active dedicated lines appended. */
@@ -119,8 +134,12 @@ export async function fetchSignedInNodes(
     getJson(withNodeSet(`${base}/v1/nodes`, options.nodeSet), options.authToken, options),
     getJson(`${base}/v1/me/dedicated-line`, options.authToken, options),
   ]);
-  const answer = list as NodeListResponse | null;
-  const catalog = normalizeToCatalog(answer?.default_node_id, answer?.nodes);
+  const answer = recordOf(list);
+  const catalog = normalizeToCatalog(
+    answer?.default_node_id,
+    answer?.nodes,
+    skippedNote(options, 'catalog'),
+  );
   const extra = dedicatedCatalogNodes(dedicated as DedicatedLineView | null);
   return extra.length > 0 ? { ...catalog, nodes: [...catalog.nodes, ...extra] } : catalog;
 }
@@ -176,33 +195,64 @@ export function cancelDedicatedLine(
   ) as Promise<DedicatedLineView>;
 }
 
-/** A backend node list as a `Catalog`, in the server's order. */
+/** A member of a server answer as a record, or nothing when it is none. */
+function recordOf(value: unknown): Record<string, unknown> | undefined {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+const textMember = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+
+/**
+ * A backend node list as a `Catalog`, in the server's order. An entry that is no record, or
+ * a node without a text id, cannot be shown or chosen: it is skipped and the rest are kept.
+ * `onSkipped` hears how many were skipped, never what they held.
+ */
 export function normalizeToCatalog(
-  defaultNodeId: string | null | undefined,
-  nodes: readonly BackendNode[] | null | undefined,
+  defaultNodeId: unknown,
+  nodes: unknown,
+  onSkipped?: (skipped: number, of: number) => void,
 ): Catalog {
-  const list = Array.isArray(nodes) ? nodes : [];
-  const catalogNodes: CatalogNode[] = list.map((node) => ({
-    id: node.id,
-    label: node.label,
-    display: catalogDisplay(node),
-  }));
+  const list: unknown[] = Array.isArray(nodes) ? nodes : [];
+  const catalogNodes: CatalogNode[] = [];
+  for (const entry of list) {
+    const node = recordOf(entry);
+    if (!node || typeof node.id !== 'string') continue;
+    catalogNodes.push({
+      id: node.id,
+      label: textMember(node.label) ?? '',
+      display: catalogDisplay(node as unknown as BackendNode),
+    });
+  }
+  if (catalogNodes.length < list.length)
+    onSkipped?.(list.length - catalogNodes.length, list.length);
   const fallback = catalogNodes[0]?.id ?? '';
   return {
-    defaultNodeId: defaultNodeId === undefined || defaultNodeId === null ? fallback : defaultNodeId,
+    defaultNodeId: textMember(defaultNodeId) ?? fallback,
     nodes: catalogNodes,
   };
 }
 
+/**
+ * How a backend node is shown. The backend may leave any field out; a value of another type
+ * than the field's counts as left out, so a node without a tier stays without one.
+ */
 export function catalogDisplay(node: BackendNode): NodeDisplay {
-  const display: NodeDisplay = {
-    tier: node.tier,
-    countryCode: node.country_code,
-    priorityScore: node.priority_score,
-  };
-  if (typeof node.exit_type === 'string' && node.exit_type !== '')
-    display.exitType = node.exit_type;
-  const profile = nodeProfileOf(node.profile);
+  const raw = node as unknown as Record<string, unknown>;
+  // Members in this order: the catalog service tells a changed list by its JSON text.
+  const display = {} as NodeDisplay;
+  const tier = textMember(raw.tier);
+  if (tier !== undefined) display.tier = tier;
+  display.countryCode = textMember(raw.country_code) ?? '';
+  display.priorityScore =
+    typeof raw.priority_score === 'number' && Number.isFinite(raw.priority_score)
+      ? raw.priority_score
+      : 0;
+  const exitType = textMember(raw.exit_type);
+  if (exitType) display.exitType = exitType;
+  const profile = nodeProfileOf(raw.profile);
   if (profile) display.profile = profile;
   return display;
 }
@@ -214,20 +264,52 @@ export function nodeProfileOf(value: unknown): 'ru' | undefined {
 
 /** The account's active dedicated lines that already have a node, as premium catalog nodes. */
 export function dedicatedCatalogNodes(view: DedicatedLineView | null | undefined): CatalogNode[] {
-  if (!view || typeof view !== 'object') return [];
-  let lines: DedicatedLine[] = [];
-  if (Array.isArray(view.lines)) lines = view.lines;
-  else if (view.line) lines = [view.line];
+  const record = recordOf(view);
+  if (!record) return [];
+  let lines: unknown[] = [];
+  if (Array.isArray(record.lines)) lines = record.lines;
+  else if (record.line) lines = [record.line];
   const nodes: CatalogNode[] = [];
-  for (const line of lines) {
-    if (!line || line.status !== 'active' || !line.node) continue;
+  for (const entry of lines) {
+    const line = recordOf(entry);
+    const node = recordOf(line?.node);
+    if (!line || line.status !== 'active' || !node || typeof node.id !== 'string') continue;
     const display: NodeDisplay = {
       tier: 'premium',
-      countryCode: line.country_code,
+      countryCode: textMember(line.country_code) ?? '',
       priorityScore: 100,
     };
     if (line.kind === 'residential') display.exitType = 'residential';
-    nodes.push({ id: line.node.id, label: line.label, display, kind: 'dedicated' });
+    nodes.push({ id: node.id, label: textMember(line.label) ?? '', display, kind: 'dedicated' });
   }
   return nodes;
+}
+
+const NODE_LOADS: ReadonlySet<unknown> = new Set<NodeLoad>(['ok', 'busy', 'full']);
+
+/**
+ * The loads of a node-load answer: node id to "ok", "busy" or "full". An answer or `loads`
+ * that is no record gives none; an entry with any other load is skipped, the rest kept.
+ */
+export function nodeLoadsOf(
+  answer: unknown,
+  onSkipped?: (skipped: number, of: number) => void,
+): NodeLoads {
+  const loads = recordOf(recordOf(answer)?.loads) ?? {};
+  const out: NodeLoads = {};
+  const entries = Object.entries(loads);
+  let kept = 0;
+  for (const [id, load] of entries) {
+    if (!NODE_LOADS.has(load)) continue;
+    // A node id such as "__proto__" stays a plain entry.
+    Object.defineProperty(out, id, {
+      value: load,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+    kept++;
+  }
+  if (kept < entries.length) onSkipped?.(entries.length - kept, entries.length);
+  return out;
 }

@@ -63,6 +63,11 @@ describe('request', () => {
       jsonResponse(500, { error: '' }, { 'Retry-After': '0' }),
       { code: 'HTTP_500', message: '请求失败 (500)', retryAfterMs: 0 },
     ],
+    [
+      'a code and message that cannot be read as text',
+      textResponse(502, '{"error":{"code":{"toString":{}},"message":{"toString":{}}}}'),
+      { code: 'HTTP_502', status: 502, message: '请求失败 (502)', fieldErrors: {} },
+    ],
   ])('turns %s into an ApiError', async (_name, response, expected) => {
     const fetch = createFakeFetch(() => response);
     const err = await failureOf(request(fetch, 'http://b/v1/x', INIT, 15000));
@@ -87,6 +92,11 @@ describe('request', () => {
     const odd = createFakeFetch(() => Promise.reject('pipe closed' as unknown as Error));
     await expect(request(odd, 'http://b/v1/x', INIT, 15000)).rejects.toThrow(
       'Auth request failed: pipe closed',
+    );
+    // A rejection that cannot be read as text still settles the call, with no cause to name.
+    const unreadable = createFakeFetch(() => Promise.reject(JSON.parse('{"toString":{}}')));
+    await expect(request(unreadable, 'http://b/v1/x', INIT, 15000)).rejects.toThrow(
+      new Error('Auth request failed: '),
     );
   });
 

@@ -1,5 +1,6 @@
 import { realClock, type Clock } from '../../common/clock';
 import { ApiError, type ApiErrorInit } from '../../common/api-error';
+import { asError, textOf, thrownText } from '../state/safe-text';
 
 /** What a fetch function is handed: the call's own init plus the abort signal. */
 export interface FetchInit {
@@ -115,26 +116,32 @@ export function callWithTimeout(
     try {
       pending = Promise.resolve(fetch(url, fetchInit));
     } catch (err) {
-      pending = Promise.reject(err instanceof Error ? err : new Error(String(err)));
+      pending = Promise.reject(asError(err));
     }
     pending.then(
       (response) => finish(() => resolve(response)),
       (err: unknown) =>
         finish(() => {
+          // A transport may reject with anything; its text is read so that reading it cannot
+          // throw here, where the timer is already gone and nothing would settle the call.
           if (isAbortError(err)) reject(new Error(texts.timedOut(ms)));
-          else reject(new Error(texts.failed(err instanceof Error ? err.message : String(err))));
+          else reject(new Error(texts.failed(thrownText(err))));
         }),
     );
   });
 }
 
 function isAbortError(err: unknown): boolean {
-  return !!err && typeof err === 'object' && (err as { name?: unknown }).name === 'AbortError';
+  try {
+    return !!err && typeof err === 'object' && (err as { name?: unknown }).name === 'AbortError';
+  } catch {
+    return false;
+  }
 }
 
 function readHeader(response: FetchResponse, name: string): string | undefined {
   try {
-    return response.headers?.get(name) ?? undefined;
+    return textOf(response.headers?.get(name));
   } catch {
     return undefined;
   }
@@ -157,7 +164,10 @@ export function errorMember(body: unknown): unknown {
   return error ? error : undefined;
 }
 
-/** Builds the `ApiError` construction record from a structured error body. */
+/**
+ * Builds the `ApiError` construction record from a structured error body. A code or message
+ * that is no text (or number) counts as absent, so the fallbacks fill in for it.
+ */
 export function apiErrorInit(
   error: unknown,
   status: number,
@@ -166,12 +176,10 @@ export function apiErrorInit(
 ): ApiErrorInit {
   const member = (name: string): unknown =>
     error && typeof error === 'object' ? (error as Record<string, unknown>)[name] : undefined;
-  const code = member('code');
-  const message = member('message');
   return {
-    code: code === undefined || code === null ? `HTTP_${status}` : String(code),
+    code: textOf(member('code')) ?? `HTTP_${status}`,
     status,
-    message: message === undefined || message === null ? fallbackMessage : String(message),
+    message: textOf(member('message')) ?? fallbackMessage,
     fields: member('fields') as ApiErrorInit['fields'],
     field_errors: member('field_errors') as ApiErrorInit['field_errors'],
     retryAfterMs,

@@ -145,11 +145,12 @@ export function createCatalogService(deps: CatalogServiceDeps): CatalogService {
 
   const fetchFromBackend = async (nodeSet: NodeSet): Promise<Catalog> => {
     const fetch = deps.getBackendFetch() ?? undefined;
+    const logDiag = deps.logDiag;
     const session = deps.heldSession();
-    if (!session) return fetchPublicCatalog(deps.backendUrl, { nodeSet, fetch });
+    if (!session) return fetchPublicCatalog(deps.backendUrl, { nodeSet, fetch, logDiag });
     try {
       return await session.tokenManager.withToken((authToken) =>
-        fetchSignedInNodes(session.backendUrl, { nodeSet, authToken, fetch }),
+        fetchSignedInNodes(session.backendUrl, { nodeSet, authToken, fetch, logDiag }),
       );
     } catch (err) {
       await deps.handleAuthError(err);

@@ -13,6 +13,7 @@ import { createConnection, type Socket } from 'node:net';
 import { join, win32 } from 'node:path';
 import { realClock, type Clock, type TimerHandle } from '../../common/clock';
 import { redactForLogs } from '../state/redact';
+import { asError, thrownText } from '../state/safe-text';
 import type { EnvironmentFacet, PlatformId, ToolRunnerFacet } from '../shell/port';
 import {
   DaemonStoppedError,
@@ -52,6 +53,13 @@ export * from './protocol';
 export const RECYCLE_GRACE_MS = DAEMON_COMEBACK_MS;
 export const DIAG_LOG_TRIES = 4;
 export const DIAG_LOG_RETRY_MS = 5_000;
+/**
+ * The most a reply may hold. A status is under a kilobyte; the largest real replies are a
+ * backend relay carrying a support picture (1.5 million Base64 characters) and the service's
+ * own log (of which a report keeps under 1 MiB). A reply past this is no reply of the service:
+ * it is refused before it can fill memory or outgrow the longest text the runtime can make.
+ */
+export const MAX_PIPE_REPLY_BYTES = 64 * 1024 * 1024;
 
 /** The service restarts itself to apply a routing change; the connect is tried again after it. */
 export class DaemonRestartingError extends Error {
@@ -100,6 +108,8 @@ export interface WinServiceClientOptions {
    * Telling which process serves a named pipe needs native code, so no check is built in.
    */
   verifyPipeServer?: (socket: Socket) => void;
+  /** Default: `MAX_PIPE_REPLY_BYTES`; tests give a small one. */
+  maxReplyBytes?: number;
 }
 
 export interface WinServiceClient {
@@ -124,9 +134,7 @@ export interface WinServiceClient {
   readonly daemonRepair: DaemonRepair;
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+const messageOf = thrownText;
 
 export function createWinServiceClient(options: WinServiceClientOptions): WinServiceClient {
   const clock = options.clock ?? realClock;
@@ -135,6 +143,7 @@ export function createWinServiceClient(options: WinServiceClientOptions): WinSer
   const log = (line: string) => options.logDiag(redact(line));
   const warn = (line: string) => options.console?.warn(`[win-tunnel] ${redact(line)}`);
   const openPipe = options.openPipe ?? ((path: string) => createConnection({ path }));
+  const maxReplyBytes = options.maxReplyBytes ?? MAX_PIPE_REPLY_BYTES;
   const installVerdict =
     options.installVerdict ??
     (() => {
@@ -258,7 +267,8 @@ export function createWinServiceClient(options: WinServiceClientOptions): WinSer
         clock.clearTimeout(attemptTimer);
         clock.clearTimeout(idleTimer);
         closeSocket();
-        reject(sawMissing ? withPipeMissing(err) : err);
+        const error = asError(err);
+        reject(sawMissing ? withPipeMissing(error) : error);
       };
       const succeed = (reply: PipeReply) => {
         if (settled) return;
@@ -271,11 +281,24 @@ export function createWinServiceClient(options: WinServiceClientOptions): WinSer
       const armBail = () => {
         idleTimer = clock.setTimeout(() => fail(new Error(timeoutText)), timeLeft());
       };
+      // Whatever a handler of the connection runs into ends this call with it, never the
+      // process: a throw inside a socket event would otherwise escape as uncaught, with the
+      // call's timer already cleared and the caller waiting for ever.
+      const guarded =
+        <A extends unknown[]>(handler: (...args: A) => void) =>
+        (...args: A) => {
+          try {
+            handler(...args);
+          } catch (err) {
+            fail(err);
+          }
+        };
 
       const attempt = () => {
         if (settled) return;
         let sent = false;
         const chunks: Buffer[] = [];
+        let received = 0;
         let conn: Socket;
         try {
           conn = openPipe(pipePath);
@@ -286,91 +309,113 @@ export function createWinServiceClient(options: WinServiceClientOptions): WinSer
         socket = conn;
         attemptTimer = clock.setTimeout(() => fail(new Error(timeoutText)), timeLeft());
 
-        conn.on('connect', () => {
-          if (settled || socket !== conn) return;
-          sent = true;
-          if (recycleGraceSawGone) {
-            // The service went away and answers again: the restart the app caused is over.
-            recycleGraceSawGone = false;
-            recycleGraceUntil = 0;
-          }
-          try {
-            options.verifyPipeServer?.(conn);
-          } catch (err) {
-            fail(err);
-            return;
-          }
-          // The writing side stays open: the service answers once it has parsed the request.
-          conn.write(JSON.stringify(req));
-        });
-        conn.on('data', (chunk: Buffer) => {
-          chunks.push(chunk);
-        });
-        conn.on('end', () => {
-          if (settled || socket !== conn) return;
-          clock.clearTimeout(attemptTimer);
-          const text = Buffer.concat(chunks).toString('utf8').trim();
-          if (text === '') {
-            fail(new Error(`tunneld returned empty response (cmd=${req.cmd})`));
-            return;
-          }
-          let parsed: unknown;
-          try {
-            parsed = JSON.parse(text);
-          } catch (err) {
-            fail(new Error(`tunneld bad JSON (cmd=${req.cmd}): ${messageOf(err)}`));
-            return;
-          }
-          // Callers read fields of the reply; anything but an object would make them throw.
-          if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-            fail(new Error(`tunneld bad JSON (cmd=${req.cmd}): reply is not an object`));
-            return;
-          }
-          succeed(parsed as PipeReply);
-        });
-        conn.on('error', (err: Error) => {
-          if (settled || socket !== conn) return;
-          clock.clearTimeout(attemptTimer);
-          const notUp = pipeNotUpYet(err);
-          if (notUp) {
-            daemonGeneration++;
-            sawMissing = true;
-            pipeSeenMissing.note();
-            if (ownRecycleGrace()) recycleGraceSawGone = true;
-          }
-          if (!redial || sent || !notUp) {
-            fail(err);
-            return;
-          }
-          closeSocket();
-          if (clock.now() + PIPE_REDIAL_DELAY_MS >= deadline) {
-            // Too close to the deadline for another open: the call ends at its deadline.
-            armBail();
-            return;
-          }
-          armBail();
-          void ensureDaemonRunning(userAsked).then((outcome) => {
-            clock.clearTimeout(idleTimer);
-            if (settled) return;
-            if (outcome === 'unrepairable') {
+        conn.on(
+          'connect',
+          guarded(() => {
+            if (settled || socket !== conn) return;
+            sent = true;
+            if (recycleGraceSawGone) {
+              // The service went away and answers again: the restart the app caused is over.
+              recycleGraceSawGone = false;
+              recycleGraceUntil = 0;
+            }
+            try {
+              options.verifyPipeServer?.(conn);
+            } catch (err) {
+              fail(err);
+              return;
+            }
+            // The writing side stays open: the service answers once it has parsed the request.
+            conn.write(JSON.stringify(req));
+          }),
+        );
+        conn.on(
+          'data',
+          guarded((chunk: Buffer) => {
+            if (settled || socket !== conn) return;
+            received += chunk.length;
+            if (received > maxReplyBytes) {
               fail(
-                new Error(
-                  `${SERVICE_UNAVAILABLE_MARKER}: tunnel service is not running (cmd=${req.cmd})`,
-                ),
+                new Error(`tunneld reply too large (cmd=${req.cmd}): over ${maxReplyBytes} bytes`),
               );
               return;
             }
-            if (outcome === 'left-stopped') {
-              fail(new DaemonStoppedError());
+            chunks.push(chunk);
+          }),
+        );
+        conn.on(
+          'end',
+          guarded(() => {
+            if (settled || socket !== conn) return;
+            clock.clearTimeout(attemptTimer);
+            const text = Buffer.concat(chunks).toString('utf8').trim();
+            if (text === '') {
+              fail(new Error(`tunneld returned empty response (cmd=${req.cmd})`));
               return;
             }
-            if (clock.now() + PIPE_REDIAL_DELAY_MS < deadline) {
-              idleTimer = clock.setTimeout(attempt, PIPE_REDIAL_DELAY_MS);
-            } else {
-              fail(new Error(timeoutText));
+            let parsed: unknown;
+            try {
+              parsed = JSON.parse(text);
+            } catch (err) {
+              fail(new Error(`tunneld bad JSON (cmd=${req.cmd}): ${messageOf(err)}`));
+              return;
             }
-          });
-        });
+            // Callers read fields of the reply; anything but an object would make them throw.
+            if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+              fail(new Error(`tunneld bad JSON (cmd=${req.cmd}): reply is not an object`));
+              return;
+            }
+            succeed(parsed as PipeReply);
+          }),
+        );
+        conn.on(
+          'error',
+          guarded((err: Error) => {
+            if (settled || socket !== conn) return;
+            clock.clearTimeout(attemptTimer);
+            const notUp = pipeNotUpYet(err);
+            if (notUp) {
+              daemonGeneration++;
+              sawMissing = true;
+              pipeSeenMissing.note();
+              if (ownRecycleGrace()) recycleGraceSawGone = true;
+            }
+            if (!redial || sent || !notUp) {
+              fail(err);
+              return;
+            }
+            closeSocket();
+            if (clock.now() + PIPE_REDIAL_DELAY_MS >= deadline) {
+              // Too close to the deadline for another open: the call ends at its deadline.
+              armBail();
+              return;
+            }
+            armBail();
+            void ensureDaemonRunning(userAsked).then(
+              guarded((outcome: RepairOutcome) => {
+                clock.clearTimeout(idleTimer);
+                if (settled) return;
+                if (outcome === 'unrepairable') {
+                  fail(
+                    new Error(
+                      `${SERVICE_UNAVAILABLE_MARKER}: tunnel service is not running (cmd=${req.cmd})`,
+                    ),
+                  );
+                  return;
+                }
+                if (outcome === 'left-stopped') {
+                  fail(new DaemonStoppedError());
+                  return;
+                }
+                if (clock.now() + PIPE_REDIAL_DELAY_MS < deadline) {
+                  idleTimer = clock.setTimeout(attempt, PIPE_REDIAL_DELAY_MS);
+                } else {
+                  fail(new Error(timeoutText));
+                }
+              }),
+            );
+          }),
+        );
       };
 
       attempt();

@@ -315,6 +315,15 @@ describe('WinTunnelManager polls', () => {
     expect(onAutoReconnect).toHaveBeenCalledTimes(1);
   });
 
+  it('an error the service sent as no text is still an error of the tunnel', async () => {
+    const { manager, h, clock, onAutoReconnect, connectLive } = setup();
+    await connectLive();
+    h.daemon = JSON.parse('{"state":"error","error":{"toString":{}}}') as DaemonStatus;
+    await clock.advance(2_000);
+    expect(manager.getState().connectionState).toBe('failed');
+    expect(onAutoReconnect).toHaveBeenCalledTimes(1);
+  });
+
   it('a poll that cannot reach the service shows "reconnecting" while connected only', async () => {
     const { manager, h, clock, connectLive } = setup();
     h.handlers.status = () => {

@@ -453,7 +453,8 @@ export class WinTunnelManager implements TunnelManager<DaemonStatus> {
     if (this.disposed || operation !== this.operation) return;
     const status = reply.status;
     if (!status) return;
-    const error = status.error ?? '';
+    // The service's own text; anything else it sent there is no error text to match.
+    const error = typeof status.error === 'string' ? status.error : '';
 
     if (status.state === 'error' && this.s.intendsConnected && isAdapterSystemBlocked(error)) {
       this.wedgeEscalated = false;
