@@ -15,9 +15,16 @@ export type { CustomRule, CustomRuleAction } from '../common/custom-rules';
 export type { RecentNode } from '../common/recent-nodes';
 export type { NodeLoad, NodeLoads } from '../common/catalog-types';
 
-export interface StartupHealth {
-  kind: 'ok';
-}
+/**
+ * What the background tunnel component reported at start-up. The desktop main process only
+ * ever answers "ok"; builds whose component can refuse to run report the other kinds.
+ */
+export type StartupHealth =
+  | { kind: 'ok' }
+  | { kind: 'registration-denied' }
+  | { kind: 'requires-approval' }
+  | { kind: 'needs-reinstall'; reason: string; detail?: string }
+  | { kind: 'protocol-too-old'; helperProtocol: number; expectedProtocol: number };
 
 /** Booleans on Windows and macOS, null elsewhere. */
 export interface StartupPrefs {

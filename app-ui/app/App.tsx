@@ -8,8 +8,14 @@ import { realClock, type Clock } from '../../common/clock';
 import { operation, norvaneAPI } from '../bridge';
 import { BottomNav } from '../controls';
 import { MessagesPanel } from '../inbox';
-import { LangContext, useLangState, type LangState } from '../locales';
-import { ExpiryBanner, ReportBusyNotice, StartupHealthModal, UpdateBanner } from '../overlays';
+import { LangContext, useLang, useLangState, type LangState } from '../locales';
+import {
+  ExpiryBanner,
+  ReportBusyNotice,
+  StartupHealthModal,
+  UpdateBanner,
+  updateBanner,
+} from '../overlays';
 import { ReportProblemContext, type ProblemReporter } from '../reports';
 import { LoginOverlay } from '../screens/account/LoginOverlay';
 import { RootContext, useRoot } from './root-context';
@@ -49,6 +55,8 @@ function ScreenHost() {
 function PageLayers({ layers }: { layers: RootLayers }) {
   const { messages, login, health, reportBusy, expiry, updater } = layers;
   const api = norvaneAPI();
+  const { t } = useLang();
+  const banner = updateBanner(updater.state, t, updater.installing, updater.download !== undefined);
   return (
     <>
       {messages.shown && <MessagesPanel state={messages.inbox} onClose={messages.close} />}
@@ -63,10 +71,9 @@ function PageLayers({ layers }: { layers: RootLayers }) {
       />
       {reportBusy.shown && <ReportBusyNotice onDismiss={reportBusy.dismiss} />}
       {expiry.shown && <ExpiryBanner onDismiss={expiry.dismiss} />}
-      {!updater.dismissed && (
+      {banner && !updater.dismissed && (
         <UpdateBanner
-          state={updater.state}
-          installing={updater.installing}
+          banner={banner}
           onInstall={updater.install}
           onDownload={updater.download}
           onDismiss={updater.dismiss}

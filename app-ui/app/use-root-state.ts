@@ -225,7 +225,8 @@ export function useRootState(lang: LangState, clock: Clock): RootState {
     health,
     reportBusy: { shown: reportBusyAt !== null, dismiss: () => setReportBusyAt(null) },
     expiry: {
-      // A closed expiry banner stays closed for this account only, whoever signs in next.
+      // A closed expiry banner stays closed until a state names another e-mail; signing out
+      // counts, so the same account signed in again sees it anew.
       shown: isAuthed && authState?.membershipExpired === true && expiryClosedFor !== emailEpoch,
       dismiss: () => setExpiryClosedFor(emailEpoch),
     },

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { UpdateState } from '../../bridge/records';
 import { hasOperation, operation, type NorvaneAPI } from '../bridge';
+import { keepsUpdateDismissal } from '../overlays/overlay-rules';
 import { followValue } from './page-store';
 import { useAlive } from './use-alive';
 
@@ -24,8 +25,7 @@ export function useUpdater(api: NorvaneAPI): Updater {
   const [installing, setInstalling] = useState(false);
   const alive = useAlive();
 
-  // A closed banner stays closed only while the main process repeats the same day's "ready";
-  // anything else brings it back.
+  // Only pushes reopen a closed banner; the first answer leaves it as it is.
   useEffect(() => {
     let lastPush: UpdateState | null = null;
     return followValue(
@@ -33,11 +33,7 @@ export function useUpdater(api: NorvaneAPI): Updater {
       'onUpdateStateChanged',
       operation(api, 'getUpdateState'),
       (next) => {
-        const sameReady =
-          next.status === 'ready' &&
-          lastPush?.status === 'ready' &&
-          lastPush.promptDay === next.promptDay;
-        if (!sameReady) setDismissed(false);
+        if (!keepsUpdateDismissal(lastPush, next)) setDismissed(false);
         lastPush = next;
         setState(next);
       },
@@ -45,19 +41,21 @@ export function useUpdater(api: NorvaneAPI): Updater {
     );
   }, [api]);
 
+  // The flag the drawing shows lags a press by one drawing; this one does not.
+  const installingNow = useRef(false);
   const install = useCallback(() => {
     const start = operation(api, 'installUpdate');
-    if (!start) return;
+    if (!start || installingNow.current) return;
+    installingNow.current = true;
     setInstalling(true);
-    start().then(
-      (result) => {
-        // Started: the app is about to quit for the installer, so the button stays busy.
-        if (alive.current && !(result && result.started === true)) setInstalling(false);
-      },
-      () => {
-        if (alive.current) setInstalling(false);
-      },
-    );
+    const done = () => {
+      installingNow.current = false;
+      if (alive.current) setInstalling(false);
+    };
+    start().then((result) => {
+      // Started: the app is about to quit for the installer, so the button stays busy.
+      if (!(result && result.started === true)) done();
+    }, done);
   }, [api, alive]);
 
   const dismiss = useCallback(() => setDismissed(true), []);

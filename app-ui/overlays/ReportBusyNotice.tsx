@@ -1,9 +1,17 @@
+import { useLang } from '../locales';
+import './overlays.css';
+
 export interface ReportBusyNoticeProps {
   /** A press on the notice closes it. */
   onDismiss: () => void;
 }
 
-// Drawn by the root while a busy report is being told; the notice itself is not drawn yet.
-export function ReportBusyNotice(_props: ReportBusyNoticeProps) {
-  return null;
+/** A problem report was held back because the backend is busy; it asks to try again later. */
+export function ReportBusyNotice({ onDismiss }: ReportBusyNoticeProps) {
+  const { t } = useLang();
+  return (
+    <div className="report-busy-notice" role="status" onClick={onDismiss}>
+      {t.reportProblemBusy}
+    </div>
+  );
 }

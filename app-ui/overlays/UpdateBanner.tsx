@@ -1,16 +1,35 @@
-import type { UpdateState } from '../../bridge/records';
+import type { UpdateBannerModel } from './overlay-rules';
+import './overlays.css';
 
 export interface UpdateBannerProps {
-  state: UpdateState;
-  /** An install is under way: the install button is busy. */
-  installing: boolean;
+  banner: UpdateBannerModel;
   onInstall: () => void;
   /** Given only when the bridge can download an update itself. */
   onDownload?: () => void;
   onDismiss: () => void;
 }
 
-// Drawn by the root while not dismissed; the banner is not drawn yet.
-export function UpdateBanner(_props: UpdateBannerProps) {
-  return null;
+/** The updater's banner along the bottom edge: its message, its one action, and a close. */
+export function UpdateBanner({ banner, onInstall, onDownload, onDismiss }: UpdateBannerProps) {
+  const { message, action } = banner;
+  const press = action?.does === 'install' ? onInstall : onDownload;
+  return (
+    <div className="update-banner">
+      <span className="page-banner-message">{message}</span>
+      {action && press && (
+        <button
+          type="button"
+          className="update-banner-action"
+          disabled={action.busy}
+          aria-busy={action.busy || undefined}
+          onClick={press}
+        >
+          {action.label}
+        </button>
+      )}
+      <button type="button" className="page-banner-close" aria-label="Close" onClick={onDismiss}>
+        ×
+      </button>
+    </div>
+  );
 }

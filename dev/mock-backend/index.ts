@@ -24,6 +24,8 @@ export {
   DEMO_PASSWORD,
   DEMO_REGISTRATION_CODE,
   DEMO_RESET_CODE,
+  LAPSED_EMAIL,
+  LAPSED_PASSWORD,
 } from './seed';
 export type { AccountInit, MockAccount, MockMail, MockSession, MockState } from './state';
 export type { MockFiledReport, MockFiledReports } from './routes/reports';

@@ -9,6 +9,10 @@ import type { MockState } from './state';
 export const DEMO_EMAIL = 'demo@norvane.app';
 export const DEMO_PASSWORD = 'Harbor-lamp-2026';
 
+/** A second demo account whose plus membership has run out, for the expired-membership banner. */
+export const LAPSED_EMAIL = 'lapsed@norvane.app';
+export const LAPSED_PASSWORD = 'Ember-gate-2025';
+
 /**
  * The codes the mock backend "mails" for a registration and a password reset. They never change,
  * so a person trying the demo can type them; the README's demo section prints them.
@@ -84,4 +88,13 @@ export function seedMockState(state: MockState): void {
     referralCode: 'DEMO2026',
   });
   seedDemoExtras(state.ops, demo);
+
+  state.addAccount({
+    email: LAPSED_EMAIL,
+    password: LAPSED_PASSWORD,
+    membershipTier: 'plus',
+    expiresAt: '2025-12-31T00:00:00.000Z',
+    membershipExpired: true,
+    deviceLimit: 3,
+  });
 }
