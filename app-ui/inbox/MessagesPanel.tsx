@@ -4,14 +4,7 @@
  * opening starts on the list with a fresh load.
  */
 import { X } from 'lucide-react';
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type AnimationEvent,
-  type MouseEvent,
-} from 'react';
+import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import type { InboxMessage } from '../../bridge/records';
 import { useRoot } from '../app/root-context';
 import { BackButton, Spinner } from '../controls';
@@ -97,10 +90,20 @@ export function MessagesPanel({ state, onClose }: MessagesPanelProps) {
     finished.current = true;
     latestOnClose.current();
   }, []);
+  const panel = useRef<HTMLElement>(null);
   useEffect(() => {
-    if (!closing) return;
+    const own = panel.current;
+    if (!closing || !own) return;
+    // Only the panel's own slide-out counts, not the end of the detail's slide-in inside it.
+    const onEnd = (event: Event) => {
+      if (event.target === own) finish();
+    };
+    own.addEventListener('animationend', onEnd);
     const timer = clock.setTimeout(finish, PANEL_CLOSE_FALLBACK_MS);
-    return () => clock.clearTimeout(timer);
+    return () => {
+      own.removeEventListener('animationend', onEnd);
+      clock.clearTimeout(timer);
+    };
   }, [closing, clock, finish]);
 
   const close = () => setClosing(true);
@@ -124,10 +127,6 @@ export function MessagesPanel({ state, onClose }: MessagesPanelProps) {
 
   const onBackdrop = (event: MouseEvent<HTMLDivElement>) => {
     if (event.target === event.currentTarget) close();
-  };
-  const onAnimationEnd = (event: AnimationEvent<HTMLElement>) => {
-    // Only the panel's own slide-out counts, not the detail's slide-in inside it.
-    if (closing && event.target === event.currentTarget) finish();
   };
 
   let list;
@@ -181,11 +180,11 @@ export function MessagesPanel({ state, onClose }: MessagesPanelProps) {
       onClick={onBackdrop}
     >
       <section
+        ref={panel}
         className="messages-panel"
         role="dialog"
         aria-modal="true"
         aria-label={t.messagesTitle}
-        onAnimationEnd={onAnimationEnd}
       >
         {opened ? (
           <div className="messages-detail" key={opened.id}>
