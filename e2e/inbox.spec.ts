@@ -2,16 +2,22 @@ import { expect, test, type Page } from '@playwright/test';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
 import { startDemo, type RunningDemo } from './demo-shell';
 
+interface RunningAnimations {
+  getAnimations(): {
+    finished: Promise<unknown>;
+    effect: { getTiming(): { iterations?: number } } | null;
+  }[];
+}
+
 /** Lets the panel's slides and fades finish, so a screenshot shows where they end. */
 const settled = (page: Page) =>
-  page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished),
-    ).then(() => undefined),
-  );
+  page.evaluate(async () => {
+    const doc = (globalThis as unknown as { document: RunningAnimations }).document;
+    const ending = doc
+      .getAnimations()
+      .filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished));
+  });
 
 test.describe('inbox in the demo', () => {
   test.describe.configure({ mode: 'serial' });
