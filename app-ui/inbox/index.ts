@@ -1,2 +1,4 @@
 export * from './use-inbox';
+export * from './inbox-rules';
+export * from './MessageBody';
 export * from './MessagesPanel';

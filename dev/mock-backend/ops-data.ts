@@ -318,9 +318,10 @@ export function seedDemoExtras(data: OpsData, account: MockAccount): void {
       id: 'msg_maintenance',
       kind: 'maintenance',
       title: { en: 'Planned maintenance in Frankfurt', zh: '法兰克福节点计划维护' },
+      // Written in the inbox's markup, so the demo shows headings, bold text and small print.
       body: {
-        en: 'Frankfurt 1 is down for maintenance on Sunday from 02:00 to 03:00 UTC.',
-        zh: '法兰克福 1 将于周日 UTC 02:00 至 03:00 维护。',
+        en: '## Sunday, 02:00 to 03:00 UTC\n\nFrankfurt 1 is down for maintenance. Please pick **another server in Germany** meanwhile.\n\n-# Other servers are not affected.',
+        zh: '## 周日 UTC 02:00 至 03:00\n\n法兰克福 1 将进行维护，请暂时选择**德国的其他服务器**。\n\n-# 其他服务器不受影响。',
       },
       created_at: data.iso(-2 * DAY),
       read: false,
