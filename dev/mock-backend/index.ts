@@ -24,6 +24,9 @@ export {
   DEMO_PASSWORD,
   DEMO_REGISTRATION_CODE,
   DEMO_RESET_CODE,
+  LINES_NEW_EMAIL,
+  LINES_OLDER_EMAIL,
+  LINES_PAUSED_EMAIL,
 } from './seed';
 export type { AccountInit, MockAccount, MockMail, MockSession, MockState } from './state';
 export type { MockFiledReport, MockFiledReports } from './routes/reports';
