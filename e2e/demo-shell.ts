@@ -13,6 +13,8 @@ export interface RunningDemo {
   origin: string;
   token: string;
   output: () => string;
+  /** Types a line on the demo's console and waits for its answer line. */
+  command(line: string): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -32,7 +34,7 @@ export async function startDemo(
   ];
   const child = spawn(`${repoRoot}node_modules/.bin/tsx`, args, {
     cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   let text = '';
   child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -51,6 +53,24 @@ export async function startDemo(
     origin: url.origin,
     token: url.hash.replace('#token=', ''),
     output: () => text,
+    command(line) {
+      const from = text.length;
+      child.stdin?.write(`${line}\n`);
+      return new Promise<string>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no answer to "${line}"`)), 10_000);
+        const look = () => {
+          const answer = /^(ok: .*|unknown command .*|command failed: .*|no tunnel .*)$/m.exec(
+            text.slice(from),
+          );
+          if (!answer) return;
+          clearTimeout(timer);
+          child.stdout?.off('data', look);
+          resolve(answer[1]!);
+        };
+        child.stdout?.on('data', look);
+        look();
+      });
+    },
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGINT');

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { TOKEN_PARAM } from '../../bridge/browser-transport';
 import { createHeadlessShell, type HeadlessShell } from '../../main/shell/headless';
 import { attachBridgeSocket } from './bridge-socket';
+import { demoResourcesDir, installDemoServiceRepair, makeServiceVanish } from './demo-repair';
 import { startMainProcess, type DemoMainProcess } from './main-process';
 import { SIM_SYSTEM_ROOT, startOutsideComponents, type OutsideComponents } from './outside';
 import { buildBridgeScript, startPageServer } from './page-server';
@@ -40,13 +41,22 @@ export interface BrowserShell {
   quit(): void;
   /** Stops everything at once, whatever the app is doing. */
   stop(): Promise<void>;
+  /**
+   * Runs one line of the demo's console (its standard input), never the page's: "service
+   * vanish" takes the simulated tunnel service away. Answers the line to print.
+   */
+  command(line: string): Promise<string>;
 }
+
+/** What the console understands, for its help line. */
+export const DEMO_COMMANDS = ['service vanish'] as const;
 
 export async function startBrowserShell(options: BrowserShellOptions): Promise<BrowserShell> {
   mkdirSync(options.dataDir, { recursive: true });
   const shell = createHeadlessShell({
     platform: options.platform,
     userDataDir: options.dataDir,
+    resourcesPath: demoResourcesDir(options.dataDir),
     echoConsole: options.echoConsole ?? true,
     keepPushes: false,
     environment: {
@@ -82,6 +92,16 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     stopped,
     quit: () => shell.lifecycle.quit(),
     stop,
+    command: async (line) => {
+      const words = line.trim().split(/\s+/).join(' ');
+      if (words === '') return '';
+      if (words === 'service vanish') {
+        if (!outside.tunnelSim) return 'no tunnel service on this platform';
+        await makeServiceVanish(outside.tunnelSim);
+        return 'ok: the tunnel service is gone (not installed, no pipe)';
+      }
+      return `unknown command "${words}"; try: ${DEMO_COMMANDS.join(', ')}`;
+    },
   };
 }
 
@@ -106,6 +126,7 @@ async function startParts(
     pageDir: options.pageDir,
     outside,
   });
+  if (outside.tunnelSim) installDemoServiceRepair(shell, main.main, outside.tunnelSim);
   const controlsOf = () => {
     const win = main.main.windows.getMainWindow();
     return shell.headless.windowing.windows.find((w) => w.window === win) ?? null;

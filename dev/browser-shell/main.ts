@@ -5,8 +5,14 @@
  */
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { defaultDataDir, startBrowserShell, type ShellPlatform } from './browser-shell';
+import {
+  DEMO_COMMANDS,
+  defaultDataDir,
+  startBrowserShell,
+  type ShellPlatform,
+} from './browser-shell';
 
 const PLATFORMS: readonly ShellPlatform[] = ['win32', 'darwin', 'linux'];
 const QUIT_GRACE_MS = 10_000;
@@ -59,9 +65,21 @@ async function main(): Promise<void> {
     `Norvane browser shell (platform ${platform})`,
     `  page: ${shell.pageUrl}`,
     ...shell.outside.describe(),
+    `  console: type a command and Enter (${DEMO_COMMANDS.join(', ')})`,
     'Open the page address in a browser; press Ctrl-C to stop.',
   ];
   process.stdout.write(lines.join('\n') + '\n');
+
+  // Not a terminal interface, so Ctrl-C stays a signal to the process.
+  const input = createInterface({ input: process.stdin, terminal: false });
+  input.on('line', (line) => {
+    shell.command(line).then(
+      (reply) => {
+        if (reply) process.stdout.write(`${reply}\n`);
+      },
+      (err: unknown) => process.stdout.write(`command failed: ${String(err)}\n`),
+    );
+  });
 
   // The app's own failure hooks take what nobody caught, as they do in the desktop shell.
   process.on('uncaughtException', (err) =>

@@ -26,6 +26,9 @@ export {
   DEMO_RESET_CODE,
   LAPSED_EMAIL,
   LAPSED_PASSWORD,
+  LINES_NEW_EMAIL,
+  LINES_OLDER_EMAIL,
+  LINES_PAUSED_EMAIL,
 } from './seed';
 export type { AccountInit, MockAccount, MockMail, MockSession, MockState } from './state';
 export type { MockFiledReport, MockFiledReports } from './routes/reports';

@@ -23,6 +23,15 @@ export const DEMO_RESET_CODE = '135790';
 /** The demo account's active dedicated line, which the signed-in catalog lists last. */
 export const DEMO_DEDICATED_NODE_ID = 'dl-us-res-1';
 
+/**
+ * Premium accounts that show the other states of dedicated lines, each with the demo password:
+ * free slots whose requests are set up after `state.dedicatedSetupMs`; paused, ending and
+ * released lines with every choice full; and an older server's answer.
+ */
+export const LINES_NEW_EMAIL = 'lines-new@norvane.app';
+export const LINES_PAUSED_EMAIL = 'lines-paused@norvane.app';
+export const LINES_OLDER_EMAIL = 'lines-older@norvane.app';
+
 // prettier-ignore
 const STANDARD_NODES: BackendNode[] = [
   { id: 'jp-tyo-1', label: 'Tokyo 1', tier: 'free', country_code: 'JP', priority_score: 80, exit_type: 'datacenter' },
@@ -96,5 +105,65 @@ export function seedMockState(state: MockState): void {
     expiresAt: '2025-12-31T00:00:00.000Z',
     membershipExpired: true,
     deviceLimit: 3,
+  });
+  seedLineAccounts(state);
+}
+
+function seedLineAccounts(state: MockState): void {
+  const premium = {
+    password: DEMO_PASSWORD,
+    membershipTier: 'premium' as const,
+    expiresAt: '2027-06-30T00:00:00.000Z',
+    deviceLimit: 5,
+  };
+  state.addAccount({ ...premium, email: LINES_NEW_EMAIL, dedicatedQuota: 2 });
+  state.addAccount({
+    ...premium,
+    email: LINES_PAUSED_EMAIL,
+    dedicatedQuota: 3,
+    dedicatedLines: [
+      {
+        id: 'line-paused-gb',
+        status: 'suspended',
+        suspend_reason: 'admin',
+        country_code: 'GB',
+        kind: 'server',
+        label: 'London line',
+      },
+      {
+        id: 'line-lapsed-de',
+        status: 'release_due',
+        suspend_reason: 'slot_lapsed',
+        country_code: 'DE',
+        kind: 'server',
+        label: 'Frankfurt line',
+      },
+      {
+        id: 'line-released-us',
+        status: 'released',
+        country_code: 'US',
+        kind: 'residential',
+        label: 'Old US line',
+      },
+    ],
+    dedicatedChoices: [
+      { kind: 'server', country_code: 'JP', available: false },
+      { kind: 'residential', country_code: 'US', available: false },
+    ],
+  });
+  state.addAccount({
+    ...premium,
+    email: LINES_OLDER_EMAIL,
+    dedicatedQuota: 1,
+    dedicatedOlderForm: true,
+    dedicatedLines: [
+      {
+        id: 'line-older-jp',
+        status: 'pending',
+        country_code: 'JP',
+        kind: 'server',
+        label: 'Tokyo line',
+      },
+    ],
   });
 }

@@ -18,6 +18,9 @@ import {
   DEMO_PASSWORD,
   DEMO_REGISTRATION_CODE,
   DEMO_RESET_CODE,
+  LINES_NEW_EMAIL,
+  LINES_OLDER_EMAIL,
+  LINES_PAUSED_EMAIL,
   type MockBackend,
 } from './index';
 
@@ -233,5 +236,59 @@ describe('the client against the running mock backend', () => {
     expect(await failure(cancelDedicatedLine(backend.url, options, 'no&such'))).toMatchObject({
       code: 'DEDICATED_LINE_NOT_FOUND',
     });
+  });
+});
+
+describe('dedicated-line scenarios', () => {
+  const clock = createFakeClock();
+  let lines: MockBackend;
+  beforeAll(async () => {
+    lines = await createMockBackend({ clock });
+  });
+  afterAll(() => lines.close());
+
+  const tokenOf = async (email: string) => {
+    const client = createAuthClient({ baseUrl: lines.url });
+    const reply = await client.login(email, DEMO_PASSWORD, 'device-lines', 'test-host (win32)');
+    return { authToken: reply.session.access_token };
+  };
+
+  it('sets up a requested line after the setup time, with a node the catalog then lists', async () => {
+    const options = await tokenOf(LINES_NEW_EMAIL);
+    const asked = await requestDedicatedLine(
+      lines.url,
+      { kind: 'residential', country_code: 'US' },
+      options,
+    );
+    expect(asked).toMatchObject({ quota: 2, remaining: 1, lines: [{ status: 'pending' }] });
+    await clock.advance(lines.state.dedicatedSetupMs - 1);
+    expect((await fetchDedicatedLine(lines.url, options)).lines?.[0]?.status).toBe('pending');
+    await clock.advance(1);
+    const [line] = (await fetchDedicatedLine(lines.url, options)).lines ?? [];
+    expect(line).toMatchObject({ status: 'active', node: { id: `dl-${line?.id}` } });
+    const catalog = await fetchSignedInNodes(lines.url, options);
+    expect(catalog.nodes.at(-1)).toMatchObject({ id: line?.node?.id, kind: 'dedicated' });
+  });
+
+  it('lists paused, ending and released lines; the released one frees its slot; every choice is full', async () => {
+    const view = await fetchDedicatedLine(lines.url, await tokenOf(LINES_PAUSED_EMAIL));
+    expect(view.lines?.map((l) => [l.status, l.suspend_reason])).toEqual([
+      ['suspended', 'admin'],
+      ['release_due', 'slot_lapsed'],
+      ['released', undefined],
+    ]);
+    expect(view.remaining).toBe(1);
+    expect(view.choices?.some((choice) => choice.available)).toBe(false);
+  });
+
+  it('answers as an older server: one line and regions, no remaining', async () => {
+    const options = await tokenOf(LINES_OLDER_EMAIL);
+    const view = await fetchDedicatedLine(lines.url, options);
+    expect(Object.keys(view).sort()).toEqual(['line', 'quota', 'regions']);
+    expect(view.line).toMatchObject({ id: 'line-older-jp', status: 'pending' });
+    expect(view.regions).toContainEqual({ country_code: 'JP', available: true });
+    expect(view.regions?.every((r) => Object.keys(r).length === 2)).toBe(true);
+    const cancelled = await cancelDedicatedLine(lines.url, options);
+    expect(cancelled.line).toBeNull();
   });
 });

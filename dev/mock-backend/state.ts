@@ -34,8 +34,18 @@ export interface MockAccount {
   membershipExpired: boolean;
   deviceLimit: number;
   devices: Map<string, MockDevice>;
-  dedicated: { quota: number; lines: DedicatedLine[] };
+  dedicated: MockDedicated;
   referralCode: string | null;
+}
+
+/** The account's dedicated lines and what the backend offers it. */
+export interface MockDedicated {
+  quota: number;
+  lines: DedicatedLine[];
+  /** What this account may ask for; the backend's general choices when absent. */
+  choices?: DedicatedChoice[];
+  /** Answers as an older server: one `line`, `regions`, no `remaining`. */
+  olderForm?: boolean;
 }
 
 export interface MockSession {
@@ -73,6 +83,8 @@ export interface AccountInit {
   deviceLimit?: number;
   dedicatedQuota?: number;
   dedicatedLines?: DedicatedLine[];
+  dedicatedChoices?: DedicatedChoice[];
+  dedicatedOlderForm?: boolean;
   referralCode?: string | null;
 }
 
@@ -108,6 +120,10 @@ export function createMockState(options: MockStateOptions) {
     defaultNodeIds: {} as Record<string, string | undefined>,
     nodeLoads: {} as Record<string, NodeLoad>,
     dedicatedChoices: [] as DedicatedChoice[],
+    /** How long a requested line stays pending before it is set up, on the server's clock. */
+    dedicatedSetupMs: 45_000,
+    /** When each requested line is set up: line id to time. */
+    lineReadyAt: new Map<string, number>(),
     /** Connection reports, problem reports and log uploads received. */
     reports: createFiledReports(),
     /** Referral programme, inbox, support chat and payment orders. */
@@ -123,7 +139,12 @@ export function createMockState(options: MockStateOptions) {
         membershipExpired: init.membershipExpired ?? false,
         deviceLimit: init.deviceLimit ?? 1,
         devices: new Map(),
-        dedicated: { quota: init.dedicatedQuota ?? 0, lines: init.dedicatedLines ?? [] },
+        dedicated: {
+          quota: init.dedicatedQuota ?? 0,
+          lines: init.dedicatedLines ?? [],
+          choices: init.dedicatedChoices,
+          olderForm: init.dedicatedOlderForm,
+        },
         referralCode: init.referralCode ?? null,
       };
       accounts.set(keyOf(account.email), account);
@@ -220,6 +241,8 @@ export function createMockState(options: MockStateOptions) {
       const ru = set === 'ru';
       return state.nodes.filter((node) => (node.profile === 'ru') === ru);
     },
+
+    now: () => clock.now(),
 
     newLineId(): string {
       return `line-${randomBytes(6).toString('hex')}`;

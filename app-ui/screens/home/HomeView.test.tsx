@@ -9,6 +9,7 @@ import { idleControllerState } from '../../testing/fake-bridge';
 import type { Root } from '../../app/root-context';
 import { testRoot, WithRoot } from '../../testing/root';
 import { HomeView } from './HomeView';
+import { quietStateError } from './quiet-state-error';
 
 const NOW = Date.UTC(2026, 0, 15, 9);
 
@@ -68,6 +69,7 @@ const power = () => screen.getByRole('button', { name: 'Power' });
 beforeEach(() => {
   fakeBridge.reset();
   pageControllerCache.reset();
+  quietStateError.reset();
   resetReportMemory();
   vi.useFakeTimers();
   vi.setSystemTime(NOW);

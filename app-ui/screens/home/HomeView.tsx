@@ -1,5 +1,5 @@
 import { Bell, ChevronRight, Lock, Power } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Catalog, ControllerState } from '../../../bridge/records';
 import { norvaneAPI } from '../../bridge';
 import {
@@ -12,16 +12,17 @@ import {
   type NodeBadgeType,
   type ServerCardInfo,
 } from '../../controller-state';
-import { Spinner, formatElapsed } from '../../controls';
+import { Spinner, canPurchase, formatElapsed } from '../../controls';
 import { nodeGoneText, parseError, parseGonePlace, translateError } from '../../errors';
 import { NODE_FLAG_SLOT_CLASS, NodeFlag, NodeTypeBadge } from '../../flags';
 import { countryName, fill, tierLabel, useLang, type LocaleTable } from '../../locales';
 import { reportConnectFailure } from '../../reports';
-import { HomeBanners, type RaisedConnectError } from './home-banners';
+import { HomeBanners } from './home-banners';
 import logo from './logo.svg';
 import { badgeTier, timeLeftLabel, unreadBadge } from './home-rules';
-import { createPowerPress, type PowerOperation, type PowerPress } from './power-press';
+import { createPowerPress, type PowerPress } from './power-press';
 import { TierHourglass } from './tier-hourglass';
+import { useHomeBanners } from './use-home-banners';
 import { useSeconds } from './use-seconds';
 import { effectiveTier } from '../../app/effective-tier';
 import { useRoot } from '../../app/root-context';
@@ -148,16 +149,19 @@ export function HomeView() {
   }, [retryNextAt, retryStartedAt]);
   const retrySecs = useSeconds(readRetry);
 
-  // Connect errors this screen raised, for the banner's report.
-  const raised = useRef<RaisedConnectError | null>(null);
-  const latestOnConnectError = useRef(onConnectError);
-  useEffect(() => {
-    latestOnConnectError.current = onConnectError;
-  }, [onConnectError]);
-  const raiseConnectError = useCallback((raw: string, shown: string, op: PowerOperation | null) => {
-    raised.current = { shown, raw, op };
-    latestOnConnectError.current(shown);
-  }, []);
+  // The banner slot; the power button raises its failures through it.
+  const [payments] = useState(() => canPurchase());
+  const pressPower = useRef(() => {});
+  const { raise: raiseConnectError, banner } = useHomeBanners({
+    signedIn,
+    state,
+    connectError,
+    onConnectError,
+    onConnectErrorClear,
+    onNavigate,
+    payments,
+    pressPower: () => pressPower.current(),
+  });
 
   // Where every catalog node was, so a selection that vanishes can still be told.
   const [places] = useState(createNodePlaces);
@@ -181,6 +185,10 @@ export function HomeView() {
     ? (places.get(selection) ?? parseGonePlace(state?.lastError) ?? null)
     : null;
   const goneLine = vanished ? nodeGoneText(gonePlace, t) : '';
+  const latestOnConnectError = useRef(onConnectError);
+  useEffect(() => {
+    latestOnConnectError.current = onConnectError;
+  }, [onConnectError]);
   useEffect(() => {
     if (goneLine !== '') latestOnConnectError.current(goneLine);
   }, [goneLine]);
@@ -211,6 +219,9 @@ export function HomeView() {
       translate: (err) => translateError(parseError(err), t),
     });
   };
+  useEffect(() => {
+    pressPower.current = press;
+  });
 
   // The server card.
   let card: ServerCardInfo;
@@ -318,12 +329,7 @@ export function HomeView() {
         </button>
       )}
 
-      <HomeBanners
-        connectError={connectError}
-        raised={raised.current}
-        state={state}
-        onConnectErrorClear={onConnectErrorClear}
-      />
+      <HomeBanners banner={banner} />
 
       <button type="button" className="home-card" onClick={() => onNavigate('positions')}>
         <span className={NODE_FLAG_SLOT_CLASS}>

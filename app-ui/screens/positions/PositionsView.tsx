@@ -218,10 +218,10 @@ export function PositionsView() {
             catalog={catalog}
             isAuthed={isAuthed}
             selectedNodeId={selectedNodeId}
-            onNodeSelect={onNodeSelect}
-            onLockedSelect={onLockedSelect}
+            onSelect={onNodeSelect}
+            onLocked={onLockedSelect}
             onRefreshCatalog={onRefreshCatalog}
-            onBuyDedicatedSlot={onBuyDedicatedSlot}
+            onBuyAddons={onBuyDedicatedSlot}
           />
         )}
         {rows.datacenter.length > 0 && (

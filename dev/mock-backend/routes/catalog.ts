@@ -16,13 +16,40 @@ function nodeList(state: MockState, req: MockRequest) {
 const holding = (account: MockAccount) =>
   account.dedicated.lines.filter((line) => line.status !== 'released');
 
+const choicesFor = (state: MockState, account: MockAccount) =>
+  account.dedicated.choices ?? state.dedicatedChoices;
+
+/** A requested line is set up once its time has come: it gets a node of its own. */
+function settleLines(state: MockState, account: MockAccount): void {
+  account.dedicated.lines.forEach((line, index) => {
+    const readyAt = state.lineReadyAt.get(line.id);
+    if (line.status !== 'pending' || readyAt === undefined || readyAt > state.now()) return;
+    state.lineReadyAt.delete(line.id);
+    const nodeId = `dl-${line.id}`;
+    line.status = 'active';
+    line.node = { id: nodeId, exit_ipv4: `203.0.113.${20 + index}` };
+    state.nodeLoads[nodeId] = 'ok';
+  });
+}
+
 export function dedicatedView(state: MockState, account: MockAccount): DedicatedLineView {
-  const lines = holding(account);
+  settleLines(state, account);
+  const { quota, lines, olderForm } = account.dedicated;
+  const choices = choicesFor(state, account);
+  if (olderForm) {
+    return {
+      quota,
+      line: lines[0] ?? null,
+      regions: choices
+        .filter((choice) => choice.kind === 'server')
+        .map(({ country_code, available }) => ({ country_code, available })),
+    };
+  }
   return {
-    quota: account.dedicated.quota,
-    remaining: Math.max(0, account.dedicated.quota - lines.length),
+    quota,
+    remaining: Math.max(0, quota - holding(account).length),
     lines,
-    choices: state.dedicatedChoices,
+    choices,
   };
 }
 
@@ -41,6 +68,7 @@ export const CATALOG_ROUTES: MockRoute[] = [
     handler(req, { state, account }) {
       const set = setOf(req) === 'ru' ? 'ru' : '';
       const ids = state.nodesOfSet(set).map((node) => node.id);
+      settleLines(state, account as MockAccount);
       for (const line of holding(account as MockAccount)) if (line.node) ids.push(line.node.id);
       const loads: Record<string, string> = {};
       for (const id of ids) loads[id] = state.nodeLoads[id] ?? 'ok';
@@ -66,7 +94,7 @@ export const CATALOG_ROUTES: MockRoute[] = [
           fieldErrors: { kind: { code: 'FIELD_INVALID', message: 'Unknown kind' } },
         });
       }
-      const choice = state.dedicatedChoices.find(
+      const choice = choicesFor(state, owner).find(
         (c) => c.kind === kind && c.country_code === country.toUpperCase(),
       );
       if (!choice || !choice.available) {
@@ -75,13 +103,15 @@ export const CATALOG_ROUTES: MockRoute[] = [
       if (holding(owner).length >= owner.dedicated.quota) {
         return fail(409, 'DEDICATED_LINE_QUOTA_EXHAUSTED', 'Every dedicated-line slot is in use');
       }
+      const id = state.newLineId();
       owner.dedicated.lines.push({
-        id: state.newLineId(),
+        id,
         status: 'pending',
         country_code: choice.country_code,
         kind,
         label: `${choice.country_code} ${kind === 'residential' ? 'home' : 'server'} line`,
       });
+      state.lineReadyAt.set(id, state.now() + state.dedicatedSetupMs);
       return ok(dedicatedView(state, owner));
     },
   },
@@ -101,6 +131,7 @@ export const CATALOG_ROUTES: MockRoute[] = [
       if (!line) return fail(404, 'DEDICATED_LINE_NOT_FOUND', 'No such dedicated line');
       if (line.status === 'pending') {
         owner.dedicated.lines = owner.dedicated.lines.filter((l) => l !== line);
+        state.lineReadyAt.delete(line.id);
       } else {
         line.status = 'release_due';
       }

@@ -1,0 +1,93 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
+import { startDemo, type RunningDemo } from './demo-shell';
+
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+/** Signs in through the bridge; answers the failure text, or null once signed in. */
+function signIn(page: Page): Promise<string | null> {
+  return page.evaluate(
+    async ([email, password]) => {
+      const api = (globalThis as unknown as { norvaneAPI: Bridge }).norvaneAPI;
+      try {
+        await api.login!(email, password);
+        return null;
+      } catch (err) {
+        return err instanceof Error ? err.message : String(err);
+      }
+    },
+    [DEMO_EMAIL, DEMO_PASSWORD] as const,
+  );
+}
+
+function signOut(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const api = (globalThis as unknown as { norvaneAPI: Bridge }).norvaneAPI;
+    await api.logout!().catch(() => undefined);
+  });
+}
+
+const REPAIRABLE =
+  "Norvane's background service isn't running. Click Repair, then choose Yes in the window that appears.";
+
+test.describe('home errors and dedicated lines in the demo', () => {
+  test.describe.configure({ mode: 'serial' });
+  let demo: RunningDemo;
+
+  test.beforeAll(async () => {
+    demo = await startDemo();
+  });
+
+  test.afterAll(async () => {
+    await demo.stop();
+  });
+
+  test('the premium tab lists the dedicated lines', async ({ page }, testInfo) => {
+    await page.goto(demo.pageUrl);
+    await expect(page.locator('[data-screen="home"]')).toBeAttached();
+    expect(await signIn(page)).toBeNull();
+    try {
+      await page.getByRole('button', { name: 'Servers' }).click();
+      await page.getByRole('tab', { name: 'Premium' }).click();
+      const section = page.locator('.dedicated-section');
+      await expect(section.getByRole('button', { name: /^United States/ })).toContainText(
+        'Residential IP · 203.0.113.10',
+      );
+      await expect(section.getByText('Setting up — usually within 24 hours')).toBeVisible();
+      await expect(section.getByRole('button', { name: 'Add a dedicated line' })).toBeVisible();
+      await page.screenshot({ path: testInfo.outputPath('dedicated-lines.png') });
+    } finally {
+      await signOut(page);
+    }
+  });
+
+  test('a vanished tunnel service is offered a repair, after which the connect goes through', async ({
+    page,
+  }, testInfo) => {
+    await page.goto(demo.pageUrl);
+    const home = page.locator('[data-screen="home"]');
+    await expect(home).toBeAttached();
+    expect(await signIn(page)).toBeNull();
+    try {
+      await expect(home.locator('.home-status-text')).toHaveText('Disconnected');
+      expect(await demo.command('service vanish')).toMatch(/^ok: /);
+
+      await home.getByRole('button', { name: 'Power' }).click();
+      const banner = home.getByRole('alert');
+      await expect(banner).toContainText(REPAIRABLE, { timeout: 30_000 });
+      await page.screenshot({ path: testInfo.outputPath('home-repair-offered.png') });
+
+      await banner.getByRole('button', { name: 'Repair' }).click();
+      await expect(home.locator('.home-status-text')).toHaveText('Connected', { timeout: 30_000 });
+      await expect(home.getByRole('alert')).toHaveCount(0);
+      await page.screenshot({ path: testInfo.outputPath('home-repaired-connected.png') });
+
+      await home.getByRole('button', { name: 'Power' }).click();
+      await expect(home.locator('.home-status-text')).toHaveText('Disconnected', {
+        timeout: 20_000,
+      });
+    } finally {
+      await signOut(page);
+    }
+  });
+});
