@@ -9,3 +9,6 @@ export * from './links';
 export * from './BottomSheet';
 export * from './sub-screen-header';
 export * from './day-rules';
+export * from './payout-rules';
+export * from './PayoutMethodIcon';
+export * from './VerifiedSheet';

@@ -25,6 +25,8 @@ export interface BrowserShellOptions {
   /** The built page (dist/page). */
   pageDir: string;
   echoConsole?: boolean;
+  /** Takes the lines about what the mock backend "mails" while the shell runs. */
+  print?: (line: string) => void;
 }
 
 export interface BrowserShell {
@@ -110,7 +112,7 @@ async function startParts(
   options: BrowserShellOptions,
   stops: (() => void | Promise<void>)[],
 ) {
-  const outside = await startOutsideComponents(shell, stops);
+  const outside = await startOutsideComponents(shell, stops, { print: options.print });
 
   const bridgeScript = await buildBridgeScript();
   const page = await startPageServer({

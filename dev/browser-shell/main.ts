@@ -60,6 +60,7 @@ async function main(): Promise<void> {
     port,
     pageDir,
     dataDir: dataDir ?? defaultDataDir(repoRoot, platform),
+    print: (line) => process.stdout.write(line + '\n'),
   });
   const lines = [
     `Norvane browser shell (platform ${platform})`,

@@ -35,13 +35,41 @@ export interface OutsideComponents {
   describe(): string[];
 }
 
+export interface OutsideOptions {
+  /** Takes the lines about what the mock backend "mails" while it runs. */
+  print?: (line: string) => void;
+}
+
+// The account screens' actions the payout codes approve, by the start of what a code is for.
+const PAYOUT_ACTIONS: Readonly<Record<string, string>> = {
+  add: 'add_account',
+  remove: 'remove_account',
+  payout: 'payout',
+};
+
+/** The line the demo prints for a mailed payout code; the browser tests read it back. */
+export function payoutMailLine(code: string, email: string, purpose: string): string {
+  const action = PAYOUT_ACTIONS[purpose.split(':', 1)[0] ?? ''] ?? purpose;
+  return `  mail: payout code ${code} for ${email} (${action})`;
+}
+
 /** Starts them; each one started is stopped again by `stops` (last started, first stopped). */
 export async function startOutsideComponents(
   shell: HeadlessShell,
   stops: (() => void | Promise<void>)[],
+  options: OutsideOptions = {},
 ): Promise<OutsideComponents> {
   const backend = await createMockBackend();
   stops.push(() => backend.close());
+  const { print } = options;
+  if (print) {
+    // Payout codes are fresh for every request, so a newcomer reads each one here.
+    stops.unshift(
+      backend.state.ops.watchPayoutMail((mail, account) =>
+        print(payoutMailLine(mail.code, account.email, mail.purpose)),
+      ),
+    );
+  }
 
   let tunnelSim: TunnelSim | null = null;
   if (shell.app.platform === 'win32') {
@@ -73,6 +101,7 @@ export async function startOutsideComponents(
     describe: () => [
       `  demo account: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`,
       `  codes: registration ${DEMO_REGISTRATION_CODE}, password reset ${DEMO_RESET_CODE}`,
+      ...(print ? ['  payout codes: printed below as they are mailed'] : []),
       `  mock backend: ${backend.url}`,
       ...(tunnelSim ? [`  tunnel service (simulated): ${tunnelSim.socketPath}`] : []),
       ...(neSim ? ['  network extension: simulated'] : []),

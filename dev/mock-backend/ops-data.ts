@@ -120,6 +120,7 @@ export function createOpsData(clock: Clock) {
   const images = new Map<string, SupportImage>();
   const orders = new Map<string, MockOrder>();
   const payoutCodes: PayoutCode[] = [];
+  const payoutMailWatchers = new Set<(mail: PayoutCode, account: MockAccount) => void>();
 
   const data = {
     images,
@@ -159,7 +160,17 @@ export function createOpsData(clock: Clock) {
         sentAt: clock.now(),
       };
       payoutCodes.push(item);
+      for (const watcher of payoutMailWatchers) watcher(item, account);
       return item;
+    },
+
+    /**
+     * Calls `watcher` with every payout code as it is "mailed", so the demo can show it where
+     * a newcomer looks; answers the function that stops watching.
+     */
+    watchPayoutMail(watcher: (mail: PayoutCode, account: MockAccount) => void): () => void {
+      payoutMailWatchers.add(watcher);
+      return () => payoutMailWatchers.delete(watcher);
     },
 
     /** The newest payout code mailed for an account, whatever it approves. */

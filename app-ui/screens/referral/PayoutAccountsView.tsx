@@ -1,5 +1,158 @@
-import { ScreenPlaceholder } from '../../controls/ScreenPlaceholder';
+/**
+ * The partner's payout accounts, with adding and removing behind e-mailed codes. Up to five;
+ * the backend refuses a sixth, so the add row shows whatever the count.
+ */
+import { Plus } from 'lucide-react';
+import { useState } from 'react';
+import type { PayoutAccount } from '../../../bridge/records';
+import { useRoot } from '../../app/root-context';
+import { hasOperation, norvaneAPI, operation } from '../../bridge';
+import {
+  PayoutMethodIcon,
+  SettingsRow,
+  Spinner,
+  SubScreenHeader,
+  VerifiedSheet,
+  maskPayoutAddress,
+} from '../../controls';
+import { ErrorBanner } from '../../errors';
+import { useLang } from '../../locales';
+import { AddPayoutAccountSheet } from './AddPayoutAccountSheet';
+import { accountLine, payoutMethodLabel } from './referral-rules';
+import { usePayoutAccounts, withWarning } from './use-referral';
+import './referral.css';
+
+const ICON = 20;
+
+type OpenSheet = { kind: 'add' } | { kind: 'remove'; account: PayoutAccount };
+
+interface RemoveSheetProps {
+  account: PayoutAccount;
+  onClose: () => void;
+  onDone: () => void;
+}
+
+function RemovePayoutAccountSheet({ account, onClose, onDone }: RemoveSheetProps) {
+  const { t } = useLang();
+  const api = norvaneAPI();
+  const sendCode = () => {
+    const request = operation(api, 'requestPayoutVerification');
+    if (!request) return Promise.reject(new Error('requestPayoutVerification is not available'));
+    return withWarning(
+      'payout code request failed:',
+      request({ action: 'remove_account', accountId: account.id }),
+    );
+  };
+  const confirm = (code: string) => {
+    const remove = operation(api, 'removePayoutAccount');
+    if (!remove) return Promise.reject(new Error('removePayoutAccount is not available'));
+    return withWarning('payout account removal failed:', remove(account.id, code));
+  };
+  return (
+    <VerifiedSheet
+      title={t.paRemoveTitle}
+      confirmLabel={t.paRemove}
+      note={
+        <>
+          <div className="pa-summary">
+            <PayoutMethodIcon method={account.method} />
+            <span className="referral-row-text">
+              <span className="referral-row-title">{payoutMethodLabel(account.method, t)}</span>
+              <span className="referral-row-sub">
+                {maskPayoutAddress(account.method, account.address)}
+              </span>
+            </span>
+          </div>
+          <p className="verified-warning">{t.paRemoveNote}</p>
+        </>
+      }
+      sendCode={sendCode}
+      confirm={confirm}
+      onClose={onClose}
+      onDone={onDone}
+    />
+  );
+}
 
 export function PayoutAccountsView() {
-  return <ScreenPlaceholder screen="payout-accounts" />;
+  const { navigate } = useRoot();
+  const { t, lang } = useLang();
+  const api = norvaneAPI();
+  const { list, banner, reload } = usePayoutAccounts(api, lang, t);
+  const [sheet, setSheet] = useState<OpenSheet | null>(null);
+
+  // Whatever the bridge cannot do is not offered.
+  const codes = hasOperation(api, 'requestPayoutVerification');
+  const canAdd = codes && hasOperation(api, 'addPayoutAccount');
+  const canRemove = codes && hasOperation(api, 'removePayoutAccount');
+
+  const finish = () => {
+    setSheet(null);
+    reload();
+  };
+
+  return (
+    <main className="qx-root referral-view" data-screen="payout-accounts">
+      <SubScreenHeader title={t.paTitle} onBack={() => navigate('vanepoints')} />
+      <div className="referral-scroll qx-scroll">
+        {banner && <ErrorBanner message={banner} reportStage="payout-accounts" />}
+        {list === null ? (
+          !banner && (
+            <div className="referral-center">
+              <Spinner />
+            </div>
+          )
+        ) : (
+          <>
+            {list.length > 0 && (
+              <div className="settings-group">
+                {list.map((account, index) => (
+                  <div className="referral-row" key={`${account.id}-${index}`}>
+                    <span className="referral-row-icon">
+                      <PayoutMethodIcon method={account.method} />
+                    </span>
+                    <span className="referral-row-text">
+                      <span className="referral-row-title">
+                        {payoutMethodLabel(account.method, t)}
+                      </span>
+                      <span className="referral-row-sub">{accountLine(account)}</span>
+                    </span>
+                    {canRemove && (
+                      <button
+                        type="button"
+                        className="referral-remove"
+                        onClick={() => setSheet({ kind: 'remove', account })}
+                      >
+                        {t.paRemove}
+                      </button>
+                    )}
+                  </div>
+                ))}
+              </div>
+            )}
+            {canAdd && (
+              <div className="settings-group">
+                <SettingsRow
+                  icon={<Plus size={ICON} />}
+                  label={t.paAdd}
+                  onPress={() => setSheet({ kind: 'add' })}
+                />
+              </div>
+            )}
+            <p className="referral-hint">{t.paHint}</p>
+          </>
+        )}
+      </div>
+      {sheet?.kind === 'add' && (
+        <AddPayoutAccountSheet onClose={() => setSheet(null)} onDone={finish} />
+      )}
+      {sheet?.kind === 'remove' && (
+        <RemovePayoutAccountSheet
+          account={sheet.account}
+          onClose={() => setSheet(null)}
+          onDone={finish}
+        />
+      )}
+    </main>
+  );
 }

@@ -1,5 +1,77 @@
-import { ScreenPlaceholder } from '../../controls/ScreenPlaceholder';
+/** The partner's withdrawals, newest first as the backend gives them. Read-only. */
+import type { ReferralPayout } from '../../../bridge/records';
+import { useRoot } from '../../app/root-context';
+import { norvaneAPI } from '../../bridge';
+import {
+  PayoutMethodIcon,
+  Spinner,
+  SubScreenHeader,
+  formatDay,
+  formatPoints,
+  maskPayoutAddress,
+} from '../../controls';
+import { ErrorBanner } from '../../errors';
+import { fill, useLang } from '../../locales';
+import { payoutKey, payoutStatusKey, rejectedReason } from './referral-rules';
+import { useReferralPayouts } from './use-referral';
+import './referral.css';
+
+const STATUS_TONE: Readonly<Record<string, string>> = {
+  sent: 'referral-status referral-status-sent',
+  rejected: 'referral-status referral-status-rejected',
+};
+
+export function PayoutRow({ payout }: { payout: ReferralPayout }) {
+  const { t, lang } = useLang();
+  const reason = rejectedReason(payout);
+  const statusKey = payoutStatusKey(payout.status);
+  return (
+    <div className="referral-row payout-row">
+      <span className="referral-row-icon">
+        <PayoutMethodIcon method={payout.method} />
+      </span>
+      <span className="referral-row-text">
+        <span className="referral-row-title">{formatPoints(payout.amountCents, lang)}</span>
+        <span className="referral-row-sub">
+          {formatDay(payout.requestedAt, lang)} ·{' '}
+          <span className="referral-mono">{maskPayoutAddress(payout.method, payout.address)}</span>
+        </span>
+        {reason !== null && (
+          <span className="referral-row-reason">{fill(t.vpRejectedReason, { reason })}</span>
+        )}
+      </span>
+      {statusKey && (
+        <span className={STATUS_TONE[payout.status] ?? 'referral-status'}>{t[statusKey]}</span>
+      )}
+    </div>
+  );
+}
 
 export function PayoutHistoryView() {
-  return <ScreenPlaceholder screen="payout-history" />;
+  const { navigate } = useRoot();
+  const { t, lang } = useLang();
+  const { list, banner } = useReferralPayouts(norvaneAPI(), lang, t);
+  return (
+    <main className="qx-root referral-view" data-screen="payout-history">
+      <SubScreenHeader title={t.vpHistory} onBack={() => navigate('vanepoints')} />
+      <div className="referral-scroll qx-scroll">
+        {banner && <ErrorBanner message={banner} reportStage="payouts" />}
+        {list === null ? (
+          !banner && (
+            <div className="referral-center">
+              <Spinner />
+            </div>
+          )
+        ) : list.length === 0 ? (
+          <p className="referral-empty">{t.vpHistoryEmpty}</p>
+        ) : (
+          <div className="settings-group">
+            {list.map((payout, index) => (
+              <PayoutRow key={payoutKey(payout, index)} payout={payout} />
+            ))}
+          </div>
+        )}
+      </div>
+    </main>
+  );
 }

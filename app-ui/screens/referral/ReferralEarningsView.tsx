@@ -1,5 +1,105 @@
-import { ScreenPlaceholder } from '../../controls/ScreenPlaceholder';
+/** The earnings ledger: one row per commissioned order, in the backend's order. Read-only. */
+import type { ReferralCommission } from '../../../bridge/records';
+import { useRoot } from '../../app/root-context';
+import { norvaneAPI } from '../../bridge';
+import { Spinner, SubScreenHeader, formatPoints } from '../../controls';
+import { ErrorBanner } from '../../errors';
+import { useLang } from '../../locales';
+import { commissionKey, commissionStatusKey, paid, paidWhen } from './referral-rules';
+import { useReferralCommissions } from './use-referral';
+import './referral.css';
+
+/** Relative widths of the five columns. */
+const COLUMNS = [1.1, 1.2, 1.1, 0.7, 0.9] as const;
+const TOTAL = COLUMNS.reduce((sum, width) => sum + width, 0);
+
+const EARNED_TONE: Readonly<Record<string, string>> = {
+  pending: 'ledger-earned ledger-earned-muted',
+  reviewing: 'ledger-earned ledger-earned-muted',
+  reversed: 'ledger-earned ledger-earned-reversed',
+};
+
+export function CommissionRow({ commission }: { commission: ReferralCommission }) {
+  const { t, lang } = useLang();
+  const { clock } = useRoot();
+  const statusKey = commissionStatusKey(commission.status);
+  const [day, second] = paidWhen(commission.paidAt, clock.now());
+  return (
+    <tr className="ledger-row">
+      <td className="ledger-buyer referral-mono" title={commission.buyerTag}>
+        {commission.buyerTag}
+      </td>
+      <td className="ledger-num">{paid(commission.paidAmountCents, commission.paidCurrency)}</td>
+      <td className="ledger-num">
+        <div className={EARNED_TONE[commission.status] ?? 'ledger-earned'}>
+          <span className="ledger-points">
+            {commission.amountCents === null ? '—' : formatPoints(commission.amountCents, lang)}
+          </span>
+          {statusKey && <span className="ledger-status">{t[statusKey]}</span>}
+        </div>
+      </td>
+      <td className="ledger-num">{`${commission.ratePercent}%`}</td>
+      <td className="ledger-num">
+        <div className="ledger-when">
+          <span>{day}</span>
+          {second !== '' && <span>{second}</span>}
+        </div>
+      </td>
+    </tr>
+  );
+}
 
 export function ReferralEarningsView() {
-  return <ScreenPlaceholder screen="referral-earnings" />;
+  const { navigate } = useRoot();
+  const { t, lang } = useLang();
+  const { list, banner } = useReferralCommissions(norvaneAPI(), lang, t);
+  return (
+    <main className="qx-root referral-view" data-screen="referral-earnings">
+      <SubScreenHeader title={t.vpEarnings} onBack={() => navigate('vanepoints')} />
+      <div className="referral-scroll qx-scroll">
+        {banner && <ErrorBanner message={banner} reportStage="referral" />}
+        {list === null ? (
+          !banner && (
+            <div className="referral-center">
+              <Spinner />
+            </div>
+          )
+        ) : list.length === 0 ? (
+          <p className="referral-empty">{t.vpEarningsEmpty}</p>
+        ) : (
+          <div className="settings-group ledger-group">
+            <table className="ledger-table">
+              <colgroup>
+                {COLUMNS.map((width, index) => (
+                  <col key={index} style={{ width: `${(width / TOTAL) * 100}%` }} />
+                ))}
+              </colgroup>
+              <thead>
+                <tr>
+                  <th scope="col">{t.vpColBuyer}</th>
+                  <th scope="col" className="ledger-num">
+                    {t.vpColPaid}
+                  </th>
+                  <th scope="col" className="ledger-num">
+                    {t.vpColEarned}
+                  </th>
+                  <th scope="col" className="ledger-num">
+                    {t.vpColRate}
+                  </th>
+                  <th scope="col" className="ledger-num">
+                    {t.vpColTime}
+                  </th>
+                </tr>
+              </thead>
+              <tbody>
+                {list.map((commission, index) => (
+                  <CommissionRow key={commissionKey(commission, index)} commission={commission} />
+                ))}
+              </tbody>
+            </table>
+          </div>
+        )}
+      </div>
+    </main>
+  );
 }

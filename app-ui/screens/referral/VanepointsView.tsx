@@ -1,5 +1,158 @@
-import { ScreenPlaceholder } from '../../controls/ScreenPlaceholder';
+/**
+ * The channel partner's Vanepoints: balance and referral counts, the withdraw button with its
+ * conditions, the ways to the ledger, the payout accounts and the withdrawals, and the
+ * programme's rules. The backend enforces the rules; the screen only explains them.
+ */
+import { Coins, CreditCard, Receipt } from 'lucide-react';
+import { useState } from 'react';
+import { useRoot } from '../../app/root-context';
+import { hasOperation, norvaneAPI } from '../../bridge';
+import { SettingsRow, Spinner, SubScreenHeader, formatPoints } from '../../controls';
+import { ErrorBanner } from '../../errors';
+import { fill, useLang } from '../../locales';
+import { formatCount, wholePoints, withdrawState } from './referral-rules';
+import { useVanepoints } from './use-referral';
+import { WithdrawSheet } from './WithdrawSheet';
+import './referral.css';
+
+const ICON = 20;
 
 export function VanepointsView() {
-  return <ScreenPlaceholder screen="vanepoints" />;
+  const { navigate } = useRoot();
+  const { t, lang } = useLang();
+  const api = norvaneAPI();
+  const { info, accounts, payouts, banner, reload } = useVanepoints(api, lang, t);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // The notice is kept as a flag, so that it follows a change of language.
+  const [withdrawn, setWithdrawn] = useState(false);
+
+  const channel = info?.channel ?? null;
+  const { payoutPending, canWithdraw } = withdrawState(channel, payouts);
+  // A bridge that cannot ask for a payout code or request a payout offers no withdrawal.
+  const withdrawals =
+    hasOperation(api, 'requestPayoutVerification') && hasOperation(api, 'requestReferralPayout');
+
+  const openSheet = () => {
+    setWithdrawn(false);
+    setSheetOpen(true);
+  };
+
+  return (
+    <main className="qx-root referral-view" data-screen="vanepoints">
+      <SubScreenHeader title={t.rowMyPoints} onBack={() => navigate('settings')} />
+      <div className="referral-scroll qx-scroll">
+        {banner && <ErrorBanner message={banner} reportStage="vanepoints" />}
+        {!channel ? (
+          !banner && (
+            <div className="referral-center">
+              <Spinner />
+            </div>
+          )
+        ) : (
+          <>
+            <section className="vp-card" aria-label={t.vpAvailable}>
+              <div className="vp-available-label">{t.vpAvailable}</div>
+              <div
+                className={
+                  channel.availableCents < 0 ? 'vp-available vp-available-negative' : 'vp-available'
+                }
+              >
+                {formatPoints(channel.availableCents, lang)}
+              </div>
+              <div className="vp-pending">
+                {t.vpPending} {formatPoints(channel.pendingCents, lang)}
+              </div>
+              <div className="vp-cells">
+                {(
+                  [
+                    [channel.referredTotal, t.vpReferredTotal],
+                    [channel.newUsers7d, t.vpNew7d],
+                    [channel.activeUsers7d, t.vpActive7d],
+                  ] as const
+                ).map(([count, label]) => (
+                  <div className="vp-cell" key={label}>
+                    <div className="vp-cell-count">{formatCount(count, lang)}</div>
+                    <div className="vp-cell-label">{label}</div>
+                  </div>
+                ))}
+              </div>
+            </section>
+
+            {withdrawals && (
+              <div className="vp-withdraw-block">
+                <button
+                  type="button"
+                  className="vp-withdraw qx-button"
+                  disabled={!canWithdraw}
+                  onClick={openSheet}
+                >
+                  {t.vpWithdraw}
+                </button>
+                {!canWithdraw && (
+                  <p className="vp-hint">
+                    {payoutPending
+                      ? t.vpWithdrawPendingHint
+                      : fill(t.vpWithdrawMinHint, { min: wholePoints(channel.minPayoutCents) })}
+                  </p>
+                )}
+              </div>
+            )}
+
+            {withdrawn && (
+              <p className="vp-notice" role="status">
+                {t.wdDone}
+              </p>
+            )}
+
+            <div className="settings-group">
+              <SettingsRow
+                icon={<Coins size={ICON} />}
+                label={t.vpEarnings}
+                onPress={() => navigate('referral-earnings')}
+              />
+              <SettingsRow
+                icon={<CreditCard size={ICON} />}
+                label={t.vpAccountsRow}
+                value={
+                  accounts.length > 0
+                    ? fill(t.vpAccountsCount, { n: accounts.length })
+                    : t.vpAccountsNone
+                }
+                onPress={() => navigate('payout-accounts')}
+              />
+              <SettingsRow
+                icon={<Receipt size={ICON} />}
+                label={t.vpHistory}
+                value={payoutPending ? t.vpStatusRequested : undefined}
+                onPress={() => navigate('payout-history')}
+              />
+            </div>
+
+            <div className="vp-rules">
+              {t.vpRules.map((paragraph, index) => (
+                <p key={index}>{paragraph}</p>
+              ))}
+            </div>
+          </>
+        )}
+      </div>
+      {sheetOpen && channel && (
+        <WithdrawSheet
+          availableCents={channel.availableCents}
+          minCents={channel.minPayoutCents}
+          accounts={accounts}
+          onAddAccount={() => {
+            setSheetOpen(false);
+            navigate('payout-accounts');
+          }}
+          onClose={() => setSheetOpen(false)}
+          onDone={() => {
+            setSheetOpen(false);
+            setWithdrawn(true);
+            reload();
+          }}
+        />
+      )}
+    </main>
+  );
 }

@@ -1,0 +1,152 @@
+/**
+ * Adds a USDT (TRC20) or SEPA payout account behind an e-mailed code. The page does not check
+ * addresses or IBANs itself: the backend's field errors show under the fields they name.
+ */
+import { useId, useRef, useState } from 'react';
+import type { PayoutAccountInput } from '../../../bridge/records';
+import { norvaneAPI, operation } from '../../bridge';
+import { VerifiedSheet } from '../../controls';
+import { useLang } from '../../locales';
+import {
+  PAYOUT_METHODS,
+  buildPayoutInput,
+  canAskAddCode,
+  payoutMethodLabel,
+  type PayoutMethodChoice,
+} from './referral-rules';
+import { withWarning } from './use-referral';
+
+export interface AddPayoutAccountSheetProps {
+  onClose: () => void;
+  /** Once the account was added. */
+  onDone: () => void;
+}
+
+export function AddPayoutAccountSheet({ onClose, onDone }: AddPayoutAccountSheetProps) {
+  const { t } = useLang();
+  const api = norvaneAPI();
+  const addressId = useId();
+  const holderId = useId();
+  const [method, setMethod] = useState<PayoutMethodChoice>('usdt_trc20');
+  const [address, setAddress] = useState('');
+  const [holder, setHolder] = useState('');
+  // The account the code was asked for; the fields are locked from then on.
+  const asked = useRef<PayoutAccountInput | null>(null);
+
+  const sendCode = async () => {
+    const request = operation(api, 'requestPayoutVerification');
+    if (!request) throw new Error('requestPayoutVerification is not available');
+    const account = buildPayoutInput(method, address, holder);
+    await withWarning('payout code request failed:', request({ action: 'add_account', account }));
+    asked.current = account;
+  };
+
+  const confirm = async (code: string) => {
+    const add = operation(api, 'addPayoutAccount');
+    if (!asked.current || !add) throw new Error('addPayoutAccount is not available');
+    await withWarning('payout account add failed:', add(asked.current, code));
+  };
+
+  const sepa = method === 'sepa';
+
+  return (
+    <VerifiedSheet
+      title={t.paAdd}
+      confirmLabel={t.paSave}
+      canSend={canAskAddCode(method, address, holder)}
+      sendCode={sendCode}
+      confirm={confirm}
+      onClose={onClose}
+      onDone={onDone}
+    >
+      {({ locked, busy, fieldErrors }) => {
+        const still = locked || busy;
+        const addressError = fieldErrors.address;
+        const holderError = fieldErrors.holder_name;
+        return (
+          <>
+            <div className="pa-tabs" role="tablist">
+              {PAYOUT_METHODS.map((choice) => (
+                <button
+                  key={choice}
+                  type="button"
+                  role="tab"
+                  aria-selected={choice === method}
+                  className={choice === method ? 'pa-tab pa-tab-active' : 'pa-tab'}
+                  disabled={still}
+                  onClick={() => {
+                    // The holder name stays as typed; it is sent only for SEPA.
+                    setMethod(choice);
+                    setAddress('');
+                  }}
+                >
+                  {payoutMethodLabel(choice, t)}
+                </button>
+              ))}
+            </div>
+
+            <div className="verified-field">
+              <label className="verified-label" htmlFor={addressId}>
+                {sepa ? t.paLabelIban : t.paLabelAddress}
+              </label>
+              <input
+                id={addressId}
+                className={addressError ? 'verified-input verified-input-error' : 'verified-input'}
+                type="text"
+                placeholder={sepa ? t.paPlaceholderIban : t.paPlaceholderAddress}
+                autoComplete="off"
+                autoCorrect="off"
+                autoCapitalize="characters"
+                spellCheck={false}
+                value={address}
+                disabled={still}
+                aria-invalid={addressError ? true : undefined}
+                aria-describedby={addressError ? `${addressId}-error` : undefined}
+                onChange={(event) => setAddress(event.target.value)}
+              />
+              {addressError && (
+                <div id={`${addressId}-error`} className="verified-field-error">
+                  {addressError}
+                </div>
+              )}
+            </div>
+
+            {sepa ? (
+              <>
+                <div className="verified-field">
+                  <label className="verified-label" htmlFor={holderId}>
+                    {t.paLabelHolder}
+                  </label>
+                  <input
+                    id={holderId}
+                    className={
+                      holderError ? 'verified-input verified-input-error' : 'verified-input'
+                    }
+                    type="text"
+                    placeholder={t.paPlaceholderHolder}
+                    autoComplete="off"
+                    autoCorrect="off"
+                    spellCheck={false}
+                    value={holder}
+                    disabled={still}
+                    aria-invalid={holderError ? true : undefined}
+                    aria-describedby={holderError ? `${holderId}-error` : undefined}
+                    onChange={(event) => setHolder(event.target.value)}
+                  />
+                  {holderError && (
+                    <div id={`${holderId}-error`} className="verified-field-error">
+                      {holderError}
+                    </div>
+                  )}
+                </div>
+                <p className="verified-warning">{t.paSepaNote}</p>
+              </>
+            ) : (
+              <p className="verified-warning">{t.paUsdtNote}</p>
+            )}
+          </>
+        );
+      }}
+    </VerifiedSheet>
+  );
+}

@@ -1,0 +1,121 @@
+import { expect, test, type Page } from '@playwright/test';
+import { en } from '../app-ui/locales/en';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
+import { startDemo, type RunningDemo } from './demo-shell';
+
+const IBAN = 'ES9121000418450200051332';
+const HOLDER = 'Ana García';
+
+const rowNamed = (page: Page, label: string) =>
+  page.locator('.settings-row', { has: page.locator('.settings-row-label', { hasText: label }) });
+
+/** The payout codes the demo printed for one action, oldest first. */
+function printedCodes(demo: RunningDemo, action: string): string[] {
+  const lines = demo.output().matchAll(/mail: payout code (\d{6}) for (\S+) \((\w+)\)/g);
+  return [...lines].filter((m) => m[2] === DEMO_EMAIL && m[3] === action).map((m) => m[1]!);
+}
+
+/** Waits for the code the demo prints after `before` codes of that action, as a newcomer reads it. */
+async function nextPrintedCode(demo: RunningDemo, action: string, before: number) {
+  await expect.poll(() => printedCodes(demo, action).length).toBeGreaterThan(before);
+  return printedCodes(demo, action).at(-1)!;
+}
+
+test.describe('referral screens in the demo', () => {
+  test.describe.configure({ mode: 'serial' });
+  let demo: RunningDemo;
+
+  test.beforeAll(async () => {
+    demo = await startDemo();
+  });
+  test.afterAll(async () => {
+    await demo.stop();
+  });
+
+  test('the channel partner adds a SEPA account with the printed code, withdraws 100.00 and sees it requested', async ({
+    page,
+  }, testInfo) => {
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    await page.goto(demo.pageUrl);
+
+    const home = page.locator('[data-screen="home"]');
+    await home.getByRole('button', { name: en.signInToConnect }).click();
+    const signIn = page.getByRole('dialog', { name: en.loginTitle });
+    await signIn.getByLabel(en.labelEmail).fill(DEMO_EMAIL);
+    await signIn.getByLabel(en.labelPassword).fill(DEMO_PASSWORD);
+    await signIn.getByLabel(en.labelPassword).press('Enter');
+    await expect(signIn).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Account' }).click();
+    await rowNamed(page, en.rowMyPoints).click();
+    const points = page.locator('[data-screen="vanepoints"]');
+    await expect(points.locator('.vp-available')).toHaveText('186.50');
+    await expect(rowNamed(page, en.vpAccountsRow).locator('.settings-row-value')).toHaveText('2');
+    await page.screenshot({ path: testInfo.outputPath('vanepoints.png') });
+
+    // A SEPA account, confirmed with the code the demo prints.
+    await rowNamed(page, en.vpAccountsRow).click();
+    const accounts = page.locator('[data-screen="payout-accounts"]');
+    await expect(accounts.locator('.referral-row')).toHaveCount(2);
+    await rowNamed(page, en.paAdd).click();
+    const add = page.getByRole('dialog', { name: en.paAdd });
+    await add.getByRole('tab', { name: en.paMethodSepa }).click();
+    await add.getByLabel(en.paLabelIban).fill(IBAN);
+    await add.getByLabel(en.paLabelHolder).fill(HOLDER);
+    const addCodes = printedCodes(demo, 'add_account').length;
+    await add.getByRole('button', { name: en.btnSendCode }).click();
+    const addCode = add.getByLabel(en.labelVerificationCode);
+    await expect(addCode).toBeFocused();
+    await expect(add.getByLabel(en.paLabelIban)).toBeDisabled();
+    await addCode.fill(await nextPrintedCode(demo, 'add_account', addCodes));
+    await page.screenshot({ path: testInfo.outputPath('add-sepa-account.png') });
+    await add.getByRole('button', { name: en.paSave, exact: true }).click();
+    await expect(add).toHaveCount(0);
+    await expect(accounts.getByText(`ES91 •••• 1332 · ${HOLDER}`)).toBeVisible();
+    await expect(accounts.locator('.referral-row')).toHaveCount(3);
+    await page.screenshot({ path: testInfo.outputPath('payout-accounts.png') });
+
+    // A withdrawal of 100.00 to it, confirmed the same way.
+    await accounts.getByRole('button', { name: en.back }).click();
+    await expect(rowNamed(page, en.vpAccountsRow).locator('.settings-row-value')).toHaveText('3');
+    await points.getByRole('button', { name: en.vpWithdraw, exact: true }).click();
+    const withdraw = page.getByRole('dialog', { name: en.wdTitle });
+    const amount = withdraw.getByLabel(en.wdAmount);
+    await expect(amount).toHaveValue('186.50');
+    await amount.fill('100.00');
+    await withdraw.getByRole('radio', { name: /ES91 •••• 1332/ }).check();
+    await expect(withdraw.getByText(en.wdSepaNote)).toBeVisible();
+    const payoutCodes = printedCodes(demo, 'payout').length;
+    await withdraw.getByRole('button', { name: en.btnSendCode }).click();
+    await withdraw
+      .getByLabel(en.labelVerificationCode)
+      .fill(await nextPrintedCode(demo, 'payout', payoutCodes));
+    await page.screenshot({ path: testInfo.outputPath('withdraw.png') });
+    await withdraw.getByRole('button', { name: en.wdConfirm }).click();
+    await expect(withdraw).toHaveCount(0);
+    await expect(points.getByText(en.wdDone)).toBeVisible();
+    await expect(points.locator('.vp-available')).toHaveText('86.50');
+    await expect(points.getByRole('button', { name: en.vpWithdraw, exact: true })).toBeDisabled();
+    await expect(points.getByText(en.vpWithdrawPendingHint)).toBeVisible();
+    await expect(rowNamed(page, en.vpHistory).locator('.settings-row-value')).toHaveText(
+      en.vpStatusRequested,
+    );
+
+    await rowNamed(page, en.vpHistory).click();
+    const history = page.locator('[data-screen="payout-history"]');
+    const newest = history.locator('.payout-row').first();
+    await expect(newest.locator('.referral-row-title')).toHaveText('100.00');
+    await expect(newest.locator('.referral-mono')).toHaveText('ES91 •••• 1332');
+    await expect(newest.locator('.referral-status')).toHaveText(en.vpStatusRequested);
+    await expect(history.locator('.payout-row')).toHaveCount(3);
+    await page.screenshot({ path: testInfo.outputPath('payout-history.png') });
+
+    await history.getByRole('button', { name: en.back }).click();
+    await rowNamed(page, en.vpEarnings).click();
+    const earnings = page.locator('[data-screen="referral-earnings"]');
+    await expect(earnings.locator('.ledger-row')).toHaveCount(5);
+    await page.screenshot({ path: testInfo.outputPath('earnings.png') });
+    expect(errors).toEqual([]);
+  });
+});
