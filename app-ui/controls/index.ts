@@ -9,3 +9,4 @@ export * from './links';
 export * from './BottomSheet';
 export * from './sub-screen-header';
 export * from './day-rules';
+export * from './Modal';
