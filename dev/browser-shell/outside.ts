@@ -42,6 +42,14 @@ export async function startOutsideComponents(
 ): Promise<OutsideComponents> {
   const backend = await createMockBackend();
   stops.push(() => backend.close());
+  // The e-mail change mails a fresh code each time; whoever tries the demo reads it here.
+  stops.push(
+    backend.state.watchMail((item) => {
+      if (item.purpose === 'email-change') {
+        process.stdout.write(`  e-mail change code for ${item.to}: ${item.code}\n`);
+      }
+    }),
+  );
 
   let tunnelSim: TunnelSim | null = null;
   if (shell.app.platform === 'win32') {
@@ -72,7 +80,8 @@ export async function startOutsideComponents(
     demoAccount: { email: DEMO_EMAIL, password: DEMO_PASSWORD },
     describe: () => [
       `  demo account: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`,
-      `  codes: registration ${DEMO_REGISTRATION_CODE}, password reset ${DEMO_RESET_CODE}`,
+      `  codes: registration ${DEMO_REGISTRATION_CODE}, password reset ${DEMO_RESET_CODE}` +
+        ' (each e-mail change code is printed here when mailed)',
       `  mock backend: ${backend.url}`,
       ...(tunnelSim ? [`  tunnel service (simulated): ${tunnelSim.socketPath}`] : []),
       ...(neSim ? ['  network extension: simulated'] : []),
