@@ -10,7 +10,7 @@ const loginSheet = (page: Page) => page.getByRole('dialog', { name: en.loginTitl
 
 /** Opens the sign-in sheet from the account tab and signs in, as a user would. */
 async function signIn(page: Page, email: string, password: string) {
-  await page.getByRole('button', { name: 'Account' }).click();
+  await page.getByRole('button', { name: 'Account', exact: true }).click();
   await rowNamed(page, en.rowSignIn).click();
   const sheet = loginSheet(page);
   await sheet.getByLabel(en.labelEmail).fill(email);
@@ -20,7 +20,7 @@ async function signIn(page: Page, email: string, password: string) {
 
 /** Account tab, then the security screen. */
 async function openSecurity(page: Page) {
-  await page.getByRole('button', { name: 'Account' }).click();
+  await page.getByRole('button', { name: 'Account', exact: true }).click();
   await rowNamed(page, en.rowAccountManagement).click();
   await expect(page.locator('[data-screen="account-management"]')).toBeAttached();
 }
@@ -109,7 +109,7 @@ test.describe('security and devices screens in the demo', () => {
     await loginSheet(page).getByLabel(en.labelPassword).fill(newPassword);
     await loginSheet(page).getByRole('button', { name: en.btnSignIn }).click();
     await expect(loginSheet(page)).toHaveCount(0);
-    await page.getByRole('button', { name: 'Account' }).click();
+    await page.getByRole('button', { name: 'Account', exact: true }).click();
     await expect(page.locator('[data-screen="settings"]').getByText(DEMO_EMAIL)).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('signed-in-with-new-password.png') });
 
