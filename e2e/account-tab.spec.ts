@@ -48,7 +48,7 @@ test.describe('account tab and support screen in the demo', () => {
     const errors: string[] = [];
     page.on('pageerror', (err) => errors.push(err.message));
     await page.goto(demo.pageUrl);
-    await page.getByRole('button', { name: 'Account' }).click();
+    await page.getByRole('button', { name: 'Account', exact: true }).click();
     const tab = page.locator('[data-screen="settings"]');
     await expect(tab.getByRole('heading', { name: en.pageAccount })).toBeVisible();
     await expect(tab.getByText(en.visitor)).toBeVisible();
@@ -80,7 +80,7 @@ test.describe('account tab and support screen in the demo', () => {
     await expect(page.locator('[data-screen="home"]')).toBeAttached();
     expect(await signIn(page)).toBeNull();
     try {
-      await page.getByRole('button', { name: 'Account' }).click();
+      await page.getByRole('button', { name: 'Account', exact: true }).click();
       const tab = page.locator('[data-screen="settings"]');
       await expect(tab.getByRole('img', { name: en.tierPremium })).toBeVisible();
       await expect(tab.getByText(DEMO_EMAIL)).toBeVisible();
@@ -104,7 +104,7 @@ test.describe('account tab and support screen in the demo', () => {
       await expect(page.locator('[data-screen="account-management"]')).toBeAttached();
 
       // A sign-out pushed from the main process turns the tab back to the visitor at once.
-      await page.getByRole('button', { name: 'Account' }).click();
+      await page.getByRole('button', { name: 'Account', exact: true }).click();
       await signOut(page);
       await expect(tab.getByText(en.visitor)).toBeVisible();
       await expect(rowNamed(page, en.rowSignIn)).toBeVisible();

@@ -251,6 +251,27 @@ describe('App', () => {
     expect(page.container.querySelector('nav.bottom-nav')).not.toBeNull();
   });
 
+  it('a move through the bottom bar takes the devices failure dialog with it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    fakeBridge.answer('listDevices', [
+      { deviceId: 'tab', deviceName: 'Tablet', lastSeenAt: '', isCurrent: false },
+    ]);
+    fakeBridge.rejectText('unbindDevice', 'DEVICE_NOT_FOUND');
+    const page = await start(member());
+    act(() => seen.home!.navigate('devices'));
+    await flush();
+    act(() => page.getByRole('button', { name: en.deviceUnbind }).click());
+    await flush();
+    expect(page.queryByRole('alertdialog')).not.toBeNull();
+
+    act(() => page.getByRole('button', { name: 'Home' }).click());
+    expect(page.shown()).toBe('home');
+    act(() => seen.home!.navigate('devices'));
+    await flush();
+    expect(page.queryByRole('alertdialog')).toBeNull();
+    vi.restoreAllMocks();
+  });
+
   it('steps between the bottom tabs without wrapping', async () => {
     const page = await start();
     const step = (direction: 1 | -1) => {

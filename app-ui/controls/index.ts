@@ -12,3 +12,4 @@ export * from './day-rules';
 export * from './payout-rules';
 export * from './PayoutMethodIcon';
 export * from './VerifiedSheet';
+export * from './Modal';

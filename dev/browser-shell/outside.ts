@@ -53,6 +53,11 @@ export function payoutMailLine(code: string, email: string, purpose: string): st
   return `  mail: payout code ${code} for ${email} (${action})`;
 }
 
+/** The line the demo prints for a mailed e-mail change code. */
+export function emailChangeMailLine(code: string, email: string): string {
+  return `  mail: e-mail change code ${code} for ${email}`;
+}
+
 /** Starts them; each one started is stopped again by `stops` (last started, first stopped). */
 export async function startOutsideComponents(
   shell: HeadlessShell,
@@ -63,11 +68,15 @@ export async function startOutsideComponents(
   stops.push(() => backend.close());
   const { print } = options;
   if (print) {
-    // Payout codes are fresh for every request, so a newcomer reads each one here.
+    // Payout and e-mail-change codes are fresh for every request, so a newcomer reads each one
+    // here; the browser tests read the same lines.
     stops.unshift(
       backend.state.ops.watchPayoutMail((mail, account) =>
         print(payoutMailLine(mail.code, account.email, mail.purpose)),
       ),
+      backend.state.watchMail((item) => {
+        if (item.purpose === 'email-change') print(emailChangeMailLine(item.code, item.to));
+      }),
     );
   }
 
@@ -101,7 +110,7 @@ export async function startOutsideComponents(
     describe: () => [
       `  demo account: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`,
       `  codes: registration ${DEMO_REGISTRATION_CODE}, password reset ${DEMO_RESET_CODE}`,
-      ...(print ? ['  payout codes: printed below as they are mailed'] : []),
+      ...(print ? ['  payout and e-mail change codes: printed below as they are mailed'] : []),
       `  mock backend: ${backend.url}`,
       ...(tunnelSim ? [`  tunnel service (simulated): ${tunnelSim.socketPath}`] : []),
       ...(neSim ? ['  network extension: simulated'] : []),

@@ -13,6 +13,10 @@ export const DEMO_PASSWORD = 'Harbor-lamp-2026';
 export const LAPSED_EMAIL = 'lapsed@norvane.app';
 export const LAPSED_PASSWORD = 'Ember-gate-2025';
 
+/** A plus account whose two other devices leave room for one more, so signing in fills it. */
+export const FULL_EMAIL = 'full@norvane.app';
+export const FULL_PASSWORD = 'Maple-kite-2026';
+
 /**
  * The codes the mock backend "mails" for a registration and a password reset. They never change,
  * so a person trying the demo can type them; the README's demo section prints them.
@@ -105,6 +109,30 @@ export function seedMockState(state: MockState): void {
     expiresAt: '2025-12-31T00:00:00.000Z',
     membershipExpired: true,
     deviceLimit: 3,
+  });
+
+  const full = state.addAccount({
+    email: FULL_EMAIL,
+    password: FULL_PASSWORD,
+    membershipTier: 'plus',
+    expiresAt: '2027-03-31T00:00:00.000Z',
+    membershipExpired: false,
+    deviceLimit: 3,
+  });
+  const DAY = 24 * 3_600_000;
+  const seenAgo = (ms: number) => state.ops.iso(-ms);
+  full.devices.set('dev-full-phone', {
+    deviceId: 'dev-full-phone',
+    deviceName:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/UD1A.230803.041; wv) AppleWebKit/537.36 Chrome/124.0 Mobile Safari/537.36',
+    boundAt: seenAgo(90 * DAY),
+    lastSeenAt: seenAgo(2 * DAY),
+  });
+  full.devices.set('dev-full-office', {
+    deviceId: 'dev-full-office',
+    deviceName: 'OFFICE-7 (win32)',
+    boundAt: seenAgo(200 * DAY),
+    lastSeenAt: seenAgo(45 * DAY),
   });
   seedLineAccounts(state);
 }

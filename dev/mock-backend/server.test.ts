@@ -214,6 +214,16 @@ describe('the client against the running mock backend', () => {
     await expect(client.login(email, 'Lantern-88y', 'd1', 'n')).resolves.toHaveProperty('session');
   });
 
+  it('tells a mail watcher of each code until it stops watching', async () => {
+    const client = createAuthClient({ baseUrl: backend.url });
+    const seen: string[] = [];
+    const stop = backend.state.watchMail((item) => seen.push(`${item.purpose} ${item.to}`));
+    await client.requestEmailVerification('watched@example.org', 'en');
+    stop();
+    await client.requestEmailVerification('unwatched@example.org', 'en');
+    expect(seen).toEqual(['register watched@example.org']);
+  });
+
   it('requests and cancels dedicated lines within the quota', async () => {
     const { access } = await signIn();
     const options = { authToken: access };

@@ -102,6 +102,7 @@ export function createMockState(options: MockStateOptions) {
   const accounts = new Map<string, MockAccount>();
   const sessions: MockSession[] = [];
   const mail: MockMail[] = [];
+  const mailWatchers = new Set<(item: MockMail) => void>();
   const helperGrants: HelperGrant[] = [];
   let nextAccount = 1;
 
@@ -214,7 +215,14 @@ export function createMockState(options: MockStateOptions) {
         sentAt: clock.now(),
       };
       mail.push(item);
+      for (const watch of mailWatchers) watch(item);
       return item;
+    },
+
+    /** Calls `watch` with every code mailed from now on; answers the function that stops it. */
+    watchMail(watch: (item: MockMail) => void): () => void {
+      mailWatchers.add(watch);
+      return () => mailWatchers.delete(watch);
     },
 
     /** The newest code mailed to an address for a purpose. */

@@ -1,5 +1,65 @@
-import { ScreenPlaceholder } from '../../controls/ScreenPlaceholder';
+/**
+ * The security screen: the ways to the e-mail-and-password screen and the devices, account
+ * deletion through its sheet, and signing out, which asks nothing first.
+ */
+import { KeyRound, LogOut, Smartphone, Trash2 } from 'lucide-react';
+import { useState } from 'react';
+import { useRoot } from '../../app/root-context';
+import { hasOperation, norvaneAPI } from '../../bridge';
+import { SettingsRow, SubScreenHeader } from '../../controls';
+import { useLang } from '../../locales';
+import { DeleteAccountOverlay } from './DeleteAccountOverlay';
+import './account-management.css';
+
+const ICON = 20;
 
 export function AccountManagementView() {
-  return <ScreenPlaceholder screen="account-management" />;
+  const { navigate, signOut, accountDeleted } = useRoot();
+  const { t } = useLang();
+  const api = norvaneAPI();
+  const [deleting, setDeleting] = useState(false);
+
+  const canChangeSignIn =
+    hasOperation(api, 'updatePassword') ||
+    (hasOperation(api, 'requestAccountEmailVerification') && hasOperation(api, 'updateEmail'));
+
+  return (
+    <main className="qx-root security-view" data-screen="account-management">
+      <SubScreenHeader title={t.accountManagementTitle} onBack={() => navigate('settings')} />
+      <div className="security-scroll qx-scroll">
+        <div className="settings-group">
+          {canChangeSignIn && (
+            <SettingsRow
+              icon={<KeyRound size={ICON} />}
+              label={t.rowSecuritySignIn}
+              onPress={() => navigate('security-sign-in')}
+            />
+          )}
+          {hasOperation(api, 'listDevices') && (
+            <SettingsRow
+              icon={<Smartphone size={ICON} />}
+              label={t.rowDeviceManagement}
+              onPress={() => navigate('devices')}
+            />
+          )}
+          {hasOperation(api, 'deleteAccount') && (
+            <SettingsRow
+              icon={<Trash2 size={ICON} className="security-danger-icon" />}
+              label={t.rowDeleteAccount}
+              danger
+              onPress={() => setDeleting(true)}
+            />
+          )}
+        </div>
+        {hasOperation(api, 'logout') && (
+          <div className="settings-group">
+            <SettingsRow icon={<LogOut size={ICON} />} label={t.rowSignOut} onPress={signOut} />
+          </div>
+        )}
+      </div>
+      {deleting && (
+        <DeleteAccountOverlay onClose={() => setDeleting(false)} onDeleted={accountDeleted} />
+      )}
+    </main>
+  );
 }

@@ -3,7 +3,7 @@
  * password. The main process stores the account and pushes the new auth state itself, so the
  * sheet keeps nothing once it is gone; the root mounts it afresh for every showing.
  */
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { hasOperation, norvaneAPI, operation } from '../../bridge';
 import { BottomSheet } from '../../controls/BottomSheet';
 import { PRIVACY_URL, TERMS_URL } from '../../controls/links';
@@ -17,6 +17,7 @@ import {
 import { errorText, fieldErrorText, useLang, type LocaleTable } from '../../locales';
 import '../../styles/palette.css';
 import './login-overlay.css';
+import { Field } from './sheet-field';
 import { validatePassword } from './sign-in-rules';
 
 export interface LoginOverlayProps {
@@ -79,30 +80,6 @@ export function loginErrorView(
 function need<T>(found: T | undefined, name: string): T {
   if (found === undefined) throw new Error(`${name} is not available`);
   return found;
-}
-
-interface FieldProps {
-  id: string;
-  label: string;
-  error: string | undefined;
-  children: (described: { invalid: boolean; describedBy: string | undefined }) => ReactNode;
-}
-
-function Field({ id, label, error, children }: FieldProps) {
-  const errorId = `${id}-error`;
-  return (
-    <div className="login-field">
-      <label className="login-label" htmlFor={id}>
-        {label}
-      </label>
-      {children({ invalid: !!error, describedBy: error ? errorId : undefined })}
-      {error && (
-        <div id={errorId} className="login-field-error">
-          {error}
-        </div>
-      )}
-    </div>
-  );
 }
 
 export function LoginOverlay({ onAuthenticated, onClose }: LoginOverlayProps) {

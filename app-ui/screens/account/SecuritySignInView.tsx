@@ -1,5 +1,52 @@
-import { ScreenPlaceholder } from '../../controls/ScreenPlaceholder';
+/** The e-mail-and-password screen: one row for each sheet that changes how the user signs in. */
+import { AtSign, KeyRound } from 'lucide-react';
+import { useState } from 'react';
+import { useRoot } from '../../app/root-context';
+import { hasOperation, norvaneAPI } from '../../bridge';
+import { SettingsRow, SubScreenHeader } from '../../controls';
+import { useLang } from '../../locales';
+import { ChangeEmailOverlay } from './ChangeEmailOverlay';
+import { ChangePasswordOverlay } from './ChangePasswordOverlay';
+import './account-management.css';
+
+const ICON = 20;
+
+type OpenSheet = 'email' | 'password' | null;
 
 export function SecuritySignInView() {
-  return <ScreenPlaceholder screen="security-sign-in" />;
+  const { navigate } = useRoot();
+  const { t } = useLang();
+  const api = norvaneAPI();
+  const [sheet, setSheet] = useState<OpenSheet>(null);
+  const close = () => setSheet(null);
+
+  return (
+    <main className="qx-root security-view" data-screen="security-sign-in">
+      <SubScreenHeader
+        title={t.securitySignInTitle}
+        onBack={() => navigate('account-management')}
+      />
+      <div className="security-scroll qx-scroll">
+        <div className="settings-group">
+          {hasOperation(api, 'requestAccountEmailVerification') &&
+            hasOperation(api, 'updateEmail') && (
+              <SettingsRow
+                icon={<AtSign size={ICON} />}
+                label={t.rowChangeEmail}
+                onPress={() => setSheet('email')}
+              />
+            )}
+          {hasOperation(api, 'updatePassword') && (
+            <SettingsRow
+              icon={<KeyRound size={ICON} />}
+              label={t.rowChangePassword}
+              onPress={() => setSheet('password')}
+            />
+          )}
+        </div>
+      </div>
+      {sheet === 'email' && <ChangeEmailOverlay onClose={close} />}
+      {sheet === 'password' && <ChangePasswordOverlay onClose={close} />}
+    </main>
+  );
 }

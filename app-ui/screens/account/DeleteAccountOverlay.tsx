@@ -1,0 +1,78 @@
+/**
+ * The deletion sheet: the warning, the current password, and the button that deletes the
+ * account. The main process signs out once the backend has taken the deletion.
+ */
+import { useRef, useState, type FormEvent } from 'react';
+import { norvaneAPI, operation } from '../../bridge';
+import { BottomSheet } from '../../controls';
+import { ErrorBanner } from '../../errors';
+import { useLang } from '../../locales';
+import { FIELD_PLACES, fieldTextAt } from './account-management-rules';
+import { SheetInput } from './sheet-field';
+import './account-management.css';
+import { need, useAccountSheetForm } from './use-account-sheet';
+
+export interface DeleteAccountOverlayProps {
+  onClose: () => void;
+  /** The account is gone; called also when the user closed the sheet while it was deleted. */
+  onDeleted: () => void;
+}
+
+export function DeleteAccountOverlay({ onClose, onDeleted }: DeleteAccountOverlayProps) {
+  const { t } = useLang();
+  const api = norvaneAPI();
+  const form = useAccountSheetForm();
+  const [password, setPassword] = useState('');
+  const latest = useRef({ onClose, onDeleted });
+  latest.current = { onClose, onDeleted };
+
+  const submit = async () => {
+    if (form.isBusy()) return;
+    if (password === '') {
+      form.refuse({ password: 'PASSWORD_REQUIRED' });
+      return;
+    }
+    const done = await form.run(
+      () => need(operation(api, 'deleteAccount'), 'deleteAccount')(password),
+      'account deletion failed:',
+    );
+    if (!done) return;
+    latest.current.onClose();
+    latest.current.onDeleted();
+  };
+
+  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    void submit();
+  };
+
+  return (
+    <BottomSheet title={t.deleteAccountTitle} onClose={onClose} className="account-sheet">
+      <form className="login-form" onSubmit={onSubmit}>
+        <p className="account-sheet-warning">{t.deleteAccountWarning}</p>
+        <SheetInput
+          id="delete-password"
+          label={t.labelCurrentPassword}
+          error={fieldTextAt(form.fieldErrors, FIELD_PLACES.deletion.password)}
+          type="password"
+          required
+          autoComplete="current-password"
+          placeholder={t.placeholderPassword}
+          value={password}
+          disabled={form.busy}
+          onChange={(event) => setPassword(event.target.value)}
+        />
+        {form.globalError && (
+          <ErrorBanner message={form.globalError} reportStage="account-management" />
+        )}
+        <button
+          type="submit"
+          className="qx-button login-button account-sheet-danger"
+          disabled={form.busy}
+        >
+          {form.busy ? t.btnPleaseWait : t.btnDeleteAccount}
+        </button>
+      </form>
+    </BottomSheet>
+  );
+}

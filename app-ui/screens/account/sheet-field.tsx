@@ -1,0 +1,57 @@
+/**
+ * One labelled input of the account sheets, with its failure text under it. The sign-in sheet
+ * and the security sheets share the look, so a refused field reads the same everywhere.
+ */
+import { forwardRef, type InputHTMLAttributes, type ReactNode } from 'react';
+import './login-overlay.css';
+
+interface FieldProps {
+  id: string;
+  label: string;
+  error: string | undefined;
+  children: (described: { invalid: boolean; describedBy: string | undefined }) => ReactNode;
+}
+
+export function Field({ id, label, error, children }: FieldProps) {
+  const errorId = `${id}-error`;
+  return (
+    <div className="login-field">
+      <label className="login-label" htmlFor={id}>
+        {label}
+      </label>
+      {children({ invalid: !!error, describedBy: error ? errorId : undefined })}
+      {error && (
+        <div id={errorId} className="login-field-error">
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export interface SheetInputProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'id'> {
+  id: string;
+  label: string;
+  error: string | undefined;
+}
+
+/** A `Field` holding one input that takes the error look while it has a failure text. */
+export const SheetInput = forwardRef<HTMLInputElement, SheetInputProps>(function SheetInput(
+  { id, label, error, ...input },
+  ref,
+) {
+  return (
+    <Field id={id} label={label} error={error}>
+      {({ invalid, describedBy }) => (
+        <input
+          ref={ref}
+          id={id}
+          className={invalid ? 'login-input login-input-error' : 'login-input'}
+          aria-invalid={invalid || undefined}
+          aria-describedby={describedBy}
+          {...input}
+        />
+      )}
+    </Field>
+  );
+});
