@@ -125,7 +125,7 @@ describe('ShareView', () => {
     expect(root.navigate).toHaveBeenCalledWith('settings');
   });
 
-  it('builds again with the invite line once the code arrives; the older pair shows until then and a late older build is dropped', async () => {
+  it('builds again with the invite line once the code arrives, showing the older pair until the new one is ready', async () => {
     const referral = fakeBridge.defer('getReferral');
     const held = holdBuilds();
     show();
