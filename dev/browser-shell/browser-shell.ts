@@ -66,6 +66,13 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
       systemRoot: SIM_SYSTEM_ROOT,
     },
   });
+  // The demo's user takes the name a save dialog proposes. On a simulated Windows the proposed
+  // path is a Windows one, which this machine would read as one odd file name in the working
+  // folder, so the file goes into the data folder under the proposed name instead.
+  shell.headless.desktop.saveDialogAnswer = (dialog) => ({
+    canceled: false,
+    filePath: join(options.dataDir, dialog.defaultPath.split(/[\\/]/).pop() ?? 'saved.png'),
+  });
   // Stopped in this order: the bridge socket, the page server, then the outside components.
   const stops: (() => void | Promise<void>)[] = [];
   const runStops = async () => {

@@ -18,7 +18,7 @@ import { NODE_FLAG_SLOT_CLASS, NodeFlag, NodeTypeBadge } from '../../flags';
 import { countryName, fill, tierLabel, useLang, type LocaleTable } from '../../locales';
 import { reportConnectFailure } from '../../reports';
 import { HomeBanners } from './home-banners';
-import logo from './logo.svg';
+import logo from '../../controls/logo.svg';
 import { badgeTier, timeLeftLabel, unreadBadge } from './home-rules';
 import { createPowerPress, type PowerPress } from './power-press';
 import { TierHourglass } from './tier-hourglass';
