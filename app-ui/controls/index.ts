@@ -9,3 +9,5 @@ export * from './links';
 export * from './BottomSheet';
 export * from './sub-screen-header';
 export * from './day-rules';
+export * from './switch-control';
+export * from './select-control';
