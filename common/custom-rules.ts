@@ -33,11 +33,31 @@ export function normalizeCustomRuleDomain(text: string): string {
   return lower.endsWith('.') ? lower.slice(0, -1) : lower;
 }
 
+/** The main process's domain check: its normal form when valid, else null. */
+function storedDomain(text: string): string | null {
+  const normalized = normalizeCustomRuleDomain(text);
+  return normalized.length > MAX_CUSTOM_RULE_DOMAIN_LENGTH || !DOMAIN_RE.test(normalized)
+    ? null
+    : normalized;
+}
+
 /**
  * Any value in, a valid list out; the input is left alone. A repeated domain keeps its first
  * position and takes its last action, also once the list is full.
  */
 export function cleanCustomRules(input: unknown): CustomRule[] {
+  return cleanCustomRulesWith(input, storedDomain);
+}
+
+/**
+ * The cleaning walk with a domain check of the caller's own (null refuses the entry): the page
+ * normalises what people type more freely than the main process does, but merges and caps the
+ * same way.
+ */
+export function cleanCustomRulesWith(
+  input: unknown,
+  normalizeDomain: (text: string) => string | null,
+): CustomRule[] {
   if (!Array.isArray(input)) return [];
   const rules: CustomRule[] = [];
   const byDomain = new Map<string, CustomRule>();
@@ -45,8 +65,8 @@ export function cleanCustomRules(input: unknown): CustomRule[] {
     if (typeof element !== 'object' || element === null) continue;
     const { domain, action } = element as { domain?: unknown; action?: unknown };
     if (typeof domain !== 'string' || !isAction(action)) continue;
-    const normalized = normalizeCustomRuleDomain(domain);
-    if (normalized.length > MAX_CUSTOM_RULE_DOMAIN_LENGTH || !DOMAIN_RE.test(normalized)) continue;
+    const normalized = normalizeDomain(domain);
+    if (normalized === null) continue;
     const earlier = byDomain.get(normalized);
     if (earlier) {
       earlier.action = action;

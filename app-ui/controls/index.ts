@@ -13,3 +13,5 @@ export * from './payout-rules';
 export * from './PayoutMethodIcon';
 export * from './VerifiedSheet';
 export * from './Modal';
+export * from './switch-control';
+export * from './select-control';

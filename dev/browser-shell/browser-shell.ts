@@ -10,6 +10,7 @@ import { TOKEN_PARAM } from '../../bridge/browser-transport';
 import { createHeadlessShell, type HeadlessShell } from '../../main/shell/headless';
 import { attachBridgeSocket } from './bridge-socket';
 import { demoResourcesDir, installDemoServiceRepair, makeServiceVanish } from './demo-repair';
+import { tunnelReceived } from './demo-readout';
 import { startMainProcess, type DemoMainProcess } from './main-process';
 import { SIM_SYSTEM_ROOT, startOutsideComponents, type OutsideComponents } from './outside';
 import { buildBridgeScript, startPageServer } from './page-server';
@@ -45,13 +46,15 @@ export interface BrowserShell {
   stop(): Promise<void>;
   /**
    * Runs one line of the demo's console (its standard input), never the page's: "service
-   * vanish" takes the simulated tunnel service away. Answers the line to print.
+   * vanish" takes the simulated tunnel service away; "tunnel received" prints, as JSON, the
+   * smart-routing region and custom rules the simulated service was last given. Answers the
+   * line to print.
    */
   command(line: string): Promise<string>;
 }
 
 /** What the console understands, for its help line. */
-export const DEMO_COMMANDS = ['service vanish'] as const;
+export const DEMO_COMMANDS = ['service vanish', 'tunnel received'] as const;
 
 export async function startBrowserShell(options: BrowserShellOptions): Promise<BrowserShell> {
   mkdirSync(options.dataDir, { recursive: true });
@@ -108,6 +111,10 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
         if (!outside.tunnelSim) return 'no tunnel service on this platform';
         await makeServiceVanish(outside.tunnelSim);
         return 'ok: the tunnel service is gone (not installed, no pipe)';
+      }
+      if (words === 'tunnel received') {
+        if (!outside.tunnelSim) return 'no tunnel service on this platform';
+        return `ok: ${JSON.stringify(tunnelReceived(outside.tunnelSim))}`;
       }
       return `unknown command "${words}"; try: ${DEMO_COMMANDS.join(', ')}`;
     },

@@ -1,0 +1,79 @@
+/**
+ * The custom-rules screen's list: read once on entry, then changed only by the user's own
+ * writes. A write shows its list at once; when it fails, the list the main process holds then
+ * is shown, with what went wrong.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { useAlive } from '../../app/use-alive';
+import { operation, type NorvaneAPI } from '../../bridge';
+import {
+  cleanCustomRules,
+  readRules,
+  sameCustomRules,
+  type CustomRule,
+} from './custom-rules-rules';
+
+/** "not-applied": stored, but the live tunnel could not restart with it. */
+export type SaveError = 'not-applied' | 'not-stored';
+
+export interface CustomRulesState {
+  /** Null while loading. */
+  rules: CustomRule[] | null;
+  busy: boolean;
+  saveError: SaveError | null;
+  clearError(): void;
+  apply(next: CustomRule[]): void;
+}
+
+export function useCustomRules(api: NorvaneAPI): CustomRulesState {
+  const alive = useAlive();
+  const [rules, setRules] = useState<CustomRule[] | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [saveError, setSaveError] = useState<SaveError | null>(null);
+  const busyRef = useRef(false);
+
+  useEffect(() => {
+    let showing = true;
+    void readRules(api).then((list) => {
+      if (showing) setRules(list);
+    });
+    return () => {
+      showing = false;
+    };
+  }, [api]);
+
+  const apply = (next: CustomRule[]) => {
+    const setCustomRules = operation(api, 'setCustomRules');
+    if (!setCustomRules || rules === null || busyRef.current) return;
+    if (sameCustomRules(next, rules)) return;
+    const before = rules;
+    busyRef.current = true;
+    setBusy(true);
+    setSaveError(null);
+    setRules(next);
+    const finish = () => {
+      busyRef.current = false;
+      if (alive.current) setBusy(false);
+    };
+    setCustomRules(next).then(finish, async (err: unknown) => {
+      console.warn('custom rules save failed:', err);
+      let held = before;
+      const getCustomRules = operation(api, 'getCustomRules');
+      if (getCustomRules) {
+        try {
+          held = cleanCustomRules(await getCustomRules());
+        } catch (readErr) {
+          console.warn('custom rules fetch failed:', readErr);
+        }
+      }
+      if (alive.current) {
+        setRules(held);
+        // The main process keeps a list it could not apply, so holding it means it was stored.
+        setSaveError(sameCustomRules(held, cleanCustomRules(next)) ? 'not-applied' : 'not-stored');
+      }
+      finish();
+    });
+  };
+
+  return { rules, busy, saveError, clearError: () => setSaveError(null), apply };
+}
