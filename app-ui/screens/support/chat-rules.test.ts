@@ -58,10 +58,11 @@ describe('supportContextOf', () => {
   });
 
   it('names a node only when the state lists it, the active one before the selection', () => {
+    // The desktop state lists no nodes; other shells' states do.
     const nodes = [
       { id: 'jp-1', label: 'Tokyo' },
       { id: 'de-1', label: 'Frankfurt' },
-    ];
+    ] as unknown as [];
     expect(supportContextOf('', 'v', state({ nodes })).node).toBe('Tokyo');
     expect(supportContextOf('', 'v', state({ nodes, activeNodeId: 'de-1' })).node).toBe(
       'Frankfurt',
