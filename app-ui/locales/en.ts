@@ -316,7 +316,7 @@ export const en = {
   rowSupportChat: 'Chat with us',
   supportChatTitle: 'Chat with us',
   supportChatGreeting:
-    'Hi there 👋 How can we help?\nDescribe the problem below. Your app version and connection status are attached automatically, and our replies appear here and in Messages on the home screen.',
+    'Hi 👋 How can we help?\nDescribe the problem below. Your app version and connection status are attached automatically, and our replies appear here and in Messages on the home screen.',
   supportChatPlaceholder: 'Describe the problem…',
   supportChatSend: 'Send',
   supportChatRetry: 'Not sent — tap to retry',

@@ -104,10 +104,15 @@ export interface AccountExtras {
   support: SupportMessageWire[];
   /** Support answers that show up at the next read of the thread. */
   pendingReplies: string[];
+  /** When the account's recent pictures were stored (server clock, ms), for the burst limit. */
+  pictureTimes: number[];
 }
 
 /** The backend keeps support pictures this long. */
 export const SUPPORT_IMAGE_RETENTION_MS = 48 * 3_600_000;
+/** At most this many new pictures per account within `SUPPORT_IMAGE_BURST_WINDOW_MS`. */
+export const SUPPORT_IMAGE_BURST = 5;
+export const SUPPORT_IMAGE_BURST_WINDOW_MS = 10 * 60_000;
 /** A payout code is good for this long. */
 export const PAYOUT_CODE_TTL_MS = 10 * 60_000;
 /** A USDT order waits this long for the transfer. */
@@ -145,6 +150,7 @@ export function createOpsData(clock: Clock) {
           inbox: [welcomeMessage(data.iso(-60_000))],
           support: [],
           pendingReplies: [],
+          pictureTimes: [],
         };
         extras.set(account.id, found);
       }

@@ -1,15 +1,22 @@
 /**
  * The account's devices, the inbox and the support chat with pictures. Pictures are kept for
  * 48 hours on the server's clock; a picture sent again with the same client key is the same
- * message.
+ * message; more than a few new pictures within minutes are refused for rate. Support answers a
+ * text or a picture at the next read of the thread.
  */
-import type { OpsData, SupportMessageWire } from '../ops-data';
+import {
+  SUPPORT_IMAGE_BURST,
+  SUPPORT_IMAGE_BURST_WINDOW_MS,
+  type OpsData,
+  type SupportMessageWire,
+} from '../ops-data';
 import { fail, noContent, ok, textMember, type MockRoute } from '../router';
 import type { MockAccount } from '../state';
 
 type Wire = Record<string, unknown>;
 
 const AUTO_REPLY = 'Thanks! A member of our team will answer here shortly.';
+const PICTURE_REPLY = 'Got your picture, thanks. We are taking a look.';
 const MAX_IMAGE_BASE64 = 1_500_000;
 const MAX_SIDE = 20_000;
 
@@ -172,6 +179,18 @@ export const INBOX_SUPPORT_ROUTES: MockRoute[] = [
       const key = textMember(body, 'client_key');
       const earlier = key ? extras.support.find((m) => m.client_key === key) : undefined;
       if (earlier) return ok({ message: threadMessage(state.ops, earlier, true) });
+      const now = state.ops.now();
+      extras.pictureTimes = extras.pictureTimes.filter(
+        (at) => now - at < SUPPORT_IMAGE_BURST_WINDOW_MS,
+      );
+      if (extras.pictureTimes.length >= SUPPORT_IMAGE_BURST) {
+        const oldest = extras.pictureTimes[0] as number;
+        const waitSec = Math.ceil((oldest + SUPPORT_IMAGE_BURST_WINDOW_MS - now) / 1000);
+        return fail(429, 'RATE_LIMIT_EXCEEDED', 'Too many pictures, try again in a few minutes', {
+          headers: { 'Retry-After': String(Math.max(1, waitSec)) },
+        });
+      }
+      extras.pictureTimes.push(now);
       const mime = data.startsWith('iVBOR') ? 'image/png' : 'image/jpeg';
       const image = state.ops.addImage(me, mime, data, body.width as number, body.height as number);
       const message: SupportMessageWire = {
@@ -183,6 +202,7 @@ export const INBOX_SUPPORT_ROUTES: MockRoute[] = [
       };
       if (key) message.client_key = key;
       extras.support.push(message);
+      if (!extras.pendingReplies.includes(PICTURE_REPLY)) extras.pendingReplies.push(PICTURE_REPLY);
       return ok({ message: threadMessage(state.ops, message, true) }, 201);
     },
   },
