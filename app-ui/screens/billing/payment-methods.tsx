@@ -65,7 +65,7 @@ export function PaymentMethods({
                 className={className('subscribe-method', usdtRows, usdtMethods.every(dimmed))}
                 aria-pressed={usdtRows}
                 disabled={busy}
-                data-method="usdt"
+                data-usdt-fold
                 onClick={onToggleUsdt}
               >
                 <PaymentMark method={method} />
