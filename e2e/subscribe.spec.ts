@@ -26,10 +26,11 @@ test.describe('subscribe screen in the demo on a German system', () => {
     const errors: string[] = [];
     page.on('pageerror', (err) => errors.push(err.message));
     await page.goto(demo.pageUrl);
-    const system = await page.evaluate(() => ({
-      languages: [...navigator.languages],
-      language: navigator.language,
-    }));
+    const system = await page.evaluate(() => {
+      type Languages = { languages: readonly string[]; language: string };
+      const nav = (globalThis as unknown as { navigator: Languages }).navigator;
+      return { languages: [...nav.languages], language: nav.language };
+    });
     expect(system).toEqual({ languages: ['de-DE'], language: 'de-DE' });
 
     // Nothing stored: the page comes up in German, and the user signs in on the sheet.
@@ -74,7 +75,11 @@ test.describe('subscribe screen in the demo on a German system', () => {
     await expect(view.locator('.subscribe-pay')).toHaveText(
       de.subscribePayNow.replace('{amount}', '$22.90'),
     );
-    await view.locator('.subscribe-scroll').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+    // Down to the pay button, for the picture.
+    await view.locator('.subscribe-scroll').evaluate((list) => {
+      const box = list as unknown as { scrollHeight: number; scrollTo(x: number, y: number): void };
+      box.scrollTo(0, box.scrollHeight);
+    });
     await page.screenshot({ path: testInfo.outputPath('subscribe-dollars.png') });
     expect(errors).toEqual([]);
   });
