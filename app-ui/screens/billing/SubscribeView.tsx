@@ -1,5 +1,189 @@
-import { ScreenPlaceholder } from '../../controls/ScreenPlaceholder';
+/**
+ * The subscribe screen: the member's plan, then the currency, tier, plan period and payment
+ * method to buy with, and the pay button. Prices come from the plan list; the screen asks it
+ * again when the UI language changes, keeping the chosen period.
+ */
+import { Check } from 'lucide-react';
+import { useRoot } from '../../app/root-context';
+import { norvaneAPI } from '../../bridge';
+import { Spinner, SubScreenHeader } from '../../controls';
+import { ErrorBanner, translateError } from '../../errors';
+import { tierLabel, useLang } from '../../locales';
+import { CURRENCY_SYMBOL, methodLimitNote, planFlag } from './billing-rules';
+import { waitingInApp } from './order-rules';
+import { PaymentMethods } from './payment-methods';
+import { PlanCard } from './plan-card';
+import { carryOver, currentPlanLine, payButtonEnabled, payButtonLabel } from './subscribe-rules';
+import { useSubscribe } from './use-subscribe';
+import './subscribe.css';
 
 export function SubscribeView() {
-  return <ScreenPlaceholder screen="subscribe" />;
+  const { authState, subscribeFocus, navigate, clock } = useRoot();
+  const { t, lang } = useLang();
+  const s = useSubscribe(norvaneAPI(), lang, authState, subscribeFocus);
+  const { catalog, loadError, loadPlans } = s.planList;
+  const { order, outlook, activeTrack: track, activeCurrency: currency } = s;
+  const busy = order.busy;
+
+  const planLine = currentPlanLine(authState, lang, t);
+  const hasPlans = catalog !== null && s.plans.length > 0;
+  const methods = track?.methods ?? [];
+  const methodNote =
+    track && s.choice.method !== null && outlook.priceToPay !== null
+      ? methodLimitNote(track, s.choice.method, outlook.priceToPay, currency, t)
+      : null;
+  const payShown = (outlook.addonsOnly || s.selectedPlan !== null) && methods.length > 0;
+  const carry = carryOver(authState, s.activeSaleTier, clock.now(), t);
+
+  const pay = () => {
+    if (busy) {
+      if (waitingInApp(order.stage)) order.showSheet();
+      return;
+    }
+    const method = s.choice.method;
+    if (method === null) return;
+    order.handlePay({
+      tier: s.activeSaleTier,
+      period: outlook.addonsOnly ? null : (s.selectedPlan?.period ?? null),
+      currency,
+      method,
+      addonsOnly: outlook.addonsOnly,
+    });
+  };
+
+  return (
+    <main className="qx-root subscribe-view" data-screen="subscribe">
+      <SubScreenHeader title={t.subscribeTitle} onBack={() => navigate('settings')} />
+      <div className="subscribe-scroll qx-scroll">
+        <div className="subscribe-plan-line">
+          <p className={`subscribe-current${planLine.expired ? ' subscribe-current-expired' : ''}`}>
+            {planLine.text}
+          </p>
+          {s.shownTracks.length > 1 && (
+            <div
+              className="subscribe-currencies"
+              role="group"
+              aria-label={t.subscribeCurrencyLabel}
+            >
+              {s.shownTracks.map((shown) => (
+                <button
+                  key={shown.currency}
+                  type="button"
+                  className="subscribe-currency"
+                  aria-pressed={shown.currency === currency}
+                  disabled={busy}
+                  onClick={() => s.pickCurrency(shown.currency)}
+                >
+                  {CURRENCY_SYMBOL[shown.currency] ?? shown.currency}
+                </button>
+              ))}
+            </div>
+          )}
+        </div>
+
+        {loadError !== null && (
+          <div className="subscribe-load-error">
+            <p>
+              {loadError.kind === 'unavailable'
+                ? t.subscribeUnavailable
+                : translateError(loadError.error, t)}
+            </p>
+            <button type="button" className="subscribe-retry" onClick={loadPlans}>
+              {t.subscribeRetry}
+            </button>
+          </div>
+        )}
+        {catalog === null && loadError === null && (
+          <div className="subscribe-loading">
+            <Spinner size={28} />
+          </div>
+        )}
+
+        {catalog !== null && s.tiersOnSale.length > 1 && (
+          <div className="subscribe-tiers">
+            {s.tiersOnSale.map((tier) => (
+              <button
+                key={tier}
+                type="button"
+                className="subscribe-tier"
+                aria-pressed={tier === s.activeSaleTier}
+                disabled={busy}
+                onClick={() => s.pickTier(tier)}
+              >
+                {tierLabel(tier, t)}
+              </button>
+            ))}
+          </div>
+        )}
+
+        {hasPlans && (
+          <>
+            <ul className="subscribe-perks">
+              {t.subscribePerks[s.activeSaleTier].map((perk) => (
+                <li key={perk}>
+                  <Check size={16} aria-hidden />
+                  <span>{perk}</span>
+                </li>
+              ))}
+            </ul>
+            <div className="subscribe-cards">
+              {s.plans.map((plan) => (
+                <PlanCard
+                  key={`${plan.tier}-${plan.period}`}
+                  plan={plan}
+                  selected={!outlook.addonsOnly && plan.period === s.selectedPeriod}
+                  badge={planFlag(plan, s.bestDiscount, lang, t)}
+                  promoted={plan.promotion !== null}
+                  disabled={busy}
+                  t={t}
+                  onPress={() => s.pickPeriod(plan.period)}
+                />
+              ))}
+            </div>
+          </>
+        )}
+
+        {hasPlans && track !== null && methods.length > 0 && (
+          <PaymentMethods
+            track={track}
+            currency={currency}
+            choice={s.choice}
+            usdtMethods={s.usdtMethods}
+            usdtRows={s.usdtRows}
+            priceToPay={outlook.priceToPay}
+            busy={busy}
+            t={t}
+            onPick={s.pickMethod}
+            onToggleUsdt={s.toggleUsdt}
+          />
+        )}
+
+        {order.payError !== null && (
+          <ErrorBanner
+            message={order.payError}
+            tone={order.priceNotice ? 'warning' : 'error'}
+            onDismiss={order.dismissPayError}
+            reportStage="payment"
+          />
+        )}
+
+        {payShown && (
+          <button
+            type="button"
+            className="subscribe-pay"
+            disabled={!payButtonEnabled(order.stage, outlook, s.choice.method, methodNote)}
+            onClick={pay}
+          >
+            {payButtonLabel(order.stage, outlook, currency, t)}
+          </button>
+        )}
+
+        {carry !== null && <p className="subscribe-carry-over">{carry}</p>}
+
+        {hasPlans && methods.length === 0 && (
+          <p className="subscribe-unavailable">{t.subscribeUnavailable}</p>
+        )}
+      </div>
+    </main>
+  );
 }

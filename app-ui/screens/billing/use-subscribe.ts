@@ -1,0 +1,101 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { AuthState, PlanCatalog } from '../../../bridge/records';
+import type { SubscribeFocus } from '../../app/root-context';
+import type { NorvaneAPI } from '../../bridge';
+import { usePlans, type PlanList } from './use-plans';
+import { useOrder, type OrderFlow } from './use-order';
+import {
+  catalogOutlook,
+  deriveSelection,
+  methodForTrack,
+  openingPeriod,
+  openingSaleTier,
+  pickMethod as methodPicked,
+  toggleUsdt as usdtToggled,
+  usdtMethodsOf,
+  usdtRowsShown,
+  type MethodChoice,
+  type PriceOutlook,
+  type SaleTier,
+  type Selection,
+} from './subscribe-rules';
+
+export interface SubscribeModel extends Selection {
+  planList: PlanList;
+  selectedPeriod: string | null;
+  choice: MethodChoice;
+  usdtMethods: string[];
+  usdtRows: boolean;
+  outlook: PriceOutlook;
+  order: OrderFlow;
+  pickPeriod(period: string): void;
+  pickMethod(code: string): void;
+  toggleUsdt(): void;
+  pickCurrency(currency: string): void;
+  pickTier(tier: SaleTier): void;
+}
+
+/**
+ * Everything the subscribe screen chooses and loads, for one visit: made afresh on each entry,
+ * with the choice worked out again from the plan list at every drawing.
+ */
+export function useSubscribe(
+  api: NorvaneAPI,
+  lang: string,
+  authState: AuthState | null,
+  focus: SubscribeFocus | null,
+): SubscribeModel {
+  const [selectedPeriod, setSelectedPeriod] = useState<string | null>(null);
+  const [saleTier, setSaleTier] = useState<SaleTier>(() => openingSaleTier(focus?.tier, authState));
+  const [currencyPick, setCurrencyPick] = useState<string | null>(null);
+  const [choice, setChoice] = useState<MethodChoice>({ method: null, usdtOpen: false });
+  const [seenTrack, setSeenTrack] = useState<string | null>(null);
+
+  const langNow = useRef(lang);
+  useEffect(() => {
+    langNow.current = lang;
+  }, [lang]);
+
+  // The opening period comes from the fresh list alone; a period already chosen stays.
+  const onLoaded = useCallback((catalog: PlanCatalog) => {
+    const opening = openingPeriod(catalog, langNow.current);
+    if (opening !== null) setSelectedPeriod((chosen) => chosen ?? opening);
+  }, []);
+  const planList = usePlans(api, lang, onLoaded);
+
+  const selection = deriveSelection({
+    catalog: planList.catalog,
+    lang,
+    currencyPick,
+    saleTier,
+    selectedPeriod,
+  });
+  const track = selection.activeTrack;
+
+  // Another track (another currency, or a newly loaded list) keeps the method only when it
+  // still offers it, and closes the USDT rows; redraws on the same track change neither.
+  const trackKey = track ? `${planList.loadId}|${track.currency}` : null;
+  if (track && trackKey !== seenTrack) {
+    setSeenTrack(trackKey);
+    setChoice((now) => ({ method: methodForTrack(now.method, track), usdtOpen: false }));
+  }
+
+  const usdtMethods = usdtMethodsOf(track);
+  const order = useOrder();
+
+  return {
+    ...selection,
+    planList,
+    selectedPeriod,
+    choice,
+    usdtMethods,
+    usdtRows: usdtRowsShown(usdtMethods, choice),
+    outlook: catalogOutlook(selection.selectedPlan),
+    order,
+    pickPeriod: setSelectedPeriod,
+    pickMethod: (code) => setChoice(methodPicked(code)),
+    toggleUsdt: () => setChoice((now) => usdtToggled(usdtMethods, now)),
+    pickCurrency: setCurrencyPick,
+    pickTier: setSaleTier,
+  };
+}
