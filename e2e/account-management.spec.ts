@@ -2,9 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { en } from '../app-ui/locales/en';
 import { DEMO_EMAIL, DEMO_PASSWORD, FULL_EMAIL, FULL_PASSWORD } from '../dev/mock-backend';
 import { startDemo, type RunningDemo } from './demo-shell';
-
-const rowNamed = (page: Page, label: string) =>
-  page.locator('.settings-row', { has: page.locator('.settings-row-label', { hasText: label }) });
+import { pageErrors, rowNamed } from './page-helpers';
 
 const loginSheet = (page: Page) => page.getByRole('dialog', { name: en.loginTitle });
 
@@ -43,8 +41,7 @@ test.describe('security and devices screens in the demo', () => {
   });
 
   test('unbinding the phone shrinks the device list', async ({ page }, testInfo) => {
-    const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(err.message));
+    const errors = pageErrors(page);
     await page.goto(demo.pageUrl);
     await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
     await expect(loginSheet(page)).toHaveCount(0);
@@ -78,8 +75,7 @@ test.describe('security and devices screens in the demo', () => {
   });
 
   test('a new password replaces the old one at the next sign-in', async ({ page }, testInfo) => {
-    const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(err.message));
+    const errors = pageErrors(page);
     const newPassword = 'Quiet-harbor-2027';
     await page.goto(demo.pageUrl);
     await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);

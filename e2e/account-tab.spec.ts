@@ -1,35 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { en } from '../app-ui/locales/en';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
+import { DEMO_EMAIL } from '../dev/mock-backend';
 import { startDemo, type RunningDemo } from './demo-shell';
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
-
-/** Signs in through the bridge; answers the failure text, or null once signed in. */
-function signIn(page: Page): Promise<string | null> {
-  return page.evaluate(
-    async ([email, password]) => {
-      const api = (globalThis as unknown as { norvaneAPI: Bridge }).norvaneAPI;
-      try {
-        await api.login!(email, password);
-        return null;
-      } catch (err) {
-        return err instanceof Error ? err.message : String(err);
-      }
-    },
-    [DEMO_EMAIL, DEMO_PASSWORD] as const,
-  );
-}
-
-function signOut(page: Page): Promise<void> {
-  return page.evaluate(async () => {
-    const api = (globalThis as unknown as { norvaneAPI: Bridge }).norvaneAPI;
-    await api.logout!().catch(() => undefined);
-  });
-}
-
-const rowNamed = (page: Page, label: string) =>
-  page.locator('.settings-row', { has: page.locator('.settings-row-label', { hasText: label }) });
+import { pageErrors, rowNamed, signInOverBridge, signOutOverBridge } from './page-helpers';
 
 test.describe('account tab and support screen in the demo', () => {
   test.describe.configure({ mode: 'serial' });
@@ -45,8 +18,7 @@ test.describe('account tab and support screen in the demo', () => {
   test('signed out, the tab offers the sign-in, and the support chat row asks for it', async ({
     page,
   }, testInfo) => {
-    const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(err.message));
+    const errors = pageErrors(page);
     await page.goto(demo.pageUrl);
     await page.getByRole('button', { name: 'Account', exact: true }).click();
     const tab = page.locator('[data-screen="settings"]');
@@ -74,11 +46,10 @@ test.describe('account tab and support screen in the demo', () => {
   test('signed in as the demo account: crown, e-mail, end day, points, the chat badge and the way to security', async ({
     page,
   }, testInfo) => {
-    const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(err.message));
+    const errors = pageErrors(page);
     await page.goto(demo.pageUrl);
     await expect(page.locator('[data-screen="home"]')).toBeAttached();
-    expect(await signIn(page)).toBeNull();
+    expect(await signInOverBridge(page)).toBeNull();
     try {
       await page.getByRole('button', { name: 'Account', exact: true }).click();
       const tab = page.locator('[data-screen="settings"]');
@@ -105,12 +76,12 @@ test.describe('account tab and support screen in the demo', () => {
 
       // A sign-out pushed from the main process turns the tab back to the visitor at once.
       await page.getByRole('button', { name: 'Account', exact: true }).click();
-      await signOut(page);
+      await signOutOverBridge(page);
       await expect(tab.getByText(en.visitor)).toBeVisible();
       await expect(rowNamed(page, en.rowSignIn)).toBeVisible();
       await expect(rowNamed(page, en.rowMyPoints)).toHaveCount(0);
     } finally {
-      await signOut(page);
+      await signOutOverBridge(page);
     }
     expect(errors).toEqual([]);
   });

@@ -1,31 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
+import { expect, test } from '@playwright/test';
 import { startDemo, type RunningDemo } from './demo-shell';
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
-
-/** Signs in through the bridge; answers the failure text, or null once signed in. */
-function signIn(page: Page): Promise<string | null> {
-  return page.evaluate(
-    async ([email, password]) => {
-      const api = (globalThis as unknown as { norvaneAPI: Bridge }).norvaneAPI;
-      try {
-        await api.login!(email, password);
-        return null;
-      } catch (err) {
-        return err instanceof Error ? err.message : String(err);
-      }
-    },
-    [DEMO_EMAIL, DEMO_PASSWORD] as const,
-  );
-}
-
-function signOut(page: Page): Promise<void> {
-  return page.evaluate(async () => {
-    const api = (globalThis as unknown as { norvaneAPI: Bridge }).norvaneAPI;
-    await api.logout!().catch(() => undefined);
-  });
-}
+import { pageErrors, signInOverBridge, signOutOverBridge } from './page-helpers';
 
 test.describe('connect screens in the demo', () => {
   test.describe.configure({ mode: 'serial' });
@@ -42,8 +17,7 @@ test.describe('connect screens in the demo', () => {
   test('signed out, home offers the sign-in and the server list opens from the bar', async ({
     page,
   }, testInfo) => {
-    const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(err.message));
+    const errors = pageErrors(page);
     await page.goto(demo.pageUrl);
     const home = page.locator('[data-screen="home"]');
     await expect(home.getByRole('button', { name: 'Sign in to connect' })).toBeVisible();
@@ -61,7 +35,7 @@ test.describe('connect screens in the demo', () => {
   }, testInfo) => {
     await page.goto(demo.pageUrl);
     await expect(page.locator('[data-screen="home"]')).toBeAttached();
-    expect(await signIn(page)).toBeNull();
+    expect(await signInOverBridge(page)).toBeNull();
     try {
       const home = page.locator('[data-screen="home"]');
       await expect(home.getByRole('status').first()).toBeVisible();
@@ -88,7 +62,7 @@ test.describe('connect screens in the demo', () => {
       await page.screenshot({ path: testInfo.outputPath('home-disconnected.png') });
     } finally {
       // The demo keeps its session on disk; leave it signed out for the next run.
-      await signOut(page);
+      await signOutOverBridge(page);
     }
   });
 });

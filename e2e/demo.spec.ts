@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
 import { OP_TEXT, openRawWebSocket, until } from '../dev/testing/raw-websocket';
 import { startDemo, type RunningDemo } from './demo-shell';
+import { pageErrors } from './page-helpers';
 
 /** The HTTP status the shell answers a bridge socket with, or "open" when it is accepted. */
 function socketAnswer(url: string, origin: string): Promise<number | 'open'> {
@@ -40,8 +41,7 @@ test.describe('browser shell', () => {
   });
 
   test('serves the page, whose bridge reads the auth and controller state', async ({ page }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(err.message));
+    const errors = pageErrors(page);
     await page.goto(demo.pageUrl);
     await expect(page.locator('[data-screen="home"]')).toBeAttached();
     const read = await page.evaluate(async () => {

@@ -1,31 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
+import { expect, test } from '@playwright/test';
 import { startDemo, type RunningDemo } from './demo-shell';
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
-
-/** Signs in through the bridge; answers the failure text, or null once signed in. */
-function signIn(page: Page): Promise<string | null> {
-  return page.evaluate(
-    async ([email, password]) => {
-      const api = (globalThis as unknown as { norvaneAPI: Bridge }).norvaneAPI;
-      try {
-        await api.login!(email, password);
-        return null;
-      } catch (err) {
-        return err instanceof Error ? err.message : String(err);
-      }
-    },
-    [DEMO_EMAIL, DEMO_PASSWORD] as const,
-  );
-}
-
-function signOut(page: Page): Promise<void> {
-  return page.evaluate(async () => {
-    const api = (globalThis as unknown as { norvaneAPI: Bridge }).norvaneAPI;
-    await api.logout!().catch(() => undefined);
-  });
-}
+import { signInOverBridge, signOutOverBridge } from './page-helpers';
 
 const REPAIRABLE =
   "Norvane's background service isn't running. Click Repair, then choose Yes in the window that appears.";
@@ -45,7 +20,7 @@ test.describe('home errors and dedicated lines in the demo', () => {
   test('the premium tab lists the dedicated lines', async ({ page }, testInfo) => {
     await page.goto(demo.pageUrl);
     await expect(page.locator('[data-screen="home"]')).toBeAttached();
-    expect(await signIn(page)).toBeNull();
+    expect(await signInOverBridge(page)).toBeNull();
     try {
       await page.getByRole('button', { name: 'Servers' }).click();
       await page.getByRole('tab', { name: 'Premium' }).click();
@@ -57,7 +32,7 @@ test.describe('home errors and dedicated lines in the demo', () => {
       await expect(section.getByRole('button', { name: 'Add a dedicated line' })).toBeVisible();
       await page.screenshot({ path: testInfo.outputPath('dedicated-lines.png') });
     } finally {
-      await signOut(page);
+      await signOutOverBridge(page);
     }
   });
 
@@ -67,7 +42,7 @@ test.describe('home errors and dedicated lines in the demo', () => {
     await page.goto(demo.pageUrl);
     const home = page.locator('[data-screen="home"]');
     await expect(home).toBeAttached();
-    expect(await signIn(page)).toBeNull();
+    expect(await signInOverBridge(page)).toBeNull();
     try {
       await expect(home.locator('.home-status-text')).toHaveText('Disconnected');
       expect(await demo.command('service vanish')).toMatch(/^ok: /);
@@ -87,7 +62,7 @@ test.describe('home errors and dedicated lines in the demo', () => {
         timeout: 20_000,
       });
     } finally {
-      await signOut(page);
+      await signOutOverBridge(page);
     }
   });
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
 import { startDemo, type RunningDemo } from './demo-shell';
+import { pageErrors, signInFromHome } from './page-helpers';
 
 interface RunningAnimations {
   getAnimations(): {
@@ -34,16 +34,10 @@ test.describe('inbox in the demo', () => {
   test('the bell shows two unread messages; opening one lowers it; Escape goes back, then closes', async ({
     page,
   }, testInfo) => {
-    const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(err.message));
+    const errors = pageErrors(page);
     await page.goto(demo.pageUrl);
     const home = page.locator('[data-screen="home"]');
-    await home.getByRole('button', { name: 'Sign in to connect' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Sign in to Norvane' });
-    await sheet.getByLabel('Email').fill(DEMO_EMAIL);
-    await sheet.getByLabel('Password').fill(DEMO_PASSWORD);
-    await sheet.getByLabel('Password').press('Enter');
-    await expect(sheet).toHaveCount(0);
+    await signInFromHome(page);
 
     const bell = home.getByRole('button', { name: 'Messages' });
     await expect(bell).toHaveText('2');

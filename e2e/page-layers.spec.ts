@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { en } from '../app-ui/locales/en';
 import { LAPSED_EMAIL, LAPSED_PASSWORD } from '../dev/mock-backend';
 import { startDemo, type RunningDemo } from './demo-shell';
+import { signInFromHome } from './page-helpers';
 
 // The focus ring: the page background next to the element, then green.
 const OUTER_RING = 'rgb(26, 26, 26) 0px 0px 0px 2px, rgb(73, 234, 78) 0px 0px 0px 4px';
@@ -26,18 +27,6 @@ interface PageGlobals {
 }
 
 const keyboardMode = (page: Page) => page.locator('html.qx-kbd-nav');
-
-async function signIn(page: Page, email: string, password: string) {
-  await page
-    .locator('[data-screen="home"]')
-    .getByRole('button', { name: 'Sign in to connect' })
-    .click();
-  const sheet = page.getByRole('dialog', { name: 'Sign in to Norvane' });
-  await sheet.getByLabel('Email').fill(email);
-  await sheet.getByLabel('Password').fill(password);
-  await sheet.getByLabel('Password').press('Enter');
-  await expect(sheet).toHaveCount(0);
-}
 
 test.describe('page-wide layers in the demo', () => {
   test.describe.configure({ mode: 'serial' });
@@ -95,7 +84,7 @@ test.describe('page-wide layers in the demo', () => {
     page,
   }, testInfo) => {
     await page.goto(demo.pageUrl);
-    await signIn(page, LAPSED_EMAIL, LAPSED_PASSWORD);
+    await signInFromHome(page, LAPSED_EMAIL, LAPSED_PASSWORD);
     const banner = page.locator('.expiry-banner');
     await expect(banner).toContainText(en.errors.MEMBERSHIP_EXPIRED);
     const box = await banner.boundingBox();
@@ -107,7 +96,7 @@ test.describe('page-wide layers in the demo', () => {
 
     await page.evaluate(() => (globalThis as unknown as PageGlobals).norvaneAPI.logout());
     await expect(page.getByRole('button', { name: 'Sign in to connect' })).toBeVisible();
-    await signIn(page, LAPSED_EMAIL, LAPSED_PASSWORD);
+    await signInFromHome(page, LAPSED_EMAIL, LAPSED_PASSWORD);
     await expect(banner).toBeVisible();
   });
 });

@@ -1,13 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { serveFolder } from './static-server';
+import { pageErrors } from './page-helpers';
 
 const builtPage = fileURLToPath(new URL('../dist/page', import.meta.url));
 
 test('the built page loads in Chromium without console errors', async ({ page }) => {
   const server = await serveFolder(builtPage);
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
+  const errors = pageErrors(page);
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(msg.text());
   });

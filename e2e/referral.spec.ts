@@ -1,13 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { en } from '../app-ui/locales/en';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
+import { DEMO_EMAIL } from '../dev/mock-backend';
 import { startDemo, type RunningDemo } from './demo-shell';
+import { pageErrors, rowNamed, signInFromHome } from './page-helpers';
 
 const IBAN = 'ES9121000418450200051332';
 const HOLDER = 'Ana García';
-
-const rowNamed = (page: Page, label: string) =>
-  page.locator('.settings-row', { has: page.locator('.settings-row-label', { hasText: label }) });
 
 /** The payout codes the demo printed for one action, oldest first. */
 function printedCodes(demo: RunningDemo, action: string): string[] {
@@ -35,17 +33,10 @@ test.describe('referral screens in the demo', () => {
   test('the channel partner adds a SEPA account with the printed code, withdraws 100.00 and sees it requested', async ({
     page,
   }, testInfo) => {
-    const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(err.message));
+    const errors = pageErrors(page);
     await page.goto(demo.pageUrl);
 
-    const home = page.locator('[data-screen="home"]');
-    await home.getByRole('button', { name: en.signInToConnect }).click();
-    const signIn = page.getByRole('dialog', { name: en.loginTitle });
-    await signIn.getByLabel(en.labelEmail).fill(DEMO_EMAIL);
-    await signIn.getByLabel(en.labelPassword).fill(DEMO_PASSWORD);
-    await signIn.getByLabel(en.labelPassword).press('Enter');
-    await expect(signIn).toHaveCount(0);
+    await signInFromHome(page);
 
     await page.getByRole('button', { name: 'Account' }).click();
     await rowNamed(page, en.rowMyPoints).click();

@@ -2,8 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { de } from '../app-ui/locales/de';
 import { en } from '../app-ui/locales/en';
 import type { TunnelReceived } from '../dev/browser-shell/demo-readout';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
 import { startDemo, type RunningDemo } from './demo-shell';
+import { signInFromHome, signOutOverBridge } from './page-helpers';
 
 /** What the simulated tunnel service was last given, read on the demo's console. */
 async function received(demo: RunningDemo): Promise<TunnelReceived> {
@@ -19,23 +19,6 @@ async function openAppSettings(page: Page) {
   await page.getByRole('button', { name: 'Account' }).click();
   await row(page, en.rowSettings).click();
   await expect(page.locator('[data-screen="app-settings"]')).toBeVisible();
-}
-
-/** Clean-up only: signing out through the bridge leaves the next test signed out. */
-function signOut(page: Page): Promise<void> {
-  return page.evaluate(async () => {
-    const api = (globalThis as unknown as { norvaneAPI: { logout(): Promise<void> } }).norvaneAPI;
-    await api.logout().catch(() => undefined);
-  });
-}
-
-async function signIn(page: Page) {
-  await page.getByRole('button', { name: en.signInToConnect }).click();
-  const sheet = page.getByRole('dialog', { name: 'Sign in to Norvane' });
-  await sheet.getByLabel('Email').fill(DEMO_EMAIL);
-  await sheet.getByLabel('Password').fill(DEMO_PASSWORD);
-  await sheet.getByLabel('Password').press('Enter');
-  await expect(sheet).toHaveCount(0);
 }
 
 test.describe('settings screens in the demo', () => {
@@ -80,7 +63,7 @@ test.describe('settings screens in the demo', () => {
   test('a rule added while connected reaches the tunnel service', async ({ page }, testInfo) => {
     await page.goto(demo.pageUrl);
     const home = page.locator('[data-screen="home"]');
-    await signIn(page);
+    await signInFromHome(page);
     try {
       await home.getByRole('button', { name: 'Power' }).click();
       await expect(home.locator('.home-status-text')).toHaveText('Connected', { timeout: 30_000 });
@@ -111,7 +94,7 @@ test.describe('settings screens in the demo', () => {
       await screen.getByRole('button', { name: en.back }).click();
       await expect(row(page, en.rowCustomRules)).toContainText('1');
     } finally {
-      await signOut(page);
+      await signOutOverBridge(page);
     }
   });
 

@@ -7,9 +7,7 @@ import { en } from '../app-ui/locales/en';
 import { DOWNLOAD_URL } from '../common/build-settings';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
 import { startDemo, type RunningDemo } from './demo-shell';
-
-const rowNamed = (page: Page, label: string) =>
-  page.locator('.settings-row', { has: page.locator('.settings-row-label', { hasText: label }) });
+import { pageErrors, rowNamed } from './page-helpers';
 
 async function openShare(page: Page) {
   await page.getByRole('button', { name: 'Account' }).click();
@@ -79,8 +77,7 @@ test.describe('share screen in the demo', () => {
     page,
     context,
   }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(err.message));
+    const errors = pageErrors(page);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: demo.origin });
     await page.goto(demo.pageUrl);
     const view = await openShare(page);
@@ -110,8 +107,7 @@ test.describe('share screen in the demo', () => {
   test('signed in: the invite code shows, and the saved poster is a 1080×1440 PNG whose QR code reads the download address', async ({
     page,
   }, testInfo) => {
-    const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(err.message));
+    const errors = pageErrors(page);
     await page.goto(demo.pageUrl);
     await page.getByRole('button', { name: 'Account' }).click();
     await rowNamed(page, en.rowSignIn).click();

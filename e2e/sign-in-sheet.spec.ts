@@ -5,6 +5,7 @@ import { expect, test } from '@playwright/test';
 import { en } from '../app-ui/locales/en';
 import { DEMO_EMAIL, DEMO_REGISTRATION_CODE } from '../dev/mock-backend';
 import { startDemo, type RunningDemo } from './demo-shell';
+import { pageErrors } from './page-helpers';
 
 test.describe('sign-in sheet in the demo', () => {
   let demo: RunningDemo;
@@ -23,8 +24,7 @@ test.describe('sign-in sheet in the demo', () => {
   test('a wrong password shows its text in the banner; a new user registers and is signed in', async ({
     page,
   }, testInfo) => {
-    const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(err.message));
+    const errors = pageErrors(page);
     await page.goto(demo.pageUrl);
     const home = page.locator('[data-screen="home"]');
     await home.getByRole('button', { name: 'Sign in to connect' }).click();

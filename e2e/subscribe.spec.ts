@@ -3,6 +3,7 @@ import { de } from '../app-ui/locales/de';
 import { LAPSED_EMAIL, LAPSED_PASSWORD } from '../dev/mock-backend';
 import { WINDOW_HEIGHT, WINDOW_WIDTH } from '../main/window';
 import { startDemo, type RunningDemo } from './demo-shell';
+import { pageErrors } from './page-helpers';
 
 const cardPrices = (page: Page) => page.locator('.plan-card .plan-card-price');
 const litCard = (page: Page) => page.locator('.plan-card[aria-pressed="true"]');
@@ -23,8 +24,7 @@ test.describe('subscribe screen in the demo on a German system', () => {
   test('prices in euros with the semiannual plus plan lit; dollars reprice every card', async ({
     page,
   }, testInfo) => {
-    const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(err.message));
+    const errors = pageErrors(page);
     await page.goto(demo.pageUrl);
     const system = await page.evaluate(() => {
       type Languages = { languages: readonly string[]; language: string };

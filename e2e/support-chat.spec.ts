@@ -1,8 +1,8 @@
 import { crc32, deflateSync } from 'node:zlib';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { en } from '../app-ui/locales/en';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
 import { startDemo, type RunningDemo } from './demo-shell';
+import { pageErrors, signInFromHome } from './page-helpers';
 
 // What the browser-side functions below use of the page, since this file is checked without the
 // page's own types.
@@ -165,16 +165,10 @@ test.describe('support chat in the demo', () => {
   test('a transparent PNG comes out white and a sideways JPEG upright; both show and open full size', async ({
     page,
   }, testInfo) => {
-    const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(err.message));
+    const errors = pageErrors(page);
     const jpeg = await sidewaysJpeg(page);
     await page.goto(demo.pageUrl);
-    await page.getByRole('button', { name: 'Sign in to connect' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Sign in to Norvane' });
-    await sheet.getByLabel('Email').fill(DEMO_EMAIL);
-    await sheet.getByLabel('Password').fill(DEMO_PASSWORD);
-    await sheet.getByLabel('Password').press('Enter');
-    await expect(sheet).toHaveCount(0);
+    await signInFromHome(page);
 
     await page.getByRole('button', { name: 'Account' }).click();
     await page.getByRole('button', { name: new RegExp(`^${en.rowSupport}`) }).click();
