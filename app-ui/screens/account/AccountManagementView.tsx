@@ -9,6 +9,7 @@ import { hasOperation, norvaneAPI } from '../../bridge';
 import { SettingsRow, SubScreenHeader } from '../../controls';
 import { useLang } from '../../locales';
 import { DeleteAccountOverlay } from './DeleteAccountOverlay';
+import '../../styles/screen.css';
 import './account-management.css';
 
 const ICON = 20;
@@ -24,9 +25,9 @@ export function AccountManagementView() {
     (hasOperation(api, 'requestAccountEmailVerification') && hasOperation(api, 'updateEmail'));
 
   return (
-    <main className="qx-root security-view" data-screen="account-management">
+    <main className="qx-root qx-screen security-view" data-screen="account-management">
       <SubScreenHeader title={t.accountManagementTitle} onBack={() => navigate('settings')} />
-      <div className="security-scroll qx-scroll">
+      <div className="security-scroll qx-scroll qx-screen-list">
         <div className="settings-group">
           {canChangeSignIn && (
             <SettingsRow

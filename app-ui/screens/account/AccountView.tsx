@@ -28,6 +28,7 @@ import {
 import { tierLabel, useLang } from '../../locales';
 import { getMembershipExpiryDisplay, tierArtOf, type TierArt } from './account-rules';
 import { useAccountReferral } from './use-account-referral';
+import '../../styles/screen.css';
 import './account.css';
 
 const ICON = 20;
@@ -59,8 +60,8 @@ export function AccountView() {
   const links = canOpenLinks(api);
 
   return (
-    <main className="qx-root account-view" data-screen="settings">
-      <div className="account-scroll qx-scroll">
+    <main className="qx-root qx-screen account-view" data-screen="settings">
+      <div className="account-scroll qx-scroll qx-screen-list">
         <h1 className="account-title">{t.pageAccount}</h1>
         <div className="account-hero">
           <TierPicture art={tierArtOf(tier)} label={tierLabel(tier, t)} />

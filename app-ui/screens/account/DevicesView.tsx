@@ -20,6 +20,7 @@ import {
   lastSeenText,
 } from './device-rules';
 import { useDevices } from './use-devices';
+import '../../styles/screen.css';
 import './account-management.css';
 
 export interface DeviceRowTexts {
@@ -107,9 +108,9 @@ export function DevicesView() {
 
   const now = clock.now();
   return (
-    <main className="qx-root devices-view" data-screen="devices">
+    <main className="qx-root qx-screen devices-view" data-screen="devices">
       <SubScreenHeader title={t.deviceListTitle} onBack={() => navigate('account-management')} />
-      <div className="devices-scroll qx-scroll">
+      <div className="devices-scroll qx-scroll qx-screen-list">
         {state.loadError !== null && (
           <ErrorBanner
             message={state.loadError}

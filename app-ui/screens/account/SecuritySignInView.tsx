@@ -7,6 +7,7 @@ import { SettingsRow, SubScreenHeader } from '../../controls';
 import { useLang } from '../../locales';
 import { ChangeEmailOverlay } from './ChangeEmailOverlay';
 import { ChangePasswordOverlay } from './ChangePasswordOverlay';
+import '../../styles/screen.css';
 import './account-management.css';
 
 const ICON = 20;
@@ -21,12 +22,12 @@ export function SecuritySignInView() {
   const close = () => setSheet(null);
 
   return (
-    <main className="qx-root security-view" data-screen="security-sign-in">
+    <main className="qx-root qx-screen security-view" data-screen="security-sign-in">
       <SubScreenHeader
         title={t.securitySignInTitle}
         onBack={() => navigate('account-management')}
       />
-      <div className="security-scroll qx-scroll">
+      <div className="security-scroll qx-scroll qx-screen-list">
         <div className="settings-group">
           {hasOperation(api, 'requestAccountEmailVerification') &&
             hasOperation(api, 'updateEmail') && (

@@ -20,6 +20,7 @@ import { useLang } from '../../locales';
 import { AddPayoutAccountSheet } from './AddPayoutAccountSheet';
 import { accountLine, payoutMethodLabel } from './referral-rules';
 import { usePayoutAccounts, withWarning } from './use-referral';
+import '../../styles/screen.css';
 import './referral.css';
 
 const ICON = 20;
@@ -92,9 +93,9 @@ export function PayoutAccountsView() {
   };
 
   return (
-    <main className="qx-root referral-view" data-screen="payout-accounts">
+    <main className="qx-root qx-screen referral-view" data-screen="payout-accounts">
       <SubScreenHeader title={t.paTitle} onBack={() => navigate('vanepoints')} />
-      <div className="referral-scroll qx-scroll">
+      <div className="referral-scroll qx-scroll qx-screen-list">
         {banner && <ErrorBanner message={banner} reportStage="payout-accounts" />}
         {list === null ? (
           !banner && (

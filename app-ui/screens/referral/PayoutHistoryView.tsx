@@ -14,6 +14,7 @@ import { ErrorBanner } from '../../errors';
 import { fill, useLang } from '../../locales';
 import { payoutKey, payoutStatusKey, rejectedReason } from './referral-rules';
 import { useReferralPayouts } from './use-referral';
+import '../../styles/screen.css';
 import './referral.css';
 
 const STATUS_TONE: Readonly<Record<string, string>> = {
@@ -52,9 +53,9 @@ export function PayoutHistoryView() {
   const { t, lang } = useLang();
   const { list, banner } = useReferralPayouts(norvaneAPI(), lang, t);
   return (
-    <main className="qx-root referral-view" data-screen="payout-history">
+    <main className="qx-root qx-screen referral-view" data-screen="payout-history">
       <SubScreenHeader title={t.vpHistory} onBack={() => navigate('vanepoints')} />
-      <div className="referral-scroll qx-scroll">
+      <div className="referral-scroll qx-scroll qx-screen-list">
         {banner && <ErrorBanner message={banner} reportStage="payouts" />}
         {list === null ? (
           !banner && (

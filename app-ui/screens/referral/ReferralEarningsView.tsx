@@ -7,6 +7,7 @@ import { ErrorBanner } from '../../errors';
 import { useLang } from '../../locales';
 import { commissionKey, commissionStatusKey, paid, paidWhen } from './referral-rules';
 import { useReferralCommissions } from './use-referral';
+import '../../styles/screen.css';
 import './referral.css';
 
 /** Relative widths of the five columns. */
@@ -54,9 +55,9 @@ export function ReferralEarningsView() {
   const { t, lang } = useLang();
   const { list, banner } = useReferralCommissions(norvaneAPI(), lang, t);
   return (
-    <main className="qx-root referral-view" data-screen="referral-earnings">
+    <main className="qx-root qx-screen referral-view" data-screen="referral-earnings">
       <SubScreenHeader title={t.vpEarnings} onBack={() => navigate('vanepoints')} />
-      <div className="referral-scroll qx-scroll">
+      <div className="referral-scroll qx-scroll qx-screen-list">
         {banner && <ErrorBanner message={banner} reportStage="referral" />}
         {list === null ? (
           !banner && (

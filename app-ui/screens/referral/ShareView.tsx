@@ -11,6 +11,7 @@ import { useLang } from '../../locales';
 import { NebulaBackdrop } from './NebulaBackdrop';
 import { posterCopy } from './share-rules';
 import { useInviteCode, useShareActions, useSharePosters } from './use-share';
+import '../../styles/screen.css';
 import './share.css';
 
 const ICON = 18;
@@ -25,9 +26,9 @@ export function ShareView() {
   const { ack, busy, canSave, save, copyLink, copyCode } = useShareActions(api, posters, clock);
 
   return (
-    <main className="qx-root share-view" data-screen="share">
+    <main className="qx-root qx-screen share-view" data-screen="share">
       <SubScreenHeader title={t.rowShare} onBack={() => navigate('settings')} />
-      <div className="share-scroll qx-scroll">
+      <div className="share-scroll qx-scroll qx-screen-list">
         <p className="share-intro">{t.shareIntro}</p>
 
         <div className="share-frame">

@@ -13,6 +13,7 @@ import { fill, useLang } from '../../locales';
 import { formatCount, wholePoints, withdrawState } from './referral-rules';
 import { useVanepoints } from './use-referral';
 import { WithdrawSheet } from './WithdrawSheet';
+import '../../styles/screen.css';
 import './referral.css';
 
 const ICON = 20;
@@ -38,9 +39,9 @@ export function VanepointsView() {
   };
 
   return (
-    <main className="qx-root referral-view" data-screen="vanepoints">
+    <main className="qx-root qx-screen referral-view" data-screen="vanepoints">
       <SubScreenHeader title={t.rowMyPoints} onBack={() => navigate('settings')} />
-      <div className="referral-scroll qx-scroll">
+      <div className="referral-scroll qx-scroll qx-screen-list">
         {banner && <ErrorBanner message={banner} reportStage="vanepoints" />}
         {!channel ? (
           !banner && (

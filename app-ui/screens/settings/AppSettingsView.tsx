@@ -10,6 +10,7 @@ import { SelectSheet, SettingsRow, SubScreenHeader, SwitchRow } from '../../cont
 import { LANGS, LANG_NAMES, isLang, useLang } from '../../locales';
 import { smartRoutingText, type StartupField } from './settings-rules';
 import { useAppSettings } from './use-app-settings';
+import '../../styles/screen.css';
 import './settings.css';
 
 const ICON = 20;
@@ -39,9 +40,9 @@ export function AppSettingsView() {
   };
 
   return (
-    <main className="qx-root settings-view" data-screen="app-settings">
+    <main className="qx-root qx-screen settings-view" data-screen="app-settings">
       <SubScreenHeader title={t.rowSettings} onBack={() => navigate('settings')} />
-      <div className="settings-scroll qx-scroll">
+      <div className="settings-scroll qx-scroll qx-screen-list">
         <div className="settings-group">
           <SettingsRow
             icon={<Waypoints size={ICON} />}

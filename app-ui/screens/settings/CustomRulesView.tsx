@@ -21,6 +21,7 @@ import {
   type CustomRule,
 } from './custom-rules-rules';
 import { useCustomRules } from './use-custom-rules';
+import '../../styles/screen.css';
 import './settings.css';
 import './custom-rules.css';
 
@@ -47,9 +48,9 @@ export function CustomRulesView() {
   const limitText = fill(t.customRulesLimit, { n: CUSTOM_RULES_MAX });
 
   return (
-    <main className="qx-root settings-view" data-screen="custom-rules">
+    <main className="qx-root qx-screen settings-view" data-screen="custom-rules">
       <SubScreenHeader title={t.customRulesTitle} onBack={() => navigate('app-settings')} />
-      <div className="settings-scroll qx-scroll">
+      <div className="settings-scroll qx-scroll qx-screen-list">
         {!isPaid && (
           <ErrorBanner
             tone="warning"

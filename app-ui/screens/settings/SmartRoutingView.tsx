@@ -8,6 +8,7 @@ import { SelectControl, SubScreenHeader, SwitchControl } from '../../controls';
 import { useLang } from '../../locales';
 import { regionLabel, switchOnRegion } from './settings-rules';
 import { useSmartRouting } from './use-smart-routing';
+import '../../styles/screen.css';
 import './settings.css';
 
 export function SmartRoutingView() {
@@ -19,9 +20,9 @@ export function SmartRoutingView() {
   const options = supported.map((code) => ({ value: code, label: regionLabel(code, lang) }));
 
   return (
-    <main className="qx-root settings-view" data-screen="smart-routing">
+    <main className="qx-root qx-screen settings-view" data-screen="smart-routing">
       <SubScreenHeader title={t.smartRoutingTitle} onBack={() => navigate('app-settings')} />
-      <div className="settings-scroll qx-scroll">
+      <div className="settings-scroll qx-scroll qx-screen-list">
         <div className="settings-group">
           <div className="settings-row settings-switch-row">
             <span className="settings-row-label">{t.smartRoutingToggle}</span>

@@ -13,6 +13,7 @@ import {
 } from '../../controls';
 import { useLang } from '../../locales';
 import { useAppVersion } from './use-support';
+import '../../styles/screen.css';
 import './support.css';
 
 const ICON = 20;
@@ -25,9 +26,9 @@ export function AboutView() {
   const opener = (url: string) => (canOpenLinks(api) ? () => openLink(url, api) : undefined);
 
   return (
-    <main className="qx-root support-view" data-screen="about">
+    <main className="qx-root qx-screen support-view" data-screen="about">
       <SubScreenHeader title={t.aboutTitle} onBack={() => navigate('app-settings')} />
-      <div className="support-scroll qx-scroll">
+      <div className="support-scroll qx-scroll qx-screen-list">
         <div className="settings-group">
           <SettingsRow
             icon={<FileText size={ICON} />}

@@ -15,6 +15,7 @@ import { SettingsRow, SubScreenHeader, canOpenLinks, openLink } from '../../cont
 import { useLang } from '../../locales';
 import { supportMailtoUrl, unreadBadgeText } from './support-rules';
 import { hasChat, useAppVersion, useSupportUnread } from './use-support';
+import '../../styles/screen.css';
 import './support.css';
 
 const ICON = 20;
@@ -36,9 +37,9 @@ export function SupportView() {
   ) : undefined;
 
   return (
-    <main className="qx-root support-view" data-screen="support">
+    <main className="qx-root qx-screen support-view" data-screen="support">
       <SubScreenHeader title={t.supportTitle} onBack={() => navigate('settings')} />
-      <div className="support-scroll qx-scroll">
+      <div className="support-scroll qx-scroll qx-screen-list">
         {chat && (
           <div className="settings-group">
             <SettingsRow
