@@ -1,20 +1,11 @@
 /** The partner's withdrawals, newest first as the backend gives them. Read-only. */
 import type { ReferralPayout } from '../../../bridge/records';
-import { useRoot } from '../../app/root-context';
 import { norvaneAPI } from '../../bridge';
-import {
-  PayoutMethodIcon,
-  Spinner,
-  SubScreenHeader,
-  formatDay,
-  formatPoints,
-  maskPayoutAddress,
-} from '../../controls';
-import { ErrorBanner } from '../../errors';
+import { PayoutMethodIcon, formatDay, formatPoints, maskPayoutAddress } from '../../controls';
 import { fill, useLang } from '../../locales';
 import { payoutKey, payoutStatusKey, rejectedReason } from './referral-rules';
 import { useReferralPayouts } from './use-referral';
-import '../../styles/screen.css';
+import { LedgerScreen } from './LedgerScreen';
 import './referral.css';
 
 const STATUS_TONE: Readonly<Record<string, string>> = {
@@ -49,30 +40,24 @@ export function PayoutRow({ payout }: { payout: ReferralPayout }) {
 }
 
 export function PayoutHistoryView() {
-  const { navigate } = useRoot();
   const { t, lang } = useLang();
   const { list, banner } = useReferralPayouts(norvaneAPI(), lang, t);
   return (
-    <main className="qx-root qx-screen referral-view" data-screen="payout-history">
-      <SubScreenHeader title={t.vpHistory} onBack={() => navigate('vanepoints')} />
-      <div className="referral-scroll qx-scroll qx-screen-list">
-        {banner && <ErrorBanner message={banner} reportStage="payouts" />}
-        {list === null ? (
-          !banner && (
-            <div className="referral-center">
-              <Spinner />
-            </div>
-          )
-        ) : list.length === 0 ? (
-          <p className="referral-empty">{t.vpHistoryEmpty}</p>
-        ) : (
-          <div className="settings-group">
-            {list.map((payout, index) => (
-              <PayoutRow key={payoutKey(payout, index)} payout={payout} />
-            ))}
-          </div>
-        )}
-      </div>
-    </main>
+    <LedgerScreen
+      screen="payout-history"
+      title={t.vpHistory}
+      empty={t.vpHistoryEmpty}
+      reportStage="payouts"
+      list={list}
+      banner={banner}
+    >
+      {(payouts) => (
+        <div className="settings-group">
+          {payouts.map((payout, index) => (
+            <PayoutRow key={payoutKey(payout, index)} payout={payout} />
+          ))}
+        </div>
+      )}
+    </LedgerScreen>
   );
 }

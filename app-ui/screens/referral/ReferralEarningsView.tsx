@@ -2,12 +2,11 @@
 import type { ReferralCommission } from '../../../bridge/records';
 import { useRoot } from '../../app/root-context';
 import { norvaneAPI } from '../../bridge';
-import { Spinner, SubScreenHeader, formatPoints } from '../../controls';
-import { ErrorBanner } from '../../errors';
+import { formatPoints } from '../../controls';
 import { useLang } from '../../locales';
 import { commissionKey, commissionStatusKey, paid, paidWhen } from './referral-rules';
 import { useReferralCommissions } from './use-referral';
-import '../../styles/screen.css';
+import { LedgerScreen } from './LedgerScreen';
 import './referral.css';
 
 /** Relative widths of the five columns. */
@@ -51,56 +50,50 @@ export function CommissionRow({ commission }: { commission: ReferralCommission }
 }
 
 export function ReferralEarningsView() {
-  const { navigate } = useRoot();
   const { t, lang } = useLang();
   const { list, banner } = useReferralCommissions(norvaneAPI(), lang, t);
   return (
-    <main className="qx-root qx-screen referral-view" data-screen="referral-earnings">
-      <SubScreenHeader title={t.vpEarnings} onBack={() => navigate('vanepoints')} />
-      <div className="referral-scroll qx-scroll qx-screen-list">
-        {banner && <ErrorBanner message={banner} reportStage="referral" />}
-        {list === null ? (
-          !banner && (
-            <div className="referral-center">
-              <Spinner />
-            </div>
-          )
-        ) : list.length === 0 ? (
-          <p className="referral-empty">{t.vpEarningsEmpty}</p>
-        ) : (
-          <div className="settings-group ledger-group">
-            <table className="ledger-table">
-              <colgroup>
-                {COLUMNS.map((width, index) => (
-                  <col key={index} style={{ width: `${(width / TOTAL) * 100}%` }} />
-                ))}
-              </colgroup>
-              <thead>
-                <tr>
-                  <th scope="col">{t.vpColBuyer}</th>
-                  <th scope="col" className="ledger-num">
-                    {t.vpColPaid}
-                  </th>
-                  <th scope="col" className="ledger-num">
-                    {t.vpColEarned}
-                  </th>
-                  <th scope="col" className="ledger-num">
-                    {t.vpColRate}
-                  </th>
-                  <th scope="col" className="ledger-num">
-                    {t.vpColTime}
-                  </th>
-                </tr>
-              </thead>
-              <tbody>
-                {list.map((commission, index) => (
-                  <CommissionRow key={commissionKey(commission, index)} commission={commission} />
-                ))}
-              </tbody>
-            </table>
-          </div>
-        )}
-      </div>
-    </main>
+    <LedgerScreen
+      screen="referral-earnings"
+      title={t.vpEarnings}
+      empty={t.vpEarningsEmpty}
+      reportStage="referral"
+      list={list}
+      banner={banner}
+    >
+      {(commissions) => (
+        <div className="settings-group ledger-group">
+          <table className="ledger-table">
+            <colgroup>
+              {COLUMNS.map((width, index) => (
+                <col key={index} style={{ width: `${(width / TOTAL) * 100}%` }} />
+              ))}
+            </colgroup>
+            <thead>
+              <tr>
+                <th scope="col">{t.vpColBuyer}</th>
+                <th scope="col" className="ledger-num">
+                  {t.vpColPaid}
+                </th>
+                <th scope="col" className="ledger-num">
+                  {t.vpColEarned}
+                </th>
+                <th scope="col" className="ledger-num">
+                  {t.vpColRate}
+                </th>
+                <th scope="col" className="ledger-num">
+                  {t.vpColTime}
+                </th>
+              </tr>
+            </thead>
+            <tbody>
+              {commissions.map((commission, index) => (
+                <CommissionRow key={commissionKey(commission, index)} commission={commission} />
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+    </LedgerScreen>
   );
 }
