@@ -68,6 +68,15 @@ describe('node places', () => {
     ]);
   });
 
+  it('remembers a node listed without a tier with the empty tier', () => {
+    const seen = createNodePlaces();
+    const untiered = node('x');
+    delete (untiered.display as Partial<NodeDisplay>).tier;
+    rememberPlaces({ defaultNodeId: '', nodes: [untiered] }, seen);
+    expect(seen.get('x')).toEqual({ tier: '', countryCode: 'JP' });
+    expect(stayInPlace({ defaultNodeId: '', nodes: [node('y')] }, 'x', seen)).toBeNull();
+  });
+
   it('keeps node ids as plain keys', () => {
     const seen = createNodePlaces();
     rememberPlaces({ defaultNodeId: '', nodes: [node('__proto__')] }, seen);

@@ -2,7 +2,7 @@
  * Node sets and node places: which node list a device is served, and which node takes the role
  * of a selected node that left the catalog or belongs to the other set.
  */
-import type { Catalog, CatalogNode } from './catalog-types';
+import type { Catalog, CatalogNode, NodeDisplay } from './catalog-types';
 
 /** Regions with a node set of their own; every other device gets the standard set (""). */
 export const NODE_SET_REGIONS: readonly string[] = Object.freeze(['ru']);
@@ -41,6 +41,11 @@ export function nodeSetOfRegion(region: string | null | undefined): NodeSet {
 const present = (value: string | null | undefined): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;
 
+// A catalog may list a node without a tier (it is kept, and reaches no tier's list); its place
+// then holds the empty tier, so whatever tells the place can still read it as text.
+const tierOf = (display: NodeDisplay): string =>
+  typeof display.tier === 'string' ? display.tier : '';
+
 /** Dedicated lines have no place: they stand for nobody else. */
 export function rememberPlaces(
   catalog: Catalog | null | undefined,
@@ -49,7 +54,7 @@ export function rememberPlaces(
   if (!catalog) return;
   for (const node of catalog.nodes) {
     if (node.kind === 'dedicated' || !node.display) continue;
-    const place: NodePlace = { tier: node.display.tier, countryCode: node.display.countryCode };
+    const place: NodePlace = { tier: tierOf(node.display), countryCode: node.display.countryCode };
     const exitType = present(node.display.exitType);
     const profile = present(node.display.profile);
     if (exitType) place.exitType = exitType;
@@ -71,7 +76,7 @@ function inPlace(node: CatalogNode, place: NodePlace): boolean {
   const display = node.display;
   return (
     !!display &&
-    display.tier === place.tier &&
+    tierOf(display) === place.tier &&
     display.countryCode === place.countryCode &&
     present(display.exitType) === place.exitType &&
     present(display.profile) === place.profile

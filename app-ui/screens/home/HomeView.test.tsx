@@ -211,6 +211,22 @@ describe('HomeView', () => {
     expect(root.raiseConnectError).not.toHaveBeenCalled();
   });
 
+  it('tells a vanished selection that the catalog listed without a tier, and still draws', async () => {
+    const untiered = {
+      id: 'xx-1',
+      label: 'Nowhere',
+      display: { countryCode: 'JP', priorityScore: 1 },
+    };
+    const { root, rerender } = show({
+      selectedNodeId: 'xx-1',
+      catalog: { defaultNodeId: 'de-1', nodes: [CATALOG.nodes[0]!, untiered as never] },
+    });
+    await flush();
+    rerender({ catalog: { defaultNodeId: 'de-1', nodes: [CATALOG.nodes[0]!] } });
+    expect(root.raiseConnectError).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: /Japan/ })).toBeTruthy();
+  });
+
   it('shows a spinner on the card while the catalog loads and nothing resolves', async () => {
     show({ catalog: null, catalogLoading: true });
     await flush();
