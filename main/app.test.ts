@@ -136,7 +136,7 @@ describe('when the shell is ready', () => {
     expect(lifecycle.hardwareAccelerationDisabled).toBe(true);
     expect(lifecycle.appUserModelId).toBe('app.norvane.desktop');
     expect(lifecycle.toastActivatorClsid).toBe('{E916F34E-3546-44C2-9923-68F0F725E0A3}');
-    expect(lifecycle.applicationMenuRemoved).toBe(true);
+    expect(lifecycle.applicationMenu).toBe('none');
     expect(p.main.bridge()?.unhandled()).toEqual([]);
 
     const page = pageOf(p);
@@ -145,6 +145,16 @@ describe('when the shell is ready', () => {
     await m.drive(m.clock.sleep(2_000));
     expect((await m.drive(page.getState())).connectionState).toBe('connected');
     expect(m.sim?.requests.filter((r) => r.cmd === 'connect')).toHaveLength(1);
+  });
+
+  it.each([
+    ['darwin', 'edit'],
+    ['linux', 'none'],
+  ] as const)('on %s sets the application menu %s', async (platform, menu) => {
+    const m = await machine(platform);
+    const p = m.start();
+    expect(p.shell.headless.lifecycle.applicationMenu).toBe(menu);
+    await m.drive(p.app.settled());
   });
 
   it('restores the stored sign-in before the first auth state, and reconciles with the service', async () => {

@@ -186,7 +186,8 @@ export function startApp(deps: AppDeps): StartedApp {
         : join(deps.paths.sourceIconDir, 'icon.icns');
       shell.appLifecycle.setDockIcon(icon);
     });
-    step('application menu', () => shell.appLifecycle.removeApplicationMenu());
+    // No menu bar; on macOS a minimal menu, without which copy, paste and quit do nothing.
+    step('application menu', () => shell.appLifecycle.setApplicationMenu(isMac ? 'edit' : 'none'));
     step('bridge', () => main.setupIpc());
     step('user-activity watch', () => main.controller.startUserActivityWatch());
     step('login item', () => main.prefs.reconcileLoginItem());

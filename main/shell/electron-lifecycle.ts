@@ -37,7 +37,12 @@ export function createElectronAppLifecycle(): AppLifecycleFacet {
       dock.setIcon(image);
       return true;
     },
-    removeApplicationMenu: () => Menu.setApplicationMenu(null),
+    setApplicationMenu: (menu) =>
+      Menu.setApplicationMenu(
+        menu === 'edit'
+          ? Menu.buildFromTemplate([{ role: 'appMenu' }, { role: 'editMenu' }])
+          : null,
+      ),
   };
 }
 

@@ -524,6 +524,8 @@ export interface QuitEvent {
   preventDefault(): void;
 }
 
+export type ApplicationMenu = 'none' | 'edit';
+
 export interface AppLifecycleFacet {
   /** Only takes effect before the shell is ready. */
   disableHardwareAcceleration(): void;
@@ -551,8 +553,12 @@ export interface AppLifecycleFacet {
   hideAllWindows(): void;
   /** Makes the image the dock icon; false when it cannot be loaded or there is no dock. */
   setDockIcon(imagePath: string): boolean;
-  /** Leaves the app without an application menu (no menu bar on any platform). */
-  removeApplicationMenu(): void;
+  /**
+   * The application menu. "none": no menu and no menu bar. "edit": the app's own menu and the
+   * Edit menu, by their system roles; macOS routes copy, paste, cut, select all, undo and quit
+   * through the menu, so without one those shortcuts do nothing.
+   */
+  setApplicationMenu(menu: ApplicationMenu): void;
 }
 
 export interface ProcessFacet {
