@@ -10,11 +10,11 @@
  */
 import { join } from 'node:path';
 import { composeMainProcess, type MainProcess, type MainProcessDeps } from './composition';
-import { redactUnknown } from './ipc';
 import type { QuitEvent } from './shell/port';
 import { getPlatformAdapter } from './state/platform';
 import { APP_USER_MODEL_ID, TOAST_ACTIVATOR_CLSID } from './state/startup-prefs';
 import { launchDuringInstall } from './win-tunnel/install-marker';
+import { redactUnknown } from './state/redact';
 
 /** How long the first activation after a hidden start is ignored. */
 export const LAUNCH_ACTIVATE_GUARD_MS = 2_000;

@@ -6,23 +6,22 @@
  */
 import { createAccountHandling, type AccountHandling } from './account';
 import { createAccountOps, type AccountOps } from './account-ops';
-import { catalogHandlers, type CatalogService } from './controller/catalog-service';
+import type { CatalogService } from './controller/catalog-service';
 import { createController, type Controller, type ControllerHooks } from './controller/controller';
 import { createHealing, healingHooks, type Healing } from './controller/healing';
 import { createMacPath, type MacPath } from './controller/mac-path';
 import type { NeManager, TunnelManagerCallbacks, WinConnectManager } from './controller/ports';
-import { createCatalogRouting, routingHandlers, type Routing } from './controller/routing';
+import { createCatalogRouting, type Routing } from './controller/routing';
 import { createControllerState, type ControllerStateRecord } from './controller/state';
 import type { FetchFn } from './client-api/request';
+import { registerBridgeHandlers } from './bridge-handlers';
 import { setupIpc, type Bridge } from './ipc';
 import { createNeLoader } from './ne-tunnel/ne-loader';
 import type { NeAddon } from './ne-tunnel/ne-contract';
 import { createPathHintSource, type PathHintSource } from './ne-tunnel/ne-state';
 import { NeTunnelManager } from './ne-tunnel/ne-tunnel-manager';
-import { registerReports } from './reports/handlers';
 import { createReports, type Reports } from './reports/reports';
 import type { ShellPort } from './shell/port';
-import { startupPrefsHandlers } from './startup-prefs-handlers';
 import { BACKEND_URL } from '../common/build-settings';
 import { realClock, realRandom, type Clock, type Random } from '../common/clock';
 import { countryName } from '../common/country-names';
@@ -31,9 +30,9 @@ import { launchArgs, resolveDesktopLaunchConfig, type LaunchEnv } from './state/
 import { createSessionStore, type SessionStore } from './state/session-store';
 import { createStartupPrefs, type StartupPrefsService } from './state/startup-prefs';
 import { redactForLogs } from './state/redact';
-import { createMainTexts, textsHandlers, type MainTexts } from './texts';
+import { createMainTexts, type MainTexts } from './texts';
 import { createTrayMenus, type TrayMenus } from './tray';
-import { createWindowsUpdates, updateHandlers, type WindowsUpdates } from './updater';
+import { createWindowsUpdates, type WindowsUpdates } from './updater';
 import type { PushName, PushRecords } from '../bridge/contract';
 import { createInstallMarker, type InstallMarkerReader } from './win-tunnel/install-marker';
 import { createWinServiceClient, type WinServiceClient } from './win-tunnel/tunnel-client';
@@ -193,7 +192,7 @@ export function composeMainProcess(deps: MainProcessDeps): MainProcess {
     shell,
     logDiag,
     readUiDiagTail: diag.readUiDiagTail,
-    getSignIn: () => account.heldSignIn(),
+    heldSignIn: () => account.heldSignIn(),
     getAccountEmail: () => account.currentAuthState().email,
     handleAuthError: (err) => void handleAuthError(err),
     isOnline: () => shell.network.isOnline(),
@@ -379,23 +378,22 @@ export function composeMainProcess(deps: MainProcessDeps): MainProcess {
       handleAuthError: (err) => void handleAuthError(err),
     });
     bridge = made;
-    made.register(account.handlers, account);
-    made.register(textsHandlers, { texts, refreshMenus: rebuildMenus });
-    registerReports(made, reports);
-    made.register(updateHandlers, {
-      updater: updates.updater,
-      serviceRepair: updates.serviceRepair,
-    });
-    made.register(controller.handlers, controller);
-    made.register(routingHandlers, { routing });
-    made.register(catalogHandlers, { catalog });
-    made.register(ops.handlers, ops);
-    made.register(startupPrefsHandlers, {
+    registerBridgeHandlers(made, {
+      shell,
+      account,
+      texts,
+      rebuildMenus,
+      reports,
+      updates,
+      controller,
+      routing,
+      catalog,
+      ops,
       prefs,
       syncTray: () => tray.syncTray(),
       showMainWindow: () => windows.showMainWindow(),
-      console: shell.console,
     });
+    reports.startQueue();
     // The menus' actions and the unattended connect are live from here on.
     bridgeReady = true;
     tray.refreshMenus();

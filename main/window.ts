@@ -3,8 +3,7 @@
  * follows it. While the app lives in the tray, closing the window only hides it.
  */
 import { join } from 'node:path';
-import { redactUnknown } from './ipc';
-import { redactForLogs } from './state/redact';
+import { redactForLogs, redactUnknown } from './state/redact';
 import type { IpcSender, PlatformId, ShellPort, ShellWindow } from './shell/port';
 
 /** The environment variable with the development tooling's page address. */

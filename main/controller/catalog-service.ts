@@ -9,7 +9,7 @@ import { fetchPublicCatalog, fetchSignedInNodes } from '../client-api/catalog-cl
 import type { Catalog } from '../../common/catalog-types';
 import type { FetchFn } from '../client-api/request';
 import type { TokenManager } from '../client-api/token-manager';
-import { redactUnknown, serializeError, type HandlerTable } from '../ipc';
+import { type HandlerTable } from '../ipc';
 import type { AuthState } from '../../common/auth-state';
 import { realClock, type Clock } from '../../common/clock';
 import { inRegionFailoverPool } from '../../common/failover-pool';
@@ -24,6 +24,8 @@ import type { SessionStore } from '../state/session-store';
 import type { CatalogCacheRecord } from '../state/store-types';
 import type { TunnelManager } from '../tunnel/tunnel-manager';
 import type { ControllerCatalog } from './catalog-port';
+import { redactUnknown } from '../state/redact';
+import { serializeError } from '../bridge-errors';
 
 /** What the catalog needs of a held sign-in: where it lives and how to get its token. */
 export interface CatalogSession {

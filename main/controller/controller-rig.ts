@@ -19,9 +19,9 @@ import type { StoredSettings } from '../state/store-types';
 import { createController, type ControllerHooks } from './controller';
 import { createFixtureCatalog, type FixtureCached } from './fixture-catalog';
 import { FakeWinManager } from './fake-win-manager';
-import type { HeldSignIn } from './ports';
 import { createControllerState } from './state';
 import type { PlatformId } from '../shell/port';
+import { type HeldSignIn } from '../account/signed-in-call';
 
 export const RIG_BACKEND = 'https://api.norvane.test';
 export const RIG_EMAIL = 'demo@norvane.app';

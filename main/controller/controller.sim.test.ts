@@ -8,6 +8,7 @@ import { createBackendFetch, winBridgeTransport } from '../backend-fetch';
 import { createSessionStore } from '../state/session-store';
 import { WinTunnelManager } from '../win-tunnel/win-tunnel-manager';
 import { createController } from './controller';
+import { controllerHandlers } from './controller-handlers';
 import { createFixtureCatalog } from './fixture-catalog';
 import { createBackendClients } from './routing';
 import { createControllerState } from './state';
@@ -82,7 +83,7 @@ async function windowsMachine() {
     logDiag: (line) => diag.push(line),
     clock: h.clock,
   });
-  bridge.register(controller.handlers, controller);
+  bridge.register(controllerHandlers, controller);
   controller.setupController(session);
   return { backend, h, drive, page };
 }

@@ -6,7 +6,7 @@
 import type { Catalog } from '../../common/catalog-types';
 import { ApiError } from '../../common/api-error';
 import type { FetchFn } from '../client-api/request';
-import { redactUnknown, serializeError, type Bridge } from '../ipc';
+import { type Bridge } from '../ipc';
 import type { PlatformId, PowerMonitorFacet } from '../shell/port';
 import { realClock, realRandom, type Clock, type Random } from '../../common/clock';
 import type { CustomRule } from '../../common/custom-rules';
@@ -26,10 +26,11 @@ import {
 import type { TunnelManager, TunnelManagerCallbacks } from '../tunnel/tunnel-manager';
 import { watchUserActivity } from '../user-activity/user-activity';
 import type { ControllerCatalog, ControllerNodeSets } from './catalog-port';
-import { controllerHandlers } from './controller-handlers';
 import type { ControllerAccount, ControllerSession, NeManager, WinConnectManager } from './ports';
 import { DEFAULT_HTTP_PORT, DEFAULT_SOCKS_PORT, type ControllerStateRecord } from './state';
 import { createWinPath, type WinPath } from './win-connect';
+import { redactUnknown } from '../state/redact';
+import { serializeError } from '../bridge-errors';
 
 /** Presence hints to the tunnel component at most this often. */
 export const USER_PRESENT_THROTTLE_MS = 10_000;
@@ -140,7 +141,6 @@ export interface Controller extends WinPath {
   readonly menuActions: MenuActions;
   /** A connect of the stored selection on nobody's request, while `stillWanted` says so. */
   unattendedConnect(stillWanted: () => boolean): Promise<void>;
-  readonly handlers: typeof controllerHandlers;
 }
 
 function portOf(value: unknown): number | null {
@@ -528,7 +528,6 @@ export function createController(deps: ControllerDeps): Controller {
       catalog: () => catalog.readCachedCatalog(holdsSession()),
     },
     unattendedConnect: (stillWanted) => connectAction(undefined, true, stillWanted),
-    handlers: controllerHandlers,
   };
   return controller;
 }

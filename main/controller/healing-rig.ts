@@ -28,8 +28,8 @@ import { FakeWinManager } from './fake-win-manager';
 import { createFixtureCatalog, type FixtureCached } from './fixture-catalog';
 import { createHealing, healingHooks } from './healing';
 import { createMacPath } from './mac-path';
-import type { HeldSignIn } from './ports';
 import { createControllerState } from './state';
+import { type HeldSignIn } from '../account/signed-in-call';
 
 export const RIG_BACKEND = 'https://api.norvane.test';
 

@@ -5,12 +5,11 @@
  * selection and disconnect does. Each loop's promise is handed back so its end can be awaited.
  */
 import type { HelperMaterial } from '../client-api/auth-client';
-import { redactUnknown } from '../ipc';
 import type { PlatformId, ShellPort } from '../shell/port';
 import type { Clock, Random } from '../../common/clock';
 import { classifyConnectionError } from '../../common/connection-errors';
 import { isNodeNotFound } from '../../common/node-sets';
-import { redactForLogs } from '../state/redact';
+import { redactForLogs, redactUnknown } from '../state/redact';
 import {
   healRetryDelayMs,
   judgeLaunchConnectFailure,

@@ -1,8 +1,8 @@
 import { createAuthClient, type HelperMaterial } from '../client-api/auth-client';
 import type { FetchFn } from '../client-api/request';
-import { NOT_AUTHENTICATED } from '../ipc';
 import type { Clock } from '../../common/clock';
 import type { ControllerAccount } from './ports';
+import { NOT_AUTHENTICATED } from '../bridge-errors';
 
 export interface HelperMaterialDeps {
   account: Pick<ControllerAccount, 'heldSignIn'>;

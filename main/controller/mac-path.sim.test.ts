@@ -16,9 +16,9 @@ import { createMainTexts } from '../texts';
 import type { TunnelManagerCallbacks } from '../tunnel/tunnel-manager';
 import { catalogHandlers } from './catalog-service';
 import { createController, type Controller, type ControllerHooks } from './controller';
+import { controllerHandlers } from './controller-handlers';
 import { createHealing, healingHooks } from './healing';
 import { createMacPath, NE_APPROVAL_SETTINGS_URL } from './mac-path';
-import type { HeldSignIn } from './ports';
 import { createBackendClients, createCatalogRouting, routingHandlers } from './routing';
 import { createControllerState } from './state';
 
@@ -26,6 +26,7 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from '../../dev/mock-backend';
 import { createAppMachine, type AppMachine } from '../../dev/testing/app-rig';
 import type { NeSim } from '../../dev/ne-sim/ne-sim';
 import type { HeadlessShell } from '../shell/headless';
+import { type HeldSignIn } from '../account/signed-in-call';
 
 /** The app's backend as the app names it; the simulator carries its paths to the mock one. */
 const BACKEND = 'https://api.norvane.test';
@@ -167,7 +168,7 @@ async function handMadeMac() {
     random: seededRandom(3),
   });
   Object.assign(hooks, healingHooks(mac, healing));
-  bridge.register(controller.handlers, controller);
+  bridge.register(controllerHandlers, controller);
   bridge.register(routingHandlers, { routing });
   bridge.register(catalogHandlers, { catalog });
 

@@ -7,10 +7,9 @@
  */
 import type { HelperMaterial } from '../client-api/auth-client';
 import type { FetchFn } from '../client-api/request';
-import { redactUnknown } from '../ipc';
 import type { ShellPort, ShellWindow } from '../shell/port';
 import type { Clock, Random } from '../../common/clock';
-import { redactForLogs } from '../state/redact';
+import { redactForLogs, redactUnknown } from '../state/redact';
 import { reprovisionDecision, reprovisionLine } from '../../common/retry-policy';
 import type { ControllerState } from '../tunnel/controller-state';
 import { isConnectAbortedError } from '../tunnel/tunnel-manager';

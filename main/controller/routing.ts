@@ -31,7 +31,7 @@ import {
   createRefreshingTokenManager,
   type TokenManagerOptions,
 } from '../client-api/token-manager';
-import { redactUnknown, serializeError, type HandlerTable } from '../ipc';
+import { type HandlerTable } from '../ipc';
 import type { ShellPort } from '../shell/port';
 import { realClock, type Clock } from '../../common/clock';
 import {
@@ -52,6 +52,8 @@ import {
   type CatalogServiceDeps,
   type NodeSetView,
 } from './catalog-service';
+import { redactUnknown } from '../state/redact';
+import { serializeError } from '../bridge-errors';
 
 /** The addon's own cache of backend entries; this process never reads or writes it. */
 export const BACKEND_ENTRIES_FILE = 'backend-entries.json';

@@ -11,11 +11,11 @@ import {
 import { createFakeClock, fixedRandom, type FakeClock } from '../../dev/testing/fake-clock';
 import { createAuthClient } from '../client-api/auth-client';
 import { createRefreshingTokenManager } from '../client-api/token-manager';
-import type { HeldSignIn } from '../ipc';
 import { PROBLEM_REPORT_FILE } from '../state/problem-report-store';
 import { CONNECTIVITY_LOG_NAME } from './connectivity-log';
 import { BUSY_LINE, createReports, type Reports, type ReportsDeps } from './reports';
 import { UI_DIAG_SECTION } from './report-log';
+import { type HeldSignIn } from '../account/signed-in-call';
 
 let backend: MockBackend;
 let held: HeldSignIn;
@@ -26,6 +26,7 @@ beforeAll(async () => {
   const reply = await client.login(DEMO_EMAIL, DEMO_PASSWORD, 'device-reports', 'test-host');
   held = {
     backendUrl: backend.url,
+    email: DEMO_EMAIL,
     tokenManager: createRefreshingTokenManager({
       baseUrl: backend.url,
       accessToken: reply.session.access_token,
@@ -87,7 +88,7 @@ function harness(platform: string, overrides: Partial<ReportsDeps> = {}): Harnes
     },
     logDiag: (line) => diag.push(line),
     readUiDiagTail: () => '2026/01/15 10:00:00.000 connect failed for user@example.com\n',
-    getSignIn: () => facts.signIn,
+    heldSignIn: () => facts.signIn,
     getAccountEmail: () => facts.email,
     handleAuthError: (err) => facts.authErrors.push(err),
     isOnline: () => facts.online,

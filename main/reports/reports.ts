@@ -13,7 +13,7 @@
 import { createAuthClient, type AuthClient } from '../client-api/auth-client';
 import { ApiError } from '../../common/api-error';
 import type { FetchFn } from '../client-api/request';
-import { createReferralCall, redactUnknown, type HeldSignIn, type ReferralCall } from '../ipc';
+import { createSignedInCall, type HeldSignIn, type SignedInCall } from '../account/signed-in-call';
 import {
   realClock,
   realRandom,
@@ -29,7 +29,7 @@ import {
   type ProblemReportStore,
 } from '../state/problem-report-queue';
 import { createProblemReportFileStore } from '../state/problem-report-store';
-import { redactForLogs } from '../state/redact';
+import { redactForLogs, redactUnknown } from '../state/redact';
 import type { AppFacet, ConsoleFacet } from '../shell/port';
 import { createConnectivityLog, type ConnectivityLog } from './connectivity-log';
 import {
@@ -75,7 +75,7 @@ export interface ReportsDeps {
   /** The last `maxBytes` of the diagnostic log and its predecessor. */
   readUiDiagTail(maxBytes: number): string;
   /** The token manager and the signed-in backend address, or null when no sign-in is held. */
-  getSignIn(): HeldSignIn | null;
+  heldSignIn(): HeldSignIn | null;
   /** The signed-in e-mail address, or null. */
   getAccountEmail(): string | null;
   /** The local sign-out when a failure says the session is dead. */
@@ -150,8 +150,8 @@ export function createReports(deps: ReportsDeps): Reports {
   const reportCallsFor =
     deps.reportCallsFor ??
     ((backendUrl: string) => createAuthClient({ baseUrl: backendUrl, fetch: deps.fetch, clock }));
-  const signedInCall: ReferralCall<SignedInReportClient> = createReferralCall({
-    getSignIn: () => deps.getSignIn(),
+  const signedInCall: SignedInCall<SignedInReportClient> = createSignedInCall({
+    heldSignIn: () => deps.heldSignIn(),
     createClient: (backendUrl, accessToken) => ({
       calls: reportCallsFor(backendUrl),
       accessToken,
@@ -196,7 +196,7 @@ export function createReports(deps: ReportsDeps): Reports {
 
   async function sendProblemReport(kept: unknown): Promise<unknown> {
     const email = deps.getAccountEmail();
-    if (!deps.getSignIn() || !email) return defer('not signed in');
+    if (!deps.heldSignIn() || !email) return defer('not signed in');
     const { account, report } = isRecord(kept) ? kept : { account: undefined, report: undefined };
     // Filed by another account: gone without a word, as if sent.
     if (account !== email) return undefined;
