@@ -2,19 +2,14 @@ import type { BackendNode } from '../../common/catalog-types';
 import { seedDemoExtras } from './ops-data';
 import type { MockState } from './state';
 
+export { DEMO_REGISTRATION_CODE, DEMO_RESET_CODE } from './state';
+
 /**
  * The seeded demo account. Development data only: the mock backend is never shipped, and the
  * address and password are published in this folder's README for the demo and the tests.
  */
 export const DEMO_EMAIL = 'demo@norvane.app';
 export const DEMO_PASSWORD = 'Harbor-lamp-2026';
-
-/**
- * The codes the mock backend "mails" for a registration and a password reset. They never change,
- * so a person trying the demo can type them; the README's demo section prints them.
- */
-export const DEMO_REGISTRATION_CODE = '246810';
-export const DEMO_RESET_CODE = '135790';
 
 /** The demo account's active dedicated line, which the signed-in catalog lists last. */
 export const DEMO_DEDICATED_NODE_ID = 'dl-us-res-1';
