@@ -12,20 +12,14 @@
  * shared guard of both managers): an older wait gives up with `ConnectAbortedError`, and an
  * older poll's answer is dropped instead of overwriting what the newer operation set.
  */
+import { mapState, type ComponentStatus } from '../tunnel/controller-state';
 import {
-  mapState,
-  type ComponentStatus,
-  type ControllerLogEvent,
-  type ControllerState,
-  type TunnelMeta,
-} from '../tunnel/controller-state';
-import { failureText, TunnelManagerCore, type ManagerCoreOptions } from '../tunnel/manager-core';
-import {
-  ConnectAbortedError,
-  type CustomRule,
-  type HelperMaterial,
-  type TunnelManager,
-} from '../tunnel/tunnel-manager';
+  failureText,
+  TunnelManagerCore,
+  type ManagerArgs,
+  type ManagerCoreOptions,
+} from '../tunnel/manager-core';
+import { ConnectAbortedError, type HelperMaterial } from '../tunnel/tunnel-manager';
 import {
   NE_PING_OK,
   NE_SYSEXT_BUNDLE_ID,
@@ -101,10 +95,7 @@ function without<K extends keyof ComponentStatus>(status: ComponentStatus, ...ke
   return copy;
 }
 
-export class NeTunnelManager
-  extends TunnelManagerCore<ComponentStatus>
-  implements TunnelManager<ComponentStatus>
-{
+export class NeTunnelManager extends TunnelManagerCore<ComponentStatus> {
   /** The material handed over last; merged into every start until replaced. */
   private pendingProvision: HelperMaterial | null = null;
   private candidates: string[] = [];
@@ -114,17 +105,10 @@ export class NeTunnelManager
 
   private readonly ne: () => NeAddon;
   private readonly pathHint: () => string;
-  protected readonly clearErrorWhenConnected = false;
 
-  constructor(
-    onState: (state: ControllerState) => void,
-    onLog: (event: ControllerLogEvent) => void,
-    getMeta: () => TunnelMeta,
-    onAutoReconnect?: () => void,
-    getCustomRules?: () => CustomRule[],
-    options?: NeTunnelManagerOptions,
-  ) {
-    super('mac', onState, onLog, getMeta, onAutoReconnect, getCustomRules, options ?? {});
+  constructor(...args: ManagerArgs<NeTunnelManagerOptions>) {
+    super('mac', ...args);
+    const options = args[5];
     if (!options?.ne) throw new Error('NeTunnelManager needs the network-extension addon');
     this.ne = options.ne;
     this.pathHint = options.currentPathHint ?? (() => '');

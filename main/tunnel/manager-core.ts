@@ -22,7 +22,12 @@ import {
   type TunnelMeta,
 } from './controller-state';
 import { createPoller, pollIntervalMs, type Poller } from './poller';
-import { ConnectAbortedError, type CustomRule } from './tunnel-manager';
+import {
+  ConnectAbortedError,
+  type CustomRule,
+  type HelperMaterial,
+  type TunnelManager,
+} from './tunnel-manager';
 
 /** A failure as a manager records and shows it: name, colon, blank, message. */
 export function failureText(err: unknown): string {
@@ -39,11 +44,21 @@ export interface ManagerCoreOptions {
   redact?: (text: string) => string;
 }
 
+/** A manager's constructor arguments: the five callbacks in their order, then its options. */
+export type ManagerArgs<O extends ManagerCoreOptions> = [
+  onState: (state: ControllerState) => void,
+  onLog: (event: ControllerLogEvent) => void,
+  getMeta: () => TunnelMeta,
+  onAutoReconnect?: () => void,
+  getCustomRules?: () => CustomRule[],
+  options?: O,
+];
+
 export interface ManagerFields<S extends ComponentStatus> extends ManagerView<S> {
   intendsConnected: boolean;
 }
 
-export abstract class TunnelManagerCore<S extends ComponentStatus> {
+export abstract class TunnelManagerCore<S extends ComponentStatus> implements TunnelManager<S> {
   protected readonly s: ManagerFields<S> = {
     status: initialStatus<S>(),
     connectedSince: null,
@@ -64,15 +79,24 @@ export abstract class TunnelManagerCore<S extends ComponentStatus> {
   protected readonly onAutoReconnect: () => void;
   protected readonly getCustomRules: () => CustomRule[];
 
+  private readonly onState: (state: ControllerState) => void;
+  private readonly onLog: (event: ControllerLogEvent) => void;
+  private readonly getMeta: () => TunnelMeta;
+
   protected constructor(
     private readonly flavour: ManagerFlavour,
-    private readonly onState: (state: ControllerState) => void,
-    private readonly onLog: (event: ControllerLogEvent) => void,
-    private readonly getMeta: () => TunnelMeta,
-    onAutoReconnect: (() => void) | undefined,
-    getCustomRules: (() => CustomRule[]) | undefined,
-    options: ManagerCoreOptions,
+    ...[
+      onState,
+      onLog,
+      getMeta,
+      onAutoReconnect,
+      getCustomRules,
+      options = {},
+    ]: ManagerArgs<ManagerCoreOptions>
   ) {
+    this.onState = onState;
+    this.onLog = onLog;
+    this.getMeta = getMeta;
     this.onAutoReconnect = onAutoReconnect ?? (() => undefined);
     this.getCustomRules = getCustomRules ?? (() => []);
     this.clock = options.clock ?? realClock;
@@ -87,14 +111,27 @@ export abstract class TunnelManagerCore<S extends ComponentStatus> {
     });
   }
 
+  abstract ping(): Promise<boolean>;
+  abstract notifyUserPresent(): Promise<void>;
+  abstract setUserActive(active: boolean): Promise<void>;
+  abstract provision(material: HelperMaterial): Promise<void>;
+  abstract adoptLive(): Promise<boolean>;
+  abstract showFailure(errorText: string): void;
+  abstract connect(nodeId: string | undefined, region: string | null): Promise<void>;
+  abstract disconnect(): Promise<void>;
+  abstract setCandidates(nodeIds: string[]): Promise<void>;
   abstract refresh(): Promise<void>;
+  abstract dispose(): void;
 
-  /** Windows: a clean "connected" status also clears an older error. */
-  protected abstract readonly clearErrorWhenConnected: boolean;
   /** The diagnostic line for a change of component state. */
   protected abstract transitionLine(previous: string, status: S): string;
   /** The manager's rule for the user's intent on a change of component state. */
   protected abstract onTransition(previous: string, status: S): void;
+
+  /** Windows: a clean "connected" status also clears an older error. */
+  protected clearsErrorWhenConnected(): boolean {
+    return false;
+  }
 
   /** True once answers that arrive must no longer change anything. */
   protected quiet(): boolean {
@@ -139,7 +176,7 @@ export abstract class TunnelManagerCore<S extends ComponentStatus> {
     if (this.quiet()) return;
     recordStatus(this.s, status, {
       now: () => this.clock.now(),
-      clearErrorWhenConnected: this.clearErrorWhenConnected,
+      clearErrorWhenConnected: this.clearsErrorWhenConnected(),
       transitionLine: (previous, next) => this.transitionLine(previous, next),
       logDiag: this.log,
       onLog: (event) => this.onLog(event),

@@ -4,19 +4,14 @@
  * app, restarts itself now and then, and may be missing; most of what is here is about telling
  * those cases apart without ever showing a state the user did not cause.
  */
+import { mapState } from '../tunnel/controller-state';
 import {
-  mapState,
-  type ControllerLogEvent,
-  type ControllerState,
-  type TunnelMeta,
-} from '../tunnel/controller-state';
-import { failureText, TunnelManagerCore, type ManagerCoreOptions } from '../tunnel/manager-core';
-import {
-  ConnectAbortedError,
-  type CustomRule,
-  type HelperMaterial,
-  type TunnelManager,
-} from '../tunnel/tunnel-manager';
+  failureText,
+  TunnelManagerCore,
+  type ManagerArgs,
+  type ManagerCoreOptions,
+} from '../tunnel/manager-core';
+import { ConnectAbortedError, type HelperMaterial } from '../tunnel/tunnel-manager';
 import {
   DaemonStoppedError,
   LIVE_STATES,
@@ -69,10 +64,7 @@ function withoutError(status: DaemonStatus): DaemonStatus {
   return copy;
 }
 
-export class WinTunnelManager
-  extends TunnelManagerCore<DaemonStatus>
-  implements TunnelManager<DaemonStatus>
-{
+export class WinTunnelManager extends TunnelManagerCore<DaemonStatus> {
   private pipeWasMissing = false;
   private adopted = false;
   private reconcileInFlight: Promise<ReconcileOutcome> | null = null;
@@ -81,17 +73,10 @@ export class WinTunnelManager
 
   private readonly client: WinManagerClient;
   private readonly reprobe: Reprobe;
-  protected readonly clearErrorWhenConnected = true;
 
-  constructor(
-    onState: (state: ControllerState) => void,
-    onLog: (event: ControllerLogEvent) => void,
-    getMeta: () => TunnelMeta,
-    onAutoReconnect?: () => void,
-    getCustomRules?: () => CustomRule[],
-    options?: WinTunnelManagerOptions,
-  ) {
-    super('win', onState, onLog, getMeta, onAutoReconnect, getCustomRules, options ?? {});
+  constructor(...args: ManagerArgs<WinTunnelManagerOptions>) {
+    super('win', ...args);
+    const options = args[5];
     if (!options?.client) throw new Error('WinTunnelManager needs a tunnel-service client');
     this.client = options.client;
     this.reprobe = createReprobe({
@@ -431,6 +416,10 @@ export class WinTunnelManager
       this.s.intendsConnected = false;
       this.stopPolling();
     }
+  }
+
+  protected override clearsErrorWhenConnected(): boolean {
+    return true;
   }
 
   protected override quiet(): boolean {
