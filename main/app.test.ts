@@ -8,6 +8,7 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
 import { createAppMachine, type AppMachine, type AppProcess } from '../dev/testing/app-rig';
 import { isNotificationActivationLaunch, LAUNCH_ACTIVATE_GUARD_MS, startApp } from './app';
 import { createHeadlessShell } from './shell/headless';
+import type { MacPath } from './ne-tunnel/mac-path';
 import type { PlatformId } from './shell/port';
 import { createSessionStore } from './state/session-store';
 import { STRINGS } from './strings';
@@ -185,7 +186,7 @@ describe('when the shell is ready', () => {
     ]);
     expect(p.diag()).toContain('start-up: tray failed: icon gone Bearer <redacted-token>');
     expect(authPushes(p).at(-1)?.isAuthenticated).toBe(true);
-    expect(p.main.winTunnel()).not.toBeNull();
+    expect(p.main.tunnel?.manager()).not.toBeNull();
     expect(p.diag()).toContain('launch-connect: skipped (switch off)');
   });
 
@@ -317,7 +318,7 @@ describe('quitting', () => {
     const m = await machine('darwin');
     const p = m.start();
     await m.drive(p.app.settled());
-    const manager = p.main.neTunnel();
+    const manager = (p.main.tunnel as MacPath | null)?.manager();
     if (!manager) throw new Error('no macOS tunnel manager after the extension check');
     const shutdown = vi.spyOn(manager, 'shutdownProvider');
     const disconnect = vi.spyOn(manager, 'disconnect');

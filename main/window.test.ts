@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHeadlessShell } from './shell/headless';
 import type { PlatformId } from './shell/port';
-import { createMainWindow, type WinTunnelView } from './window';
+import { createMainWindow } from './window';
 
 function rig(
   options: {
@@ -9,7 +9,7 @@ function rig(
     isPackaged?: boolean;
     env?: Record<string, string>;
     trayResident?: boolean;
-    winTunnel?: WinTunnelView | null;
+    reconciles?: string[];
     pageFile?: string;
   } = {},
 ) {
@@ -27,7 +27,7 @@ function rig(
     trayResident: () => flags.trayResident,
     isQuitting: () => flags.isQuitting,
     notifyUserPresent: () => void (flags.present += 1),
-    getWinTunnel: () => options.winTunnel ?? null,
+    reconcileIfIdle: (why) => options.reconciles?.push(why),
     paths: {
       preload: '/app/preload.js',
       pageFile: options.pageFile ?? '/app/page/index.html',
@@ -157,34 +157,12 @@ describe('main window', () => {
     ]);
   });
 
-  it('on Windows, a show reconciles an idle or failed tunnel that is not busy', async () => {
-    const cases = [
-      ['idle', false, ['window shown']],
-      ['failed', false, ['window shown']],
-      ['idle', true, []],
-      ['connecting', true, []],
-      ['connected', false, []],
-    ] as const;
-    for (const [connectionState, isBusy, expected] of cases) {
-      const calls: string[] = [];
-      const tunnel: WinTunnelView = {
-        getState: () => ({ connectionState, isBusy }),
-        reconcile: async (why) => void calls.push(why),
-      };
-      const { windows } = rig({ platform: 'win32', winTunnel: tunnel });
-      await windows.showMainWindow();
-      expect(calls).toEqual(expected);
-    }
-    const calls: string[] = [];
-    const mac = rig({
-      platform: 'darwin',
-      winTunnel: {
-        getState: () => ({ connectionState: 'idle', isBusy: false }),
-        reconcile: async (why) => void calls.push(why),
-      },
-    });
-    await mac.windows.showMainWindow();
-    expect(calls).toEqual([]);
+  it('a show lets an idle tunnel check its service again', async () => {
+    const reconciles: string[] = [];
+    const { windows } = rig({ platform: 'win32', reconciles });
+    await windows.showMainWindow();
+    await windows.showMainWindow();
+    expect(reconciles).toEqual(['window shown', 'window shown']);
   });
 });
 

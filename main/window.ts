@@ -22,19 +22,14 @@ export const FOCUS_PROBE_SCRIPT = `(() => {
   return el.tagName + '.' + (el.getAttribute('class') ?? '');
 })()`;
 
-export interface WinTunnelView {
-  getState(): { connectionState: string; isBusy: boolean };
-  reconcile(why: string): Promise<unknown>;
-}
-
 export interface MainWindowDeps {
   shell: Pick<ShellPort, 'app' | 'windows' | 'dock' | 'console'>;
   logDiag(text: string): void;
   trayResident(): boolean;
   isQuitting(): boolean;
   notifyUserPresent(): void;
-  /** The Windows tunnel manager when one exists. */
-  getWinTunnel(): WinTunnelView | null;
+  /** Lets an idle tunnel check its component again, on platforms that can. */
+  reconcileIfIdle(why: string): void;
   paths: {
     /** The bridge script run in the page's isolated world. */
     preload: string;
@@ -222,17 +217,8 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     win.focus();
   };
 
-  const reconcileWinIfIdle = (why: string) => {
-    if (platform !== 'win32') return;
-    const tunnel = deps.getWinTunnel();
-    if (!tunnel) return;
-    const state = tunnel.getState();
-    if (state.isBusy) return;
-    if (state.connectionState !== 'idle' && state.connectionState !== 'failed') return;
-    tunnel.reconcile(why).catch((err: unknown) => {
-      shell.console.warn(`[main] reconcile failed: ${redactUnknown(err)}`);
-    });
-  };
+  // Showing the window lets an idle tunnel check its service again (Windows only).
+  const reconcileWinIfIdle = (why: string) => deps.reconcileIfIdle(why);
 
   const showMainWindow = () => {
     const shown = withDock(presentMainWindow);

@@ -68,6 +68,11 @@ export interface AccountHandlingDeps {
   /** The main language, sent with the calls that make the backend write an e-mail. */
   mainLang(): LangCode;
   /**
+   * Whether a sign-in is held, read at each sign-in: only a platform with tunnel control holds
+   * one; elsewhere a sign-in shows in the auth state but holds none. Windows and macOS by default.
+   */
+  holdsSignIns?(): boolean;
+  /**
    * The controller's side of a sign-in (tunnel manager, ports, selection). It runs after the
    * sign-in is held, so it can read `heldSignIn()`; a failure undoes the sign-in.
    */
@@ -149,7 +154,9 @@ export function createAccountHandling(deps: AccountHandlingDeps): AccountHandlin
     minIntervalMs: MEMBERSHIP_REFRESH_MIN_INTERVAL_MS,
     clock,
   });
-  const holdsSignIns = deps.shell.app.platform === 'win32' || deps.shell.app.platform === 'darwin';
+  const holdsSignIns =
+    deps.holdsSignIns ??
+    (() => deps.shell.app.platform === 'win32' || deps.shell.app.platform === 'darwin');
 
   let authState: AuthState = unauthenticatedState();
   let held: HeldSignIn | null = null;
@@ -191,7 +198,7 @@ export function createAccountHandling(deps: AccountHandlingDeps): AccountHandlin
   };
 
   const setUp = (session: ControllerSession, email: string) => {
-    held = holdsSignIns ? holdSignIn(session, email) : null;
+    held = holdsSignIns() ? holdSignIn(session, email) : null;
     try {
       deps.setupController(session);
     } catch (err) {

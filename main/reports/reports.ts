@@ -31,6 +31,7 @@ import {
 import { createProblemReportFileStore } from '../state/problem-report-store';
 import { redactForLogs, redactUnknown } from '../state/redact';
 import type { AppFacet, ConsoleFacet } from '../shell/port';
+import type { TunnelLogSource } from '../tunnel/platform-path';
 import { createConnectivityLog, type ConnectivityLog } from './connectivity-log';
 import {
   BUILD_NUMBER,
@@ -84,12 +85,11 @@ export interface ReportsDeps {
   isOnline(): boolean;
   /** The current tunnel manager, if one exists; never makes one. */
   getManager(): { ping(): Promise<boolean> } | null;
-  /** Windows: the service's own log (the pipe command "diagLog", retried). */
-  winDiagLog?(opts: { signal?: AbortSignal }): Promise<string>;
-  /** Windows: when the service's "recycling" marker was last modified, or null. */
-  recycleMarkerMtimeMs?(): number | null;
-  /** macOS: the provider's raw reply to "diagLog". */
-  neDiagLogRaw?(): Promise<unknown>;
+  /**
+   * Where the tunnel component's own log comes from: the Windows service (whose log a
+   * connection report may also be asked for) or the macOS provider; none without a tunnel.
+   */
+  tunnelLog?: TunnelLogSource;
   /** The account client's report calls for an address; by default over `fetch`. */
   reportCallsFor?(backendUrl: string): ReportCalls;
   fetch?: FetchFn;
@@ -168,15 +168,17 @@ export function createReports(deps: ReportsDeps): Reports {
   let lastFlush: Promise<void> = Promise.resolve();
 
   const appVersionWithBuild = () => `${app.getVersion()} (${BUILD_NUMBER})`;
+  const tunnelLog = deps.tunnelLog ?? null;
+  const serviceLog = tunnelLog?.kind === 'service' ? tunnelLog : null;
   const daemonRecycling = () =>
-    recycleMarkerFresh(deps.recycleMarkerMtimeMs?.() ?? null, clock.now());
+    recycleMarkerFresh(serviceLog?.recycleMarkerMtimeMs() ?? null, clock.now());
 
   const winLogDeps: DaemonLogDeps = {
     ping: () => deps.getManager()?.ping() ?? false,
     restarting: daemonRecycling,
     fetchLog: (signal) =>
-      deps.winDiagLog
-        ? deps.winDiagLog({ signal })
+      serviceLog
+        ? serviceLog.fetch({ signal })
         : Promise.reject(new Error('no tunnel-service client')),
   };
   const collectWinLog = (): Promise<DaemonLog> =>
@@ -204,20 +206,17 @@ export function createReports(deps: ReportsDeps): Reports {
 
     let deviceLog = '';
     let note: string | undefined;
-    if (app.platform === 'win32') {
+    if (tunnelLog?.kind === 'service') {
       const daemon = await collectWinLog();
       if (daemon.unreachable) return defer(daemon.note || UNREACHABLE_REASON);
       deviceLog = daemon.log;
       note = daemon.note;
-    } else if (app.platform === 'darwin') {
-      const raw = deps.neDiagLogRaw;
-      deviceLog = raw
-        ? await collectLog(
-            async () => parseProviderDiagLogReply(await raw()),
-            MAC_REPORT_LOG_TIMEOUT_MS,
-            clock,
-          )
-        : '';
+    } else if (tunnelLog?.kind === 'provider') {
+      deviceLog = await collectLog(
+        async () => parseProviderDiagLogReply(await tunnelLog.raw()),
+        MAC_REPORT_LOG_TIMEOUT_MS,
+        clock,
+      );
     }
     lastDeferral = '';
 
@@ -322,7 +321,8 @@ export function createReports(deps: ReportsDeps): Reports {
     } catch {
       return;
     }
-    if (!isRecord(answer) || answer.diag_log !== true || app.platform !== 'win32') return;
+    // Only the Windows service's log can be sent on the backend's request.
+    if (!isRecord(answer) || answer.diag_log !== true || !serviceLog) return;
     const now = clock.now();
     if (now - lastDiagUploadAt < DIAG_UPLOAD_SPACING_MS) return;
     // Counted from the request, so a failing upload cannot make the service busy every minute.
