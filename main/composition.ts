@@ -10,7 +10,7 @@ import { createAccountHandling, type AccountHandling } from './account';
 import { createAccountOps, type AccountOps } from './account-ops';
 import { registerBridgeHandlers } from './bridge-handlers';
 import type { CatalogService } from './controller/catalog-service';
-import { createConnectionControl } from './controller/connection-control';
+import { createConnectionControl } from './connection-control';
 import type { Controller } from './controller/controller';
 import type { Healing } from './controller/healing';
 import { createCatalogRouting, type Routing } from './controller/routing';

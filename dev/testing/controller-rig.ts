@@ -13,7 +13,7 @@ import { unauthenticatedState, type AuthState, type MembershipTier } from '../..
 import type { Random } from '../../common/clock';
 import type { HeldSignIn } from '../../main/account/signed-in-call';
 import type { FetchFn } from '../../main/client-api/request';
-import { createConnectionControl, type MacSide } from '../../main/controller/connection-control';
+import { createConnectionControl, type MacSide } from '../../main/connection-control';
 import type { MacPath, MacPathState } from '../../main/ne-tunnel/mac-path';
 import { NeTunnelManager } from '../../main/ne-tunnel/ne-tunnel-manager';
 import { createHeadlessShell } from '../../main/shell/headless';

@@ -11,7 +11,8 @@ import type { FetchFn } from '../client-api/request';
 import { createHeadlessShell } from '../shell/headless';
 import { createSessionStore } from '../state/session-store';
 import type { CatalogCacheRecord } from '../state/store-types';
-import { createCatalogService, type CatalogSession } from './catalog-service';
+import type { HeldSignIn } from '../account/signed-in-call';
+import { createCatalogService } from './catalog-service';
 
 const BUILD_BACKEND = 'https://api.norvane.test';
 const USER_BACKEND = 'https://eu.norvane.test';
@@ -83,8 +84,9 @@ function setup(opts: SetupOptions = {}) {
     if (parsed.pathname === '/v1/me/dedicated-line') return jsonResponse(200, { lines: [] });
     return jsonResponse(200, { nodes });
   });
-  const session: CatalogSession = {
+  const session: HeldSignIn = {
     backendUrl: USER_BACKEND,
+    email: EMAIL,
     tokenManager: { withToken: (run) => run('access-1') },
   };
   const world = {

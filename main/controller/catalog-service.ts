@@ -8,7 +8,7 @@
 import { fetchPublicCatalog, fetchSignedInNodes } from '../client-api/catalog-client';
 import type { Catalog } from '../../common/catalog-types';
 import type { FetchFn } from '../client-api/request';
-import type { TokenManager } from '../client-api/token-manager';
+import type { HeldSignIn } from '../account/signed-in-call';
 import { type HandlerTable } from '../ipc';
 import type { AuthState } from '../../common/auth-state';
 import { realClock, type Clock } from '../../common/clock';
@@ -27,12 +27,6 @@ import type { ControllerCatalog } from './catalog-port';
 import { redactUnknown } from '../state/redact';
 import { serializeError } from '../bridge-errors';
 
-/** What the catalog needs of a held sign-in: where it lives and how to get its token. */
-export interface CatalogSession {
-  backendUrl: string;
-  tokenManager: Pick<TokenManager, 'withToken'>;
-}
-
 /** The node-set facts that the routing settings own. */
 export interface NodeSetView {
   /** The device's node set now. */
@@ -48,7 +42,7 @@ export interface CatalogServiceDeps {
   /** The build-time backend address. */
   backendUrl: string;
   /** The session the controller holds, or null. */
-  heldSession(): CatalogSession | null;
+  heldSession(): HeldSignIn | null;
   currentAuthState(): Pick<AuthState, 'email' | 'membershipTier'>;
   /** The dead-session check: signs the user out locally on a dead session. */
   handleAuthError(err: unknown): unknown;

@@ -10,7 +10,7 @@ import { createBackendClients, createBackendFetch, winBridgeTransport } from '..
 import { createSessionStore } from '../state/session-store';
 import { STRINGS } from '../strings';
 import { WinTunnelManager } from '../win-tunnel/win-tunnel-manager';
-import { createConnectionControl } from './connection-control';
+import { createConnectionControl } from '../connection-control';
 import { controllerHandlers } from './controller-handlers';
 
 /** The app's backend as the app names it; the simulator carries its paths to the mock one. */

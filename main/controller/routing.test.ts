@@ -116,7 +116,11 @@ function setup(opts: SetupOptions = {}) {
     backendUrl: opts.backendUrl ?? BUILD_BACKEND,
     heldSession: () =>
       opts.session
-        ? { ...opts.session, tokenManager: { withToken: (run) => run('access-1') } }
+        ? {
+            ...opts.session,
+            email: 'ada@example.com',
+            tokenManager: { withToken: (run) => run('access-1') },
+          }
         : null,
     currentAuthState: () => ({ email: null, membershipTier: null }),
     timezone,

@@ -15,7 +15,7 @@ import { ioTurns } from '../../dev/tunnel-sim/harness';
 import type { HeldSignIn } from '../account/signed-in-call';
 import { createBackendClients } from '../backend-fetch';
 import { catalogHandlers } from '../controller/catalog-service';
-import { createConnectionControl } from '../controller/connection-control';
+import { createConnectionControl } from '../connection-control';
 import type { Controller } from '../controller/controller';
 import { controllerHandlers } from '../controller/controller-handlers';
 import { createCatalogRouting, routingHandlers } from '../controller/routing';

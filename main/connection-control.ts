@@ -4,35 +4,35 @@
  * extension path, or none (Linux); the controller, the launch loop and everything the entry
  * module hands the result to read that one path.
  */
-import type { Clock, Random } from '../../common/clock';
-import type { CustomRule } from '../../common/custom-rules';
-import type { FetchFn } from '../client-api/request';
-import type { Bridge } from '../ipc';
+import type { Clock, Random } from '../common/clock';
+import type { CustomRule } from '../common/custom-rules';
+import type { FetchFn } from './client-api/request';
+import type { Bridge } from './ipc';
 import {
   createMacPath,
   type MacPath,
   type MacPathState,
   type NeManager,
   type NeTexts,
-} from '../ne-tunnel/mac-path';
-import type { NeAddon } from '../ne-tunnel/ne-contract';
-import type { PlatformId, ShellPort, ShellWindow } from '../shell/port';
-import type { DesktopLaunchConfig } from '../state/launch-config';
-import { redactForLogs } from '../state/redact';
-import type { SessionStore } from '../state/session-store';
-import { createConnectSequence, type ConnectSequence } from '../tunnel/connect-sequence';
-import type { ControllerCallbacks, TunnelPath } from '../tunnel/platform-path';
+} from './ne-tunnel/mac-path';
+import type { NeAddon } from './ne-tunnel/ne-contract';
+import type { PlatformId, ShellPort, ShellWindow } from './shell/port';
+import type { DesktopLaunchConfig } from './state/launch-config';
+import { redactForLogs } from './state/redact';
+import type { SessionStore } from './state/session-store';
+import { createConnectSequence, type ConnectSequence } from './tunnel/connect-sequence';
+import type { ControllerCallbacks, TunnelPath } from './tunnel/platform-path';
 import {
   createWinPath,
   type WinConnectManager,
   type WinPath,
   type WinPathClient,
   type WinPathState,
-} from '../win-tunnel/win-path';
-import type { ControllerCatalog, ControllerNodeSets } from './catalog-port';
-import { createController, type Controller } from './controller';
-import { createHealing, type Healing } from './healing';
-import type { ControllerAccount } from './ports';
+} from './win-tunnel/win-path';
+import type { ControllerCatalog, ControllerNodeSets } from './controller/catalog-port';
+import { createController, type Controller } from './controller/controller';
+import { createHealing, type Healing } from './controller/healing';
+import type { ControllerAccount } from './controller/ports';
 
 /** The Windows side: its manager, the service client and the installer's marker. */
 export interface WinSide {
