@@ -1,7 +1,7 @@
 /**
- * The main process's side of the bridge: one registration per operation of the contract,
- * the sender check, the sign-in policies, the one conversion of failures for the page, and
- * pushes to the one window.
+ * The main process's side of the bridge: one registration per operation of the contract, the
+ * sender check, the sign-in policies, failures turned into what the page may see, and pushes
+ * to the one window. The handlers themselves come from their parts, through one list.
  */
 import {
   OPERATION_NAMES,
