@@ -3,7 +3,7 @@
  * at once: the tray icon follows it, and an app that no longer lives in the tray brings its
  * window up, since closing it would now quit.
  */
-import { type HandlerTable } from './ipc';
+import type { HandlerTable } from './ipc';
 import type { ConsoleFacet } from './shell/port';
 import type { StartupPrefsService } from './state/startup-prefs';
 import { redactUnknown } from './state/redact';

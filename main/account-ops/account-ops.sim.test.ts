@@ -15,7 +15,7 @@ import { createRefreshingTokenManager } from '../client-api/token-manager';
 import { createHeadlessShell } from '../shell/headless';
 import type { ShellWindow } from '../shell/port';
 import { createAccountOps } from './account-ops';
-import { type HeldSignIn } from '../account/signed-in-call';
+import type { HeldSignIn } from '../account/signed-in-call';
 
 const DEVICE_ID = 'dev-this-desk';
 let backend: MockBackend | undefined;

@@ -10,7 +10,7 @@ import { createHeadlessShell } from '../shell/headless';
 import type { PlatformId, ShellWindow } from '../shell/port';
 import { accountOpsHandlers, createAccountOps, type AccountOps } from './account-ops';
 import { notAuthenticatedError } from '../bridge-errors';
-import { type HeldSignIn } from '../account/signed-in-call';
+import type { HeldSignIn } from '../account/signed-in-call';
 
 const BACKEND = 'https://api.norvane.test';
 const NOT_AUTHENTICATED_WIRE = notAuthenticatedError().toIpcError().message;

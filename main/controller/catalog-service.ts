@@ -9,7 +9,7 @@ import { fetchPublicCatalog, fetchSignedInNodes } from '../client-api/catalog-cl
 import type { Catalog } from '../../common/catalog-types';
 import type { FetchFn } from '../client-api/request';
 import type { HeldSignIn } from '../account/signed-in-call';
-import { type HandlerTable } from '../ipc';
+import type { HandlerTable } from '../ipc';
 import type { AuthState } from '../../common/auth-state';
 import { realClock, type Clock } from '../../common/clock';
 import { inRegionFailoverPool } from '../../common/failover-pool';

@@ -5,7 +5,7 @@
  */
 import type { Catalog } from '../../common/catalog-types';
 import { ApiError } from '../../common/api-error';
-import { type Bridge } from '../ipc';
+import type { Bridge } from '../ipc';
 import type { PowerMonitorFacet } from '../shell/port';
 import { realClock, type Clock } from '../../common/clock';
 import type { CustomRule } from '../../common/custom-rules';
@@ -29,10 +29,11 @@ import { watchUserActivity, type UserActivityWatch } from '../user-activity/user
 import type { ControllerCatalog, ControllerNodeSets } from './catalog-port';
 import type { ControllerAccount, ControllerSession } from './ports';
 
-export const DEFAULT_SOCKS_PORT = 1080;
-export const DEFAULT_HTTP_PORT = 1081;
 import { redactUnknown } from '../state/redact';
 import { serializeError } from '../bridge-errors';
+
+export const DEFAULT_SOCKS_PORT = 1080;
+export const DEFAULT_HTTP_PORT = 1081;
 
 /** Presence hints to the tunnel component at most this often. */
 export const USER_PRESENT_THROTTLE_MS = 10_000;

@@ -8,7 +8,7 @@ import { createHeadlessShell } from '../shell/headless';
 import { CONNECTIVITY_LOG_NAME } from './connectivity-log';
 import { reportHandlers } from './handlers';
 import { createReports, type ReportCalls } from './reports';
-import { type HeldSignIn } from '../account/signed-in-call';
+import type { HeldSignIn } from '../account/signed-in-call';
 
 let dir: string | undefined;
 afterEach(() => {

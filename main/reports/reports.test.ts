@@ -15,7 +15,7 @@ import { PROBLEM_REPORT_FILE } from '../state/problem-report-store';
 import { CONNECTIVITY_LOG_NAME } from './connectivity-log';
 import { BUSY_LINE, createReports, type Reports, type ReportsDeps } from './reports';
 import { UI_DIAG_SECTION } from './report-log';
-import { type HeldSignIn } from '../account/signed-in-call';
+import type { HeldSignIn } from '../account/signed-in-call';
 import type { TunnelLogSource } from '../tunnel/platform-path';
 
 let backend: MockBackend;
