@@ -37,15 +37,6 @@ type HandlerFn<Ctx, A extends unknown[], R> = (ctx: Ctx, ...args: A) => R;
 /** A set of handlers that one part of the main process answers, over its own context. */
 export type HandlerTable<Ctx> = { [K in HandledName]?: BridgeHandler<K, Ctx> };
 
-/** Requests and notices that no table in `tables` answers, in the contract's order. */
-export function unhandledOperations(tables: readonly HandlerTable<never>[]): HandledName[] {
-  return OPERATION_NAMES.filter(
-    (name): name is HandledName =>
-      operationSpec(name).kind !== 'subscription' &&
-      !tables.some((table) => Object.hasOwn(table, name)),
-  );
-}
-
 /** What the bridge itself answers: the constant start-up health, login items and quit. */
 export const shellHandlers: HandlerTable<{ shell: Pick<ShellPort, 'lifecycle'> }> = {
   getStartupHealth: (): StartupHealth => ({ kind: 'ok' }),

@@ -3,7 +3,7 @@
  * controller themselves: the page's auth state, and a held sign-in made by a real login.
  */
 import type { ControllerSession } from '../../main/controller/ports';
-import type { BackendClients } from '../../main/backend-fetch';
+import type { BackendClients } from './backend-clients';
 import { unauthenticatedState, type AuthState } from '../../common/auth-state';
 import type { Clock } from '../../common/clock';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../mock-backend';

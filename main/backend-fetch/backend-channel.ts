@@ -6,16 +6,6 @@
  */
 import { defaultFetch, type FetchFn } from '../client-api/request';
 import { redactUnknown } from '../state/redact';
-import { createAuthClient, type AuthClientOptions } from '../client-api/auth-client';
-import {
-  fetchPublicCatalog,
-  fetchSignedInNodes,
-  type CatalogCallOptions,
-} from '../client-api/catalog-client';
-import {
-  createRefreshingTokenManager,
-  type TokenManagerOptions,
-} from '../client-api/token-manager';
 import {
   createBackendFetch,
   type BackendFetch,
@@ -86,35 +76,5 @@ export function createBackendChannel(deps: BackendChannelDeps): BackendChannel {
         // The sync reports its own failures; callers wait for this without a failure path.
       }
     },
-  };
-}
-
-/**
- * The backend clients of the main process, made with the backend fetch as their HTTP function
- * unless the caller hands one in; without a transport they use the platform's plain client.
- */
-export interface BackendClients {
-  createAuthClient(options: AuthClientOptions): ReturnType<typeof createAuthClient>;
-  createRefreshingTokenManager(
-    options: TokenManagerOptions,
-  ): ReturnType<typeof createRefreshingTokenManager>;
-  fetchPublicCatalog: typeof fetchPublicCatalog;
-  fetchSignedInNodes: typeof fetchSignedInNodes;
-}
-
-export function createBackendClients(getBackendFetch: () => FetchFn | null): BackendClients {
-  const fetchOf = (given: FetchFn | undefined): FetchFn | undefined =>
-    given ?? getBackendFetch() ?? undefined;
-  const withFetch = <O extends { fetch?: FetchFn }>(options: O): O => ({
-    ...options,
-    fetch: fetchOf(options.fetch),
-  });
-  return {
-    createAuthClient: (options) => createAuthClient(withFetch(options)),
-    createRefreshingTokenManager: (options) => createRefreshingTokenManager(withFetch(options)),
-    fetchPublicCatalog: (base, options: CatalogCallOptions = {}) =>
-      fetchPublicCatalog(base, withFetch(options)),
-    fetchSignedInNodes: (base, options: CatalogCallOptions = {}) =>
-      fetchSignedInNodes(base, withFetch(options)),
   };
 }

@@ -3,15 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMockBackend, type MockBackend } from '../../dev/mock-backend';
+import { createBackendClients } from '../../dev/testing/backend-clients';
 import { createNeSim } from '../../dev/ne-sim/ne-sim';
 import { createFakeClock } from '../../dev/testing/fake-clock';
 import { createSimHarness } from '../../dev/tunnel-sim/harness';
-import {
-  addonTransport,
-  createBackendClients,
-  winBridgeTransport,
-  type BridgeTransport,
-} from '../backend-fetch';
+import { addonTransport, winBridgeTransport, type BridgeTransport } from '../backend-fetch';
 import { ApiError } from '../../common/api-error';
 import type { Catalog } from '../../common/catalog-types';
 import { defaultFetch } from '../client-api/request';

@@ -7,13 +7,13 @@ import { createMockBackend, DEMO_EMAIL, DEMO_PASSWORD } from '../../dev/mock-bac
 import type { NeSim } from '../../dev/ne-sim/ne-sim';
 import { createNeSim } from '../../dev/ne-sim/ne-sim';
 import { createAppMachine, type AppMachine } from '../../dev/testing/app-rig';
+import { createBackendClients } from '../../dev/testing/backend-clients';
 import { simMacSide } from '../../dev/testing/controller-rig';
 import { openBridgedWindow } from '../../dev/testing/bridge-pair';
 import { demoAuthState, signInDemo } from '../../dev/testing/demo-sign-in';
 import { createFakeClock, seededRandom } from '../../dev/testing/fake-clock';
 import { ioTurns } from '../../dev/tunnel-sim/harness';
 import type { HeldSignIn } from '../account/signed-in-call';
-import { createBackendClients } from '../backend-fetch';
 import { catalogHandlers } from '../controller/catalog-service';
 import { createConnectionControl } from '../connection-control';
 import type { Controller } from '../controller/controller';
