@@ -15,6 +15,7 @@ import '../../bridge/preload';
 import { ApiError } from '../../common/api-error';
 import { countryName } from '../../common/country-names';
 import { setupIpc, shellHandlers } from '../ipc';
+import { STRINGS } from '../strings';
 import { createTrayMenus } from '../tray';
 import { createMainWindow } from '../window';
 import { createElectronShell } from './electron';
@@ -446,15 +447,7 @@ describe.each([
         }),
         currentAuthState: () => ({ isAuthenticated: true }),
         manager: () => null,
-        mt: () => ({
-          trayOpen: 'Open Norvane',
-          trayQuit: 'Quit',
-          menuConnect: 'Connect',
-          menuDisconnect: 'Disconnect',
-          menuRecentNodes: 'Recently used',
-          menuDedicated: 'Dedicated',
-          menuResidential: 'Residential',
-        }),
+        mt: () => STRINGS.en,
         mtTier: (tier) => tier,
         mainLang: () => 'en',
         countryName: (code, lang) => countryName(code, lang),
