@@ -8,6 +8,7 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
 import { createAppMachine, type AppMachine, type AppProcess } from '../dev/testing/app-rig';
 import { isNotificationActivationLaunch, LAUNCH_ACTIVATE_GUARD_MS, startApp } from './app';
 import { createHeadlessShell } from './shell/headless';
+import type { MacPath } from './ne-tunnel/mac-path';
 import type { PlatformId } from './shell/port';
 import { createSessionStore } from './state/session-store';
 import { STRINGS } from './strings';
@@ -136,7 +137,7 @@ describe('when the shell is ready', () => {
     expect(lifecycle.hardwareAccelerationDisabled).toBe(true);
     expect(lifecycle.appUserModelId).toBe('app.norvane.desktop');
     expect(lifecycle.toastActivatorClsid).toBe('{E916F34E-3546-44C2-9923-68F0F725E0A3}');
-    expect(lifecycle.applicationMenuRemoved).toBe(true);
+    expect(lifecycle.applicationMenu).toBe('none');
     expect(p.main.bridge()?.unhandled()).toEqual([]);
 
     const page = pageOf(p);
@@ -145,6 +146,16 @@ describe('when the shell is ready', () => {
     await m.drive(m.clock.sleep(2_000));
     expect((await m.drive(page.getState())).connectionState).toBe('connected');
     expect(m.sim?.requests.filter((r) => r.cmd === 'connect')).toHaveLength(1);
+  });
+
+  it.each([
+    ['darwin', 'edit'],
+    ['linux', 'none'],
+  ] as const)('on %s sets the application menu %s', async (platform, menu) => {
+    const m = await machine(platform);
+    const p = m.start();
+    expect(p.shell.headless.lifecycle.applicationMenu).toBe(menu);
+    await m.drive(p.app.settled());
   });
 
   it('restores the stored sign-in before the first auth state, and reconciles with the service', async () => {
@@ -175,7 +186,7 @@ describe('when the shell is ready', () => {
     ]);
     expect(p.diag()).toContain('start-up: tray failed: icon gone Bearer <redacted-token>');
     expect(authPushes(p).at(-1)?.isAuthenticated).toBe(true);
-    expect(p.main.winTunnel()).not.toBeNull();
+    expect(p.main.tunnel?.manager()).not.toBeNull();
     expect(p.diag()).toContain('launch-connect: skipped (switch off)');
   });
 
@@ -307,7 +318,7 @@ describe('quitting', () => {
     const m = await machine('darwin');
     const p = m.start();
     await m.drive(p.app.settled());
-    const manager = p.main.neTunnel();
+    const manager = (p.main.tunnel as MacPath | null)?.manager();
     if (!manager) throw new Error('no macOS tunnel manager after the extension check');
     const shutdown = vi.spyOn(manager, 'shutdownProvider');
     const disconnect = vi.spyOn(manager, 'disconnect');

@@ -10,11 +10,11 @@
  */
 import { join } from 'node:path';
 import { composeMainProcess, type MainProcess, type MainProcessDeps } from './composition';
-import { redactUnknown } from './ipc';
 import type { QuitEvent } from './shell/port';
 import { getPlatformAdapter } from './state/platform';
 import { APP_USER_MODEL_ID, TOAST_ACTIVATOR_CLSID } from './state/startup-prefs';
 import { launchDuringInstall } from './win-tunnel/install-marker';
+import { redactUnknown } from './state/redact';
 
 /** How long the first activation after a hidden start is ignored. */
 export const LAUNCH_ACTIVATE_GUARD_MS = 2_000;
@@ -139,14 +139,6 @@ export function startApp(deps: AppDeps): StartedApp {
     return started;
   }
 
-  if (isWin) {
-    step('service respawn hook', () =>
-      main.winClient().setDaemonRespawnedHook(() => {
-        main.state.winProvisioned = false;
-      }),
-    );
-  }
-
   step('process hooks', () => {
     shell.process.onUncaughtException((err) =>
       shell.console.error(`${MAIN_PREFIX} uncaughtException: ${redactUnknown(err)}`),
@@ -186,7 +178,8 @@ export function startApp(deps: AppDeps): StartedApp {
         : join(deps.paths.sourceIconDir, 'icon.icns');
       shell.appLifecycle.setDockIcon(icon);
     });
-    step('application menu', () => shell.appLifecycle.removeApplicationMenu());
+    // No menu bar; on macOS a minimal menu, without which copy, paste and quit do nothing.
+    step('application menu', () => shell.appLifecycle.setApplicationMenu(isMac ? 'edit' : 'none'));
     step('bridge', () => main.setupIpc());
     step('user-activity watch', () => main.controller.startUserActivityWatch());
     step('login item', () => main.prefs.reconcileLoginItem());
@@ -213,29 +206,13 @@ export function startApp(deps: AppDeps): StartedApp {
 
     step('path signals', () => track(main.routing.pushPathSignals()));
     step('session restore', () => main.account.tryRestoreSession());
-    if (isMac) {
-      step('extension check', () =>
-        track(
-          main.mac
-            .checkNeExtensionOnStartup()
-            .catch((err: unknown) => stepFailed('extension check', err)),
-        ),
-      );
-    }
     step('auth state', () => main.account.pushAuthState());
-    if (isWin) {
-      step('service reconcile', () => {
-        main.controller.ensureWinTunnel();
-        const manager = main.winTunnel();
-        if (!manager) return;
-        track(
-          manager
-            .reconcile('startup')
-            .catch((err: unknown) =>
-              shell.console.warn(`${MAIN_PREFIX} reconcile failed: ${redactUnknown(err)}`),
-            ),
-        );
-      });
+    // Windows reconciles with the service; macOS checks the system extension.
+    const { tunnel } = main;
+    if (tunnel) {
+      step('tunnel start-up', () =>
+        track(tunnel.startup().catch((err: unknown) => stepFailed('tunnel start-up', err))),
+      );
     }
     step('launch action', () => {
       if (main.tray.runArgvAction(argv)) {
@@ -275,54 +252,18 @@ export function startApp(deps: AppDeps): StartedApp {
   const onBeforeQuit = (quitEvent: QuitEvent) => {
     if (flags.shutdownInProgress) return;
     flags.isQuitting = true;
-    if (isWin) {
-      const manager = main.winTunnel();
-      if (!manager) return;
-      flags.shutdownInProgress = true;
-      quitEvent.preventDefault();
-      step('hide windows', () => shell.appLifecycle.hideAllWindows());
-      if (main.updates.updater.updateInstallerStarted) {
-        logDiag("quit for the installer: leaving the tunnel service to the installer's stop");
+    // Without a tunnel manager (or on Linux) the quit goes ahead as it is.
+    const { tunnel } = main;
+    const manager = tunnel?.manager();
+    if (!tunnel || !manager) return;
+    flags.shutdownInProgress = true;
+    quitEvent.preventDefault();
+    track(
+      tunnel.shutdownForQuit(main.updates.updater.updateInstallerStarted).finally(() => {
         step('tunnel dispose', () => manager.dispose());
         exitNow();
-        return;
-      }
-      track(
-        manager
-          .shutdown()
-          .catch((err: unknown) =>
-            shell.console.error(
-              `${MAIN_PREFIX} win shutdown during quit failed: ${redactUnknown(err)}`,
-            ),
-          )
-          .finally(() => {
-            step('tunnel dispose', () => manager.dispose());
-            exitNow();
-          }),
-      );
-      return;
-    }
-    if (isMac) {
-      const manager = main.neTunnel();
-      if (!manager) return;
-      flags.shutdownInProgress = true;
-      quitEvent.preventDefault();
-      track(
-        (async () => {
-          await manager.shutdownProvider();
-          await manager.disconnect();
-        })()
-          .catch((err: unknown) =>
-            shell.console.error(
-              `${MAIN_PREFIX} ne disconnect during quit failed: ${redactUnknown(err)}`,
-            ),
-          )
-          .finally(() => {
-            step('tunnel dispose', () => manager.dispose());
-            exitNow();
-          }),
-      );
-    }
+      }),
+    );
   };
 
   shell.appLifecycle.onSecondInstance(onSecondInstance);

@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_HANDLER_TABLES } from './bridge-handlers';
-import { unhandledOperations } from './ipc';
+import { OPERATION_NAMES, operationSpec, type HandledName } from '../bridge/contract';
+import { BRIDGE_HANDLERS } from './bridge-handlers';
 
 describe('bridge handler tables', () => {
   it('leaves no request or notice without a handler', () => {
-    expect(unhandledOperations(BRIDGE_HANDLER_TABLES)).toEqual([]);
+    const tables = BRIDGE_HANDLERS.map((registration) => registration.table);
+    const unhandled = OPERATION_NAMES.filter(
+      (name) =>
+        operationSpec(name).kind !== 'subscription' &&
+        !tables.some((table) => Object.hasOwn(table, name as HandledName)),
+    );
+    expect(unhandled).toEqual([]);
   });
 });

@@ -2,27 +2,27 @@
  * One main process, wired: every part made once over the shell port and handed the others
  * it needs. Parts that need each other (the controller and the catalog, the account and the
  * controller) reach the other through a function read at call time, so the order they are
- * made in does not matter. Nothing here runs any work: the entry module decides when.
+ * made in does not matter. The platform's way to the tunnel is chosen once, here, and the same
+ * object goes to the controller, the reports, the tray, the window and the entry module.
+ * Nothing here runs any work: the entry module decides when.
  */
 import { createAccountHandling, type AccountHandling } from './account';
 import { createAccountOps, type AccountOps } from './account-ops';
-import { catalogHandlers, type CatalogService } from './controller/catalog-service';
-import { createController, type Controller, type ControllerHooks } from './controller/controller';
-import { createHealing, healingHooks, type Healing } from './controller/healing';
-import { createMacPath, type MacPath } from './controller/mac-path';
-import type { NeManager, TunnelManagerCallbacks, WinConnectManager } from './controller/ports';
-import { createCatalogRouting, routingHandlers, type Routing } from './controller/routing';
-import { createControllerState, type ControllerStateRecord } from './controller/state';
+import { registerBridgeHandlers } from './bridge-handlers';
+import type { CatalogService } from './controller/catalog-service';
+import { createConnectionControl } from './connection-control';
+import type { Controller } from './controller/controller';
+import type { Healing } from './controller/healing';
+import { createCatalogRouting, type Routing } from './controller/routing';
 import type { FetchFn } from './client-api/request';
 import { setupIpc, type Bridge } from './ipc';
+import type { MacPath } from './ne-tunnel/mac-path';
 import { createNeLoader } from './ne-tunnel/ne-loader';
 import type { NeAddon } from './ne-tunnel/ne-contract';
 import { createPathHintSource, type PathHintSource } from './ne-tunnel/ne-state';
 import { NeTunnelManager } from './ne-tunnel/ne-tunnel-manager';
-import { registerReports } from './reports/handlers';
 import { createReports, type Reports } from './reports/reports';
 import type { ShellPort } from './shell/port';
-import { startupPrefsHandlers } from './startup-prefs-handlers';
 import { BACKEND_URL } from '../common/build-settings';
 import { realClock, realRandom, type Clock, type Random } from '../common/clock';
 import { countryName } from '../common/country-names';
@@ -31,12 +31,13 @@ import { launchArgs, resolveDesktopLaunchConfig, type LaunchEnv } from './state/
 import { createSessionStore, type SessionStore } from './state/session-store';
 import { createStartupPrefs, type StartupPrefsService } from './state/startup-prefs';
 import { redactForLogs } from './state/redact';
-import { createMainTexts, textsHandlers, type MainTexts } from './texts';
+import { createMainTexts, type MainTexts } from './texts';
 import { createTrayMenus, type TrayMenus } from './tray';
-import { createWindowsUpdates, updateHandlers, type WindowsUpdates } from './updater';
+import { createWindowsUpdates, type WindowsUpdates } from './updater';
 import type { PushName, PushRecords } from '../bridge/contract';
 import { createInstallMarker, type InstallMarkerReader } from './win-tunnel/install-marker';
 import { createWinServiceClient, type WinServiceClient } from './win-tunnel/tunnel-client';
+import type { WinPath } from './win-tunnel/win-path';
 import { WinTunnelManager } from './win-tunnel/win-tunnel-manager';
 import { createMainWindow, type MainWindow } from './window';
 
@@ -90,22 +91,18 @@ export interface MainProcess {
   /** The Windows service client, made at its first use. */
   winClient(): WinServiceClient;
   pathHints: PathHintSource;
-  state: ControllerStateRecord;
+  /** The platform's way to the tunnel: the Windows one, the macOS one, or none (Linux). */
+  tunnel: WinPath | MacPath | null;
   account: AccountHandling;
   catalog: CatalogService;
   routing: Routing;
   controller: Controller;
-  mac: MacPath;
   healing: Healing;
   reports: Reports;
   updates: WindowsUpdates;
   windows: MainWindow;
   tray: TrayMenus;
   ops: AccountOps;
-  /** The Windows tunnel manager when one exists. */
-  winTunnel(): WinTunnelManager | null;
-  /** The macOS tunnel manager when one exists. */
-  neTunnel(): NeTunnelManager | null;
   /** Registers every bridge operation and publishes what depends on it; once. */
   setupIpc(): Bridge;
   /** The bridge once it is set up. */
@@ -139,9 +136,12 @@ export function composeMainProcess(deps: MainProcessDeps): MainProcess {
     environment: shell.environment,
     clock,
   });
+  // The service client exists on Windows only, made at its first use; a service found to have
+  // come up anew holds no session of this process.
   let winClientMade: WinServiceClient | null = null;
-  const winClient = (): WinServiceClient =>
-    (winClientMade ??= createWinServiceClient({
+  const winClient = (): WinServiceClient => {
+    if (winClientMade) return winClientMade;
+    const client = createWinServiceClient({
       platform,
       tools: shell.tools,
       environment: shell.environment,
@@ -150,7 +150,11 @@ export function composeMainProcess(deps: MainProcessDeps): MainProcess {
       logDiag,
       console: shell.console,
       installVerdict: () => installMarker.installMarkerVerdict(),
-    }));
+    });
+    client.setDaemonRespawnedHook(() => tunnel?.forgetProvisioning());
+    winClientMade = client;
+    return client;
+  };
   const neLoader = createNeLoader({
     isPackaged: shell.app.isPackaged,
     resourcesPath: () => shell.windows.resourcesPath,
@@ -158,7 +162,6 @@ export function composeMainProcess(deps: MainProcessDeps): MainProcess {
   });
   const neAddon = deps.neAddon ?? (() => neLoader.ne());
   const pathHints = createPathHintSource();
-  const state = createControllerState();
 
   // Pushes wait for the bridge, which is set up only once the shell is ready.
   let bridge: Bridge | null = null;
@@ -171,6 +174,7 @@ export function composeMainProcess(deps: MainProcessDeps): MainProcess {
   let routing!: Routing;
   let tray!: TrayMenus;
   let windows!: MainWindow;
+  let tunnel!: WinPath | MacPath | null;
   /* eslint-enable prefer-const */
   const backendFetch = (): FetchFn | null => routing.getBackendFetch();
   const rebuildMenus = () => tray.refreshMenus();
@@ -181,6 +185,8 @@ export function composeMainProcess(deps: MainProcessDeps): MainProcess {
     backendUrl,
     getBackendFetch: backendFetch,
     mainLang: texts.mainLang,
+    // Only a platform with tunnel control holds a sign-in.
+    holdsSignIns: () => tunnel !== null,
     setupController: (session) => controller.setupController(session),
     teardownController: () => controller.teardownController(),
     sendAuthState: (auth) => push('authState', auth),
@@ -189,37 +195,16 @@ export function composeMainProcess(deps: MainProcessDeps): MainProcess {
   });
   const handleAuthError = (err: unknown) => account.handleAuthError(err);
 
-  const reports = createReports({
-    shell,
-    logDiag,
-    readUiDiagTail: diag.readUiDiagTail,
-    getSignIn: () => account.heldSignIn(),
-    getAccountEmail: () => account.currentAuthState().email,
-    handleAuthError: (err) => void handleAuthError(err),
-    isOnline: () => shell.network.isOnline(),
-    getManager: () => controller.activeBackend(),
-    winDiagLog: platform === 'win32' ? (opts) => winClient().winDiagLog(opts) : undefined,
-    recycleMarkerMtimeMs:
-      platform === 'win32' ? () => winClient().daemonMarkerMtimeMs('recycling') : undefined,
-    neDiagLogRaw: platform === 'darwin' ? () => neLoader.neDiagLogRaw() : undefined,
-    fetch: (url, init) => routing.backendFetchOrPlain()(url, init),
-    clock,
-    random,
-  });
-
   const catalogRouting = createCatalogRouting({
     shell,
     store,
     backendUrl,
     heldSession: () => account.heldSignIn(),
     currentAuthState: () => account.currentAuthState(),
-    winPipeClient: platform === 'win32' ? winClient : undefined,
-    neAddon: platform === 'darwin' ? neAddon : undefined,
     timezone: deps.timezone,
-    manager: () => controller.manager(),
+    path: () => tunnel,
     adoptSelection: (nodeId) => controller.adoptSelection(nodeId),
     connectTarget: (nodeId) => controller.connectTarget(nodeId),
-    connectWin: (nodeId, region) => controller.connectWin(nodeId, region),
     handleAuthError,
     pushCatalog: (catalog) => push('catalog', catalog),
     rebuildMenus,
@@ -230,86 +215,65 @@ export function composeMainProcess(deps: MainProcessDeps): MainProcess {
   const { catalog } = catalogRouting;
   routing = catalogRouting.routing;
 
-  const makeWinTunnel = (cb: TunnelManagerCallbacks): WinConnectManager =>
-    new WinTunnelManager(cb.onState, cb.onLog, cb.getMeta, cb.onAutoReconnect, cb.getCustomRules, {
-      client: winClient(),
-      clock,
-      logDiag,
-    });
-  const makeNeTunnel = (cb: TunnelManagerCallbacks): NeManager =>
-    new NeTunnelManager(cb.onState, cb.onLog, cb.getMeta, cb.onAutoReconnect, cb.getCustomRules, {
-      ne: neAddon,
-      clock,
-      logDiag,
-      currentPathHint: () => pathHints.currentPathHint(),
-    });
-
-  const hooks: ControllerHooks = {
-    customRulesForTunnel: () => routing.customRulesForTunnel(),
-    smartRoutingRegionForTunnel: () => routing.smartRoutingRegionForTunnel(),
-  };
-  controller = createController({
+  const managerOptions = { clock, logDiag };
+  const control = createConnectionControl({
     platform,
-    state,
+    shell,
     account,
     catalog,
     nodeSets: routing,
     store,
     launchConfig: () =>
       resolveDesktopLaunchConfig(launchArgs(deps.argv, shell.app.isPackaged), deps.env),
-    makeWinTunnel,
-    makeNeTunnel,
-    noteDaemonMayBeNew: () => winClient().noteDaemonMayBeNew(),
+    routing,
     getBackendFetch: backendFetch,
     bridge: { push },
     rebuildMenus,
-    powerMonitor: shell.powerMonitor,
-    logDiag,
-    clock,
-    random,
-    hooks,
-  });
-
-  const mac = createMacPath({
-    state,
-    account,
-    makeNeTunnel: () => makeNeTunnel(controller.managerCallbacks('mac')),
-    getBackendFetch: backendFetch,
-    pushPathSignals: () => routing.pushPathSignals(),
-    pushStateToPage: (controllerState) => push('controllerState', controllerState),
     mt: texts.mt,
-    shell,
     mainWindow: () => windows.getMainWindow(),
-    logDiag,
-    clock,
-    random,
-  });
-  const healing = createHealing({
-    state,
-    shell,
-    account,
-    loadSettings: () => store.loadSettings(),
-    effectiveRegion: () => controller.effectiveRegion(),
-    connectTarget: (nodeId) => controller.connectTarget(nodeId),
-    connectWin: (...args) => controller.connectWin(...args),
-    mac,
-    ensureBackend: () => controller.ensureBackend(),
-    activeBackend: () => controller.activeBackend(),
-    stopAutoReconnect: () => controller.stopAutoReconnect(),
-    unattendedConnect: () => (bridgeReady ? controller.unattendedConnect : null),
-    refreshCatalogFromNetwork: () => catalog.refreshCatalogFromNetwork(),
+    win: {
+      makeManager: (cb, onAutoReconnect) =>
+        new WinTunnelManager(cb.onState, cb.onLog, cb.getMeta, onAutoReconnect, cb.getCustomRules, {
+          ...managerOptions,
+          client: winClient(),
+        }),
+      serviceClient: winClient,
+      noteDaemonMayBeNew: () => winClient().noteDaemonMayBeNew(),
+      serviceInstallInFlight: () => installMarker.serviceInstallInFlight(),
+    },
+    mac: {
+      makeManager: (cb, onAutoReconnect) =>
+        new NeTunnelManager(cb.onState, cb.onLog, cb.getMeta, onAutoReconnect, cb.getCustomRules, {
+          ...managerOptions,
+          ne: neAddon,
+          currentPathHint: () => pathHints.currentPathHint(),
+        }),
+      addon: neAddon,
+    },
     isQuitting: () => flags.isQuitting,
-    serviceInstallInFlight: () => platform === 'win32' && installMarker.serviceInstallInFlight(),
+    bridgeReady: () => bridgeReady,
     logDiag,
     clock,
     random,
   });
-  Object.assign(hooks, healingHooks(mac, healing));
+  controller = control.controller;
+  tunnel = control.path;
+  const { healing } = control;
 
-  const winTunnel = (): WinTunnelManager | null =>
-    state.winTunnel instanceof WinTunnelManager ? state.winTunnel : null;
-  const neTunnel = (): NeTunnelManager | null =>
-    state.neTunnel instanceof NeTunnelManager ? state.neTunnel : null;
+  const reports = createReports({
+    shell,
+    logDiag,
+    readUiDiagTail: diag.readUiDiagTail,
+    heldSignIn: () => account.heldSignIn(),
+    getAccountEmail: () => account.currentAuthState().email,
+    handleAuthError: (err) => void handleAuthError(err),
+    isOnline: () => shell.network.isOnline(),
+    getManager: () => tunnel?.manager() ?? null,
+    tunnelLog: tunnel?.tunnelLog,
+    fetch: (url, init) => routing.backendFetchOrPlain()(url, init),
+    clock,
+    random,
+  });
 
   const updates = createWindowsUpdates({
     shell,
@@ -330,7 +294,7 @@ export function composeMainProcess(deps: MainProcessDeps): MainProcess {
     trayResident: () => prefs.trayResident(),
     isQuitting: () => flags.isQuitting,
     notifyUserPresent: () => controller.notifyUserPresent(),
-    getWinTunnel: winTunnel,
+    reconcileIfIdle: (why) => tunnel?.reconcileIfIdle?.(why),
     paths,
     env: deps.env,
   });
@@ -339,7 +303,7 @@ export function composeMainProcess(deps: MainProcessDeps): MainProcess {
     shell,
     menuActions: () => (bridgeReady ? controller.menuActions : null),
     currentAuthState: () => account.currentAuthState(),
-    manager: () => controller.activeBackend(),
+    manager: () => tunnel?.manager() ?? null,
     mt: texts.mt,
     mtTier: texts.mtTier,
     mainLang: texts.mainLang,
@@ -379,23 +343,22 @@ export function composeMainProcess(deps: MainProcessDeps): MainProcess {
       handleAuthError: (err) => void handleAuthError(err),
     });
     bridge = made;
-    made.register(account.handlers, account);
-    made.register(textsHandlers, { texts, refreshMenus: rebuildMenus });
-    registerReports(made, reports);
-    made.register(updateHandlers, {
-      updater: updates.updater,
-      serviceRepair: updates.serviceRepair,
-    });
-    made.register(controller.handlers, controller);
-    made.register(routingHandlers, { routing });
-    made.register(catalogHandlers, { catalog });
-    made.register(ops.handlers, ops);
-    made.register(startupPrefsHandlers, {
+    registerBridgeHandlers(made, {
+      shell,
+      account,
+      texts,
+      rebuildMenus,
+      reports,
+      updates,
+      controller,
+      routing,
+      catalog,
+      ops,
       prefs,
       syncTray: () => tray.syncTray(),
       showMainWindow: () => windows.showMainWindow(),
-      console: shell.console,
     });
+    reports.startQueue();
     // The menus' actions and the unattended connect are live from here on.
     bridgeReady = true;
     tray.refreshMenus();
@@ -414,20 +377,17 @@ export function composeMainProcess(deps: MainProcessDeps): MainProcess {
     installMarker,
     winClient,
     pathHints,
-    state,
+    tunnel,
     account,
     catalog,
     routing,
     controller,
-    mac,
     healing,
     reports,
     updates,
     windows,
     tray,
     ops,
-    winTunnel,
-    neTunnel,
     setupIpc: setupBridge,
     bridge: () => bridge,
   };

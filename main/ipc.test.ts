@@ -2,17 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { AuthState, ControllerState } from '../bridge/records';
 import { connectPage, decodeFailure } from '../dev/testing/bridge-pair';
 import { ApiError } from '../common/api-error';
-import {
-  createReferralCall,
-  notAuthenticatedError,
-  redactDiagnosticsEvent,
-  redactUnknown,
-  serializeError,
-  setupIpc,
-  type HeldSignIn,
-} from './ipc';
+import { setupIpc, shellHandlers } from './ipc';
 import { createHeadlessShell } from './shell/headless';
 import type { ShellWindow } from './shell/port';
+import { redactDiagnosticsEvent } from './state/redact';
+import { notAuthenticatedError, serializeError } from './bridge-errors';
 
 const SIGNED_OUT: AuthState = {
   isAuthenticated: false,
@@ -336,8 +330,10 @@ describe('senders and arguments', () => {
     expect(selects).toEqual(['us-2']);
   });
 
-  it('answers the bridge operations it owns and refuses a second handler', async () => {
+  it("answers the bridge's own operations and refuses a second handler", async () => {
     const { bridge, page, shell } = rig();
+    expect(bridge.unhandled()).toContain('quit');
+    bridge.register(shellHandlers, { shell });
     await expect(page.getStartupHealth()).resolves.toEqual({ kind: 'ok' });
     await expect(page.openLoginItemSettings()).resolves.toBeUndefined();
     await page.quit();
@@ -347,69 +343,5 @@ describe('senders and arguments', () => {
     );
     await expect(page.getAppVersion()).rejects.toThrow(/No handler for getAppVersion$/);
     expect(bridge.unhandled()).not.toContain('quit');
-  });
-});
-
-describe('signed-in call', () => {
-  const signIn = (fail?: unknown): HeldSignIn => ({
-    backendUrl: 'https://api.example',
-    tokenManager: {
-      withToken: async (run) => {
-        if (fail) throw fail;
-        return run('access-1');
-      },
-    },
-  });
-
-  it('runs the call with a client for the held address and token', async () => {
-    const call = createReferralCall({
-      getSignIn: () => signIn(),
-      createClient: (url, token) => ({ url, token }),
-      handleAuthError: () => {},
-    });
-    await expect(call(async (client) => client)).resolves.toEqual({
-      url: 'https://api.example',
-      token: 'access-1',
-    });
-  });
-
-  it('applies the dead-session rule, then rejects in bridge form', async () => {
-    const seen: unknown[] = [];
-    const dead = new ApiError({ code: 'SESSION_REVOKED', status: 401, message: 'revoked' });
-    const call = createReferralCall({
-      getSignIn: () => signIn(dead),
-      createClient: () => ({}),
-      handleAuthError: (err) => seen.push(err),
-    });
-    const failure = await call(async () => 1).catch((err: unknown) => err);
-    expect(seen).toEqual([dead]);
-    expect(decodeFailure(failure)).toMatchObject({ code: 'SESSION_REVOKED', status: 401 });
-    const signedOut = createReferralCall({
-      getSignIn: () => null,
-      createClient: () => ({}),
-      handleAuthError: (err) => seen.push(err),
-    });
-    const refused = await signedOut(async () => 1).catch((err: unknown) => err);
-    expect(decodeFailure(refused).code).toBe('AUTH_ACCESS_TOKEN_INVALID');
-    expect(seen).toHaveLength(1);
-  });
-});
-
-describe('redactUnknown', () => {
-  it.each([
-    [new Error('bad Bearer abcdefgh1234'), 'bad Bearer <redacted-token>'],
-    ['text Bearer abcdefgh1234', 'text Bearer <redacted-token>'],
-    [{ token: 'abc' }, '{"token":"<redacted-token>"}'],
-    [undefined, 'undefined'],
-    [
-      (() => {
-        const loop: Record<string, unknown> = {};
-        loop.self = loop;
-        return loop;
-      })(),
-      '[object Object]',
-    ],
-  ])('gives the redacted log text of %s', (value, text) => {
-    expect(redactUnknown(value)).toBe(text);
   });
 });

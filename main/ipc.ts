@@ -1,7 +1,7 @@
 /**
- * The main process's side of the bridge: one registration per operation of the contract,
- * the sender check, the sign-in policies, the one conversion of failures for the page, and
- * pushes to the one window.
+ * The main process's side of the bridge: one registration per operation of the contract, the
+ * sender check, the sign-in policies, failures turned into what the page may see, and pushes
+ * to the one window. The handlers themselves come from their parts, through one list.
  */
 import {
   OPERATION_NAMES,
@@ -16,88 +16,9 @@ import {
   type RequestName,
 } from '../bridge/contract';
 import type { ControllerLogEvent, StartupHealth } from '../bridge/records';
-import { ApiError } from '../common/api-error';
-import { redactForLogs } from './state/redact';
+import { NOT_AUTHENTICATED, notAuthenticatedError, serializeError } from './bridge-errors';
+import { redactDiagnosticsEvent, redactForLogs, redactUnknown } from './state/redact';
 import type { IpcSender, ShellPort } from './shell/port';
-
-export const NOT_AUTHENTICATED = 'Not authenticated';
-
-/** The failure of a signed-in operation asked for while no sign-in is held. */
-export function notAuthenticatedError(): ApiError {
-  return new ApiError({
-    code: 'AUTH_ACCESS_TOKEN_INVALID',
-    status: 401,
-    message: NOT_AUTHENTICATED,
-  });
-}
-
-/**
- * Only a failure's message reaches the page, so every rejection passes here first. An
- * `ApiError` becomes a plain error carrying its encoded form; any other error crosses as it
- * is; any other thrown value becomes a plain error with its text. Running it twice changes
- * nothing.
- */
-export function serializeError(err: unknown): Error {
-  if (err instanceof ApiError) return err.toIpcError();
-  if (err instanceof Error) return err;
-  return new Error(String(err));
-}
-
-/** The log text of any thrown value, always through the log redactor. */
-export function redactUnknown(value: unknown): string {
-  if (value instanceof Error) return redactForLogs(value.message);
-  if (typeof value === 'string') return redactForLogs(value);
-  let text: string;
-  try {
-    text = JSON.stringify(value) ?? String(value);
-  } catch {
-    text = String(value);
-  }
-  return redactForLogs(text);
-}
-
-/** Masks the failure text that a controller log event may carry before it reaches the page. */
-export function redactDiagnosticsEvent(event: ControllerLogEvent): ControllerLogEvent {
-  if (event.type === 'connection.state-changed' && typeof event.detail === 'string') {
-    return { ...event, detail: redactForLogs(event.detail) };
-  }
-  return event;
-}
-
-// ---------------------------------------------------------------------------------------
-// Signed-in calls
-
-export interface HeldSignIn {
-  backendUrl: string;
-  tokenManager: { withToken<T>(run: (accessToken: string) => Promise<T>): Promise<T> };
-}
-
-export interface ReferralCallDeps<Client> {
-  /** The token manager and the signed-in backend address, or null when no sign-in is held. */
-  getSignIn(): HeldSignIn | null;
-  createClient(backendUrl: string, accessToken: string): Client;
-  /** Signs the user out locally when the failure says the session is dead. */
-  handleAuthError(err: unknown): void;
-}
-
-export type ReferralCall<Client> = <T>(call: (client: Client) => Promise<T>) => Promise<T>;
-
-/** The signed-in call: one backend call through the token manager, failures in bridge form. */
-export function createReferralCall<Client>(deps: ReferralCallDeps<Client>): ReferralCall<Client> {
-  return async (call) => {
-    const signIn = deps.getSignIn();
-    if (!signIn) throw serializeError(notAuthenticatedError());
-    const { backendUrl, tokenManager } = signIn;
-    try {
-      return await tokenManager.withToken((accessToken) =>
-        call(deps.createClient(backendUrl, accessToken)),
-      );
-    } catch (err) {
-      deps.handleAuthError(err);
-      throw serializeError(err);
-    }
-  };
-}
 
 // ---------------------------------------------------------------------------------------
 // Handlers
@@ -115,15 +36,6 @@ type HandlerFn<Ctx, A extends unknown[], R> = (ctx: Ctx, ...args: A) => R;
 
 /** A set of handlers that one part of the main process answers, over its own context. */
 export type HandlerTable<Ctx> = { [K in HandledName]?: BridgeHandler<K, Ctx> };
-
-/** Requests and notices that no table in `tables` answers, in the contract's order. */
-export function unhandledOperations(tables: readonly HandlerTable<never>[]): HandledName[] {
-  return OPERATION_NAMES.filter(
-    (name): name is HandledName =>
-      operationSpec(name).kind !== 'subscription' &&
-      !tables.some((table) => Object.hasOwn(table, name)),
-  );
-}
 
 /** What the bridge itself answers: the constant start-up health, login items and quit. */
 export const shellHandlers: HandlerTable<{ shell: Pick<ShellPort, 'lifecycle'> }> = {
@@ -174,8 +86,8 @@ export interface Bridge {
 type BoundHandler = (...args: unknown[]) => unknown;
 
 /**
- * Registers every request and notice of the contract at once, before any window exists.
- * The bridge's own operations are answered here; the rest arrive through `register`.
+ * Registers every request and notice of the contract at once, before any window exists; the
+ * handlers arrive through `register`.
  */
 export function setupIpc(deps: BridgeDeps): Bridge {
   const bound = new Map<HandledName, BoundHandler>();
@@ -266,6 +178,5 @@ export function setupIpc(deps: BridgeDeps): Bridge {
           operationSpec(name).kind !== 'subscription' && !bound.has(name as HandledName),
       ),
   };
-  bridge.register(shellHandlers, { shell: deps.shell });
   return bridge;
 }

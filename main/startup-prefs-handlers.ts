@@ -3,9 +3,10 @@
  * at once: the tray icon follows it, and an app that no longer lives in the tray brings its
  * window up, since closing it would now quit.
  */
-import { redactUnknown, type HandlerTable } from './ipc';
+import type { HandlerTable } from './ipc';
 import type { ConsoleFacet } from './shell/port';
 import type { StartupPrefsService } from './state/startup-prefs';
+import { redactUnknown } from './state/redact';
 
 export interface StartupPrefsHandlerContext {
   prefs: Pick<StartupPrefsService, 'getStartupPrefs' | 'setStartupPrefs'>;

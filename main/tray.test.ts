@@ -242,7 +242,7 @@ describe('tray and dock menus', () => {
       trayResident: () => true,
       isQuitting: () => r.world.quitting,
       notifyUserPresent: () => {},
-      getWinTunnel: () => null,
+      reconcileIfIdle: () => {},
       paths: { preload: '/p.js', pageFile: '/page/index.html', sourceIconDir: ICONS },
       env: {},
     });

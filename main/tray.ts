@@ -7,7 +7,6 @@
  */
 import { existsSync } from 'node:fs';
 import type { Catalog } from '../common/catalog-types';
-import { redactUnknown } from './ipc';
 import type {
   JumpListCategory,
   JumpListTask,
@@ -26,6 +25,7 @@ import {
 import { foldRecentNode } from '../common/recent-nodes';
 import type { SettingsPatch, StoredSettings } from './state/store-types';
 import type { ConnectionState } from './tunnel/controller-state';
+import { redactUnknown } from './state/redact';
 
 export const TRAY_TOOLTIP = 'Norvane';
 /** The jump list's only mark of the selected node, after its title. */

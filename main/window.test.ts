@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHeadlessShell } from './shell/headless';
 import type { PlatformId } from './shell/port';
-import { createMainWindow, type WinTunnelView } from './window';
+import { createMainWindow } from './window';
 
 function rig(
   options: {
@@ -9,7 +9,8 @@ function rig(
     isPackaged?: boolean;
     env?: Record<string, string>;
     trayResident?: boolean;
-    winTunnel?: WinTunnelView | null;
+    reconciles?: string[];
+    pageFile?: string;
   } = {},
 ) {
   const shell = createHeadlessShell({
@@ -26,10 +27,10 @@ function rig(
     trayResident: () => flags.trayResident,
     isQuitting: () => flags.isQuitting,
     notifyUserPresent: () => void (flags.present += 1),
-    getWinTunnel: () => options.winTunnel ?? null,
+    reconcileIfIdle: (why) => options.reconciles?.push(why),
     paths: {
       preload: '/app/preload.js',
-      pageFile: '/app/page/index.html',
+      pageFile: options.pageFile ?? '/app/page/index.html',
       sourceIconDir: '/src/resources/icons',
     },
     env: options.env ?? {},
@@ -156,34 +157,12 @@ describe('main window', () => {
     ]);
   });
 
-  it('on Windows, a show reconciles an idle or failed tunnel that is not busy', async () => {
-    const cases = [
-      ['idle', false, ['window shown']],
-      ['failed', false, ['window shown']],
-      ['idle', true, []],
-      ['connecting', true, []],
-      ['connected', false, []],
-    ] as const;
-    for (const [connectionState, isBusy, expected] of cases) {
-      const calls: string[] = [];
-      const tunnel: WinTunnelView = {
-        getState: () => ({ connectionState, isBusy }),
-        reconcile: async (why) => void calls.push(why),
-      };
-      const { windows } = rig({ platform: 'win32', winTunnel: tunnel });
-      await windows.showMainWindow();
-      expect(calls).toEqual(expected);
-    }
-    const calls: string[] = [];
-    const mac = rig({
-      platform: 'darwin',
-      winTunnel: {
-        getState: () => ({ connectionState: 'idle', isBusy: false }),
-        reconcile: async (why) => void calls.push(why),
-      },
-    });
-    await mac.windows.showMainWindow();
-    expect(calls).toEqual([]);
+  it('a show lets an idle tunnel check its service again', async () => {
+    const reconciles: string[] = [];
+    const { windows } = rig({ platform: 'win32', reconciles });
+    await windows.showMainWindow();
+    await windows.showMainWindow();
+    expect(reconciles).toEqual(['window shown', 'window shown']);
   });
 });
 
@@ -214,6 +193,87 @@ describe('the window keeps to its own page', () => {
     expect(windowControls().navigate(url)).toBe(allowed);
     expect(windows.isOwnPage({ id: win.pageId, url })).toBe(allowed);
     expect(diag.some((line) => line.startsWith('window: refused navigation'))).toBe(!allowed);
+  });
+
+  // Addresses as the browser reports them for the page: blanks and non-Latin letters escaped,
+  // "[", "]" and "~" left as they are, a "%" of the name escaped, "/" between the folders.
+  const WIN_PAGE = 'C:\\Users\\ANA~1\\Apps [work]\\Norvane\\resources\\app\\dist\\page\\index.html';
+  const MAC_PAGE =
+    '/Users/李雷/Apps [work]/100% Norvane.app/Contents/Resources/app/dist/page/index.html';
+  it.each([
+    [
+      'win32',
+      WIN_PAGE,
+      'file:///C:/Users/ANA~1/Apps%20[work]/Norvane/resources/app/dist/page/index.html',
+      true,
+    ],
+    [
+      'win32',
+      WIN_PAGE,
+      'file:///c:/users/ana~1/apps%20[work]/norvane/resources/app/dist/page/index.html#home',
+      true,
+    ],
+    [
+      'win32',
+      'D:\\Программы\\Norvane\\index.html',
+      'file:///D:/%D0%9F%D1%80%D0%BE%D0%B3%D1%80%D0%B0%D0%BC%D0%BC%D1%8B/Norvane/index.html',
+      true,
+    ],
+    ['win32', '\\\\filer\\apps\\Norvane\\index.html', 'file://filer/apps/Norvane/index.html', true],
+    [
+      'win32',
+      WIN_PAGE,
+      'file:///C:/Users/ANA~1/Apps%20[work]/Norvane/resources/app/dist/page/evil.html',
+      false,
+    ],
+    [
+      'win32',
+      WIN_PAGE,
+      'file://evil/C:/Users/ANA~1/Apps%20[work]/Norvane/resources/app/dist/page/index.html',
+      false,
+    ],
+    [
+      'win32',
+      WIN_PAGE,
+      'https://evil.example/C:/Users/ANA~1/Apps%20[work]/Norvane/resources/app/dist/page/index.html',
+      false,
+    ],
+    [
+      'darwin',
+      MAC_PAGE,
+      'file:///Users/%E6%9D%8E%E9%9B%B7/Apps%20[work]/100%25%20Norvane.app/Contents/Resources/app/dist/page/index.html',
+      true,
+    ],
+    [
+      'darwin',
+      MAC_PAGE,
+      'file:///users/%E6%9D%8E%E9%9B%B7/Apps%20[work]/100%25%20Norvane.app/Contents/Resources/app/dist/page/index.html',
+      false,
+    ],
+    [
+      'darwin',
+      MAC_PAGE,
+      'file:///Users/%E6%9D%8E%E9%9B%B7/Apps%20[work]/100%20Norvane.app/Contents/Resources/app/dist/page/index.html',
+      false,
+    ],
+    [
+      'linux',
+      '/home/ana/~apps/norvane/index.html',
+      'file:///home/ana/~apps/norvane/index.html',
+      true,
+    ],
+    [
+      'linux',
+      '/home/ana/~apps/norvane/index.html',
+      'file:///home/ana/~apps/norvane/index.html/../index.html.bak',
+      false,
+    ],
+    ['linux', '/home/ana/~apps/norvane/index.html', 'file:///home/ana/%E0%A4%A/index.html', false],
+  ] as const)('%s page %s: %s is its own page: %s', (platform, pageFile, url, own) => {
+    const { windows, windowControls } = rig({ platform, pageFile });
+    const win = windows.createWindow();
+    expect(windows.isOwnPage({ id: win.pageId, url })).toBe(own);
+    expect(windowControls().navigate(url)).toBe(own);
   });
 
   it('refuses new windows and messages from other pages or once the window is gone', () => {

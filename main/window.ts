@@ -3,10 +3,8 @@
  * follows it. While the app lives in the tray, closing the window only hides it.
  */
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { redactUnknown } from './ipc';
-import { redactForLogs } from './state/redact';
-import type { IpcSender, ShellPort, ShellWindow } from './shell/port';
+import { redactForLogs, redactUnknown } from './state/redact';
+import type { IpcSender, PlatformId, ShellPort, ShellWindow } from './shell/port';
 
 /** The environment variable with the development tooling's page address. */
 export const DEV_SERVER_URL_ENV = 'NORVANE_DEV_SERVER_URL';
@@ -24,19 +22,14 @@ export const FOCUS_PROBE_SCRIPT = `(() => {
   return el.tagName + '.' + (el.getAttribute('class') ?? '');
 })()`;
 
-export interface WinTunnelView {
-  getState(): { connectionState: string; isBusy: boolean };
-  reconcile(why: string): Promise<unknown>;
-}
-
 export interface MainWindowDeps {
   shell: Pick<ShellPort, 'app' | 'windows' | 'dock' | 'console'>;
   logDiag(text: string): void;
   trayResident(): boolean;
   isQuitting(): boolean;
   notifyUserPresent(): void;
-  /** The Windows tunnel manager when one exists. */
-  getWinTunnel(): WinTunnelView | null;
+  /** Lets an idle tunnel check its component again, on platforms that can. */
+  reconcileIfIdle(why: string): void;
   paths: {
     /** The bridge script run in the page's isolated world. */
     preload: string;
@@ -70,6 +63,39 @@ function parseUrl(text: string): URL | null {
   }
 }
 
+/**
+ * The file a "file:" address names, decoded; null for any other address or one that does not
+ * decode. The page's address is compared as a file path, never as address text: the browser
+ * and Node escape different characters ("[", "]", "~" and more), so the same file may be
+ * written two ways.
+ */
+export function fileOfAddress(address: string, platform: PlatformId): string | null {
+  const url = parseUrl(address);
+  if (!url || url.protocol !== 'file:') return null;
+  let path: string;
+  try {
+    path = decodeURIComponent(url.pathname);
+  } catch {
+    return null;
+  }
+  if (platform !== 'win32') return url.host === '' ? path : null;
+  // "file://server/share/..." is a network share; "file:///C:/..." a drive.
+  const file = url.host === '' ? path.replace(/^\/([A-Za-z]:)/, '$1') : `//${url.host}${path}`;
+  return file.replace(/\\/g, '/');
+}
+
+/** Whether an address names the page file; Windows compares paths in any letter case. */
+export function isPageFileAddress(
+  address: string,
+  pageFile: string,
+  platform: PlatformId,
+): boolean {
+  const file = fileOfAddress(address, platform);
+  if (file === null) return false;
+  if (platform !== 'win32') return file === pageFile;
+  return file.toLowerCase() === pageFile.replace(/\\/g, '/').toLowerCase();
+}
+
 export function createMainWindow(deps: MainWindowDeps): MainWindow {
   const { shell } = deps;
   const platform = shell.app.platform;
@@ -84,16 +110,9 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     const parsed = raw ? parseUrl(raw) : null;
     return parsed && (parsed.protocol === 'http:' || parsed.protocol === 'https:') ? parsed : null;
   })();
-  const pageUrl = pathToFileURL(deps.paths.pageFile);
-
   const isAppPageUrl = (text: string): boolean => {
-    const url = parseUrl(text);
-    if (!url) return false;
-    if (devUrl) return url.origin === devUrl.origin;
-    if (url.protocol !== 'file:') return false;
-    return platform === 'win32'
-      ? url.pathname.toLowerCase() === pageUrl.pathname.toLowerCase()
-      : url.pathname === pageUrl.pathname;
+    if (devUrl) return parseUrl(text)?.origin === devUrl.origin;
+    return isPageFileAddress(text, deps.paths.pageFile, platform);
   };
 
   const iconResourcePath = (...parts: string[]) =>
@@ -198,17 +217,8 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     win.focus();
   };
 
-  const reconcileWinIfIdle = (why: string) => {
-    if (platform !== 'win32') return;
-    const tunnel = deps.getWinTunnel();
-    if (!tunnel) return;
-    const state = tunnel.getState();
-    if (state.isBusy) return;
-    if (state.connectionState !== 'idle' && state.connectionState !== 'failed') return;
-    tunnel.reconcile(why).catch((err: unknown) => {
-      shell.console.warn(`[main] reconcile failed: ${redactUnknown(err)}`);
-    });
-  };
+  // Showing the window lets an idle tunnel check its service again (Windows only).
+  const reconcileWinIfIdle = (why: string) => deps.reconcileIfIdle(why);
 
   const showMainWindow = () => {
     const shown = withDock(presentMainWindow);

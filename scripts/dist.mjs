@@ -5,8 +5,8 @@
 // this stops with a plain message when one of them is missing.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { distSteps, resolveFromHere, runStep } from './dist-steps.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -16,7 +16,7 @@ const fail = (message) => {
 };
 
 try {
-  createRequire(import.meta.url).resolve('electron-builder/package.json');
+  resolveFromHere('electron-builder/package.json');
 } catch {
   fail(
     'electron-builder is not installed; on the packaging machine run "npm i -D electron-builder@26"',
@@ -26,17 +26,17 @@ try {
 const forWin = args.includes('--win') || (!args.includes('--mac') && process.platform === 'win32');
 const forMac = args.includes('--mac') || (!args.includes('--win') && process.platform === 'darwin');
 const needed = [
-  ...(forWin ? ['native/win/tunneld.exe', 'native/win/elevate.exe'] : []),
+  ...(forWin ? ['native/win/tunneld.exe'] : []),
   ...(forMac ? ['native/norvane-ne'] : []),
 ];
 const missing = needed.filter((path) => !existsSync(new URL(`../${path}`, import.meta.url)));
 if (missing.length > 0) fail(`missing tunnel components: ${missing.join(', ')}`);
 
-const run = (cmd, cmdArgs) => {
-  const result = spawnSync(cmd, cmdArgs, { cwd: root, stdio: 'inherit', shell: false });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-};
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-run(npx, ['vite', 'build', '--logLevel', 'warn']);
-run(process.execPath, ['scripts/bundle-desktop.mjs']);
-run(npx, ['electron-builder', '--config', 'electron-builder.yml', ...args]);
+for (const step of distSteps({
+  execPath: process.execPath,
+  builderArgs: args,
+  resolvePackageJson: resolveFromHere,
+})) {
+  const failure = runStep(step, spawnSync, root);
+  if (failure) fail(failure);
+}

@@ -7,7 +7,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import type { Clock } from '../../common/clock';
-import type { MockAccount } from './state';
+import type { MockAccount } from './records';
 
 type Wire = Record<string, unknown>;
 

@@ -2,6 +2,8 @@ import type { BackendNode } from '../../common/catalog-types';
 import { seedDemoExtras } from './ops-data';
 import type { MockState } from './state';
 
+export { DEMO_REGISTRATION_CODE, DEMO_RESET_CODE } from './state';
+
 /**
  * The seeded demo account. Development data only: the mock backend is never shipped, and the
  * address and password are published in this folder's README for the demo and the tests.
@@ -16,13 +18,6 @@ export const LAPSED_PASSWORD = 'Ember-gate-2025';
 /** A plus account whose two other devices leave room for one more, so signing in fills it. */
 export const FULL_EMAIL = 'full@norvane.app';
 export const FULL_PASSWORD = 'Maple-kite-2026';
-
-/**
- * The codes the mock backend "mails" for a registration and a password reset. They never change,
- * so a person trying the demo can type them; the README's demo section prints them.
- */
-export const DEMO_REGISTRATION_CODE = '246810';
-export const DEMO_RESET_CODE = '135790';
 
 /** The demo account's active dedicated line, which the signed-in catalog lists last. */
 export const DEMO_DEDICATED_NODE_ID = 'dl-us-res-1';

@@ -1,92 +1,31 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type {
-  BackendNode,
-  DedicatedChoice,
-  DedicatedLine,
-  NodeLoad,
-} from '../../common/catalog-types';
+import type { BackendNode, DedicatedChoice, NodeLoad } from '../../common/catalog-types';
 import type { Clock } from '../../common/clock';
-import { createFiledReports } from './routes/reports';
+import { createFiledReports } from './filed-reports';
 import { createOpsData } from './ops-data';
-import { DEMO_REGISTRATION_CODE, DEMO_RESET_CODE } from './seed';
+import type {
+  AccountInit,
+  HelperGrant,
+  MailPurpose,
+  MockAccount,
+  MockMail,
+  MockSession,
+} from './records';
+
+export type * from './records';
+
+/**
+ * The codes the mock backend "mails" for a registration and a password reset. They never change,
+ * so a person trying the demo can type them; the README's demo section prints them.
+ */
+export const DEMO_REGISTRATION_CODE = '246810';
+export const DEMO_RESET_CODE = '135790';
 
 // Only the e-mail change keeps a fresh code per request.
 const FIXED_CODES: Readonly<Partial<Record<MailPurpose, string>>> = {
   register: DEMO_REGISTRATION_CODE,
   'password-reset': DEMO_RESET_CODE,
 };
-
-export type MembershipTier = 'free' | 'plus' | 'premium';
-
-export interface MockDevice {
-  deviceId: string;
-  deviceName: string;
-  boundAt: string;
-  lastSeenAt: string;
-}
-
-export interface MockAccount {
-  id: string;
-  email: string;
-  password: string;
-  membershipTier: MembershipTier;
-  expiresAt: string | null;
-  membershipExpired: boolean;
-  deviceLimit: number;
-  devices: Map<string, MockDevice>;
-  dedicated: MockDedicated;
-  referralCode: string | null;
-}
-
-/** The account's dedicated lines and what the backend offers it. */
-export interface MockDedicated {
-  quota: number;
-  lines: DedicatedLine[];
-  /** What this account may ask for; the backend's general choices when absent. */
-  choices?: DedicatedChoice[];
-  /** Answers as an older server: one `line`, `regions`, no `remaining`. */
-  olderForm?: boolean;
-}
-
-export interface MockSession {
-  accountId: string;
-  deviceId: string;
-  accessToken: string;
-  accessExpiresAt: number;
-  refreshToken: string;
-  revoked: boolean;
-}
-
-export type MailPurpose = 'register' | 'password-reset' | 'email-change';
-
-/** A code the backend "mailed"; tests read it back instead of an inbox. */
-export interface MockMail {
-  to: string;
-  purpose: MailPurpose;
-  code: string;
-  language: string | undefined;
-  sentAt: number;
-}
-
-export interface HelperGrant {
-  accountId: string;
-  helperToken: string;
-  helperRefreshToken: string;
-}
-
-export interface AccountInit {
-  email: string;
-  password: string;
-  membershipTier?: MembershipTier;
-  expiresAt?: string | null;
-  membershipExpired?: boolean;
-  deviceLimit?: number;
-  dedicatedQuota?: number;
-  dedicatedLines?: DedicatedLine[];
-  dedicatedChoices?: DedicatedChoice[];
-  dedicatedOlderForm?: boolean;
-  referralCode?: string | null;
-}
 
 export interface MockStateOptions {
   clock: Clock;

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { pushChannel, type NorvaneAPI } from '../../bridge/contract';
 import type { AuthState } from '../../bridge/records';
 import {
+  accountHandlers,
   createAccountHandling,
   type AccountHandling,
   type ControllerSession,
@@ -201,7 +202,7 @@ export function startAccountProcess(
   });
   const { window, page } = opened;
   bridge = opened.bridge;
-  bridge.register(account.handlers, account);
+  bridge.register(accountHandlers, account);
   bridge.register(textsHandlers, { texts, refreshMenus: () => menus++ });
   const windowControls = shell.headless.windowing.windows.find((w) => w.window === window);
 

@@ -2,11 +2,12 @@
  * The demo user signed in as account handling would leave it, for tests that compose the
  * controller themselves: the page's auth state, and a held sign-in made by a real login.
  */
-import type { ControllerSession, HeldSignIn } from '../../main/controller/ports';
-import type { BackendClients } from '../../main/controller/routing';
+import type { ControllerSession } from '../../main/controller/ports';
+import type { BackendClients } from './backend-clients';
 import { unauthenticatedState, type AuthState } from '../../common/auth-state';
 import type { Clock } from '../../common/clock';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../mock-backend';
+import type { HeldSignIn } from '../../main/account/signed-in-call';
 
 /** The auth state of the demo user signed in on `backendUrl` with the premium tier. */
 export function demoAuthState(backendUrl: string): AuthState {

@@ -12,10 +12,10 @@ import { createFakeClock } from '../../dev/testing/fake-clock';
 import { ApiError } from '../../common/api-error';
 import { createAuthClient } from '../client-api/auth-client';
 import { createRefreshingTokenManager } from '../client-api/token-manager';
-import type { HeldSignIn } from '../ipc';
 import { createHeadlessShell } from '../shell/headless';
 import type { ShellWindow } from '../shell/port';
 import { createAccountOps } from './account-ops';
+import type { HeldSignIn } from '../account/signed-in-call';
 
 const DEVICE_ID = 'dev-this-desk';
 let backend: MockBackend | undefined;
@@ -37,6 +37,7 @@ async function signedInRig() {
   );
   const held: HeldSignIn = {
     backendUrl: backend.url,
+    email: DEMO_EMAIL,
     tokenManager: createRefreshingTokenManager({
       baseUrl: backend.url,
       accessToken: reply.session.access_token,

@@ -6,10 +6,11 @@ import { createFakeFetch, jsonResponse, textResponse } from '../../dev/mock-back
 import { decodeFailure, openBridgedWindow } from '../../dev/testing/bridge-pair';
 import { ApiError } from '../../common/api-error';
 import type { FetchInit } from '../client-api/request';
-import { notAuthenticatedError, type HeldSignIn } from '../ipc';
 import { createHeadlessShell } from '../shell/headless';
 import type { PlatformId, ShellWindow } from '../shell/port';
-import { createAccountOps, type AccountOps } from './account-ops';
+import { accountOpsHandlers, createAccountOps, type AccountOps } from './account-ops';
+import { notAuthenticatedError } from '../bridge-errors';
+import type { HeldSignIn } from '../account/signed-in-call';
 
 const BACKEND = 'https://api.norvane.test';
 const NOT_AUTHENTICATED_WIRE = notAuthenticatedError().toIpcError().message;
@@ -34,7 +35,11 @@ function rig(options: RigOptions = {}) {
   let held: HeldSignIn | null =
     options.signedIn === false
       ? null
-      : { backendUrl: `${BACKEND}/`, tokenManager: { withToken: (run) => run('at_live') } };
+      : {
+          backendUrl: `${BACKEND}/`,
+          email: 'ada@example.com',
+          tokenManager: { withToken: (run) => run('at_live') },
+        };
   const window =
     options.window === undefined
       ? ({ pageId: 7, isDestroyed: () => false } as unknown as ShellWindow)
@@ -471,7 +476,7 @@ describe('through the bridge, signed out', () => {
   it('answers as the page expects', async () => {
     const { ops, shell, desktop } = rig({ signedIn: false });
     const { bridge, page } = openBridgedWindow(shell, { isSignInHeld: () => false });
-    bridge.register(ops.handlers, ops);
+    bridge.register(accountOpsHandlers, ops);
     const failed = (promise: Promise<unknown>) => promise.then(() => undefined, decodeFailure);
 
     expect(await failed(page.listDevices())).toEqual({

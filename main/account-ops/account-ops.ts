@@ -18,14 +18,8 @@ import {
 } from '../client-api/catalog-client';
 import type { DedicatedLineRequest } from '../../common/catalog-types';
 import type { FetchFn } from '../client-api/request';
-import {
-  createReferralCall,
-  NOT_AUTHENTICATED,
-  serializeError,
-  type HandlerTable,
-  type HeldSignIn,
-  type ReferralCall,
-} from '../ipc';
+import type { HandlerTable } from '../ipc';
+import { createSignedInCall, type HeldSignIn, type SignedInCall } from '../account/signed-in-call';
 import type { ShellPort, ShellWindow } from '../shell/port';
 import type { Clock } from '../../common/clock';
 import { openCheckoutExternally, openExternalUrl } from './external';
@@ -53,6 +47,7 @@ import {
   type ReferralCommissionRecord,
   type ReferralPayoutRecord,
 } from './wire';
+import { serializeError } from '../bridge-errors';
 
 /** One signed-in call's view of the backend: the account client and the catalog-style calls. */
 export interface OpsClient {
@@ -104,7 +99,7 @@ interface AccountOpsAnswers {
 
 export interface AccountOps {
   /** The signed-in call of these operations; the report handlers run theirs through it too. */
-  referralCall: ReferralCall<OpsClient>;
+  referralCall: SignedInCall<OpsClient>;
   listDevices(): Answer<'listDevices'>;
   unbindDevice(deviceId: unknown): Promise<void>;
   getReferral(): Answer<'getReferral'>;
@@ -138,8 +133,6 @@ export interface AccountOps {
   openExternalUrl(url: unknown): Promise<void>;
   saveImage(input: unknown): Promise<string | null>;
   getAppVersion(): string;
-  /** The bridge operations answered here; registered with this object as their context. */
-  handlers: HandlerTable<AccountOps>;
 }
 
 /** The support context goes to the backend as the page gave it; none is an empty record. */
@@ -151,8 +144,8 @@ function supportContext(context: unknown): Record<string, unknown> {
 const asDedicatedLineView = (answer: unknown): DedicatedLineView => answer as DedicatedLineView;
 
 export function createAccountOps(deps: AccountOpsDeps): AccountOps {
-  const referralCall = createReferralCall<OpsClient>({
-    getSignIn: () => deps.heldSignIn(),
+  const referralCall = createSignedInCall<OpsClient>({
+    heldSignIn: () => deps.heldSignIn(),
     createClient: (backendUrl, accessToken) => {
       const baseUrl = backendUrl.endsWith('/') ? backendUrl.slice(0, -1) : backendUrl;
       const fetch = deps.getBackendFetch() ?? undefined;
@@ -163,16 +156,11 @@ export function createAccountOps(deps: AccountOpsDeps): AccountOps {
         catalogOptions: { authToken: accessToken, fetch, clock: deps.clock },
       };
     },
-    handleAuthError: (err) => {
-      void deps.handleAuthError(err);
-    },
+    handleAuthError: (err) => deps.handleAuthError(err),
   });
 
   /** The device operations answer a plain "Not authenticated" when no sign-in is held. */
-  const deviceCall: ReferralCall<OpsClient> = (call) => {
-    if (!deps.heldSignIn()) return Promise.reject(new Error(NOT_AUTHENTICATED));
-    return referralCall(call);
-  };
+  const deviceCall: SignedInCall<OpsClient> = (call) => referralCall(call, 'plain');
 
   const ops: AccountOps = {
     referralCall,
@@ -346,8 +334,6 @@ export function createAccountOps(deps: AccountOpsDeps): AccountOps {
     openExternalUrl: (url) => openExternalUrl(deps.shell, url),
     saveImage: (input) => saveImage(deps, input),
     getAppVersion: () => deps.shell.app.getVersion(),
-
-    handlers: accountOpsHandlers,
   };
   return ops;
 }

@@ -3,9 +3,9 @@
  * (or at least the clipboard), and the plain links of the page (web pages, mail).
  */
 import { ApiError } from '../../common/api-error';
-import { redactUnknown, serializeError } from '../ipc';
 import type { ShellPort } from '../shell/port';
-import { redactForLogs } from '../state/redact';
+import { redactForLogs, redactUnknown } from '../state/redact';
+import { serializeError } from '../bridge-errors';
 
 export const BILLING_INSECURE_CHECKOUT = 'BILLING_INSECURE_CHECKOUT';
 /** Put before an address, it makes Windows hand the address to Microsoft Edge. */

@@ -12,22 +12,17 @@ import {
   type LoginReply,
 } from '../client-api/auth-client';
 import { defaultFetch, type FetchFn } from '../client-api/request';
-import {
-  createRefreshGate,
-  createRefreshingTokenManager,
-  type TokenManager,
-} from '../client-api/token-manager';
-import { notAuthenticatedError, redactUnknown, type HandlerTable } from '../ipc';
+import { createRefreshGate, createRefreshingTokenManager } from '../client-api/token-manager';
 import type { ShellPort } from '../shell/port';
 import { unauthenticatedState, type AuthState } from '../../common/auth-state';
 import { BACKEND_URL } from '../../common/build-settings';
 import { realClock, type Clock } from '../../common/clock';
 import type { LangCode } from '../../common/langs';
-import { redactForLogs } from '../state/redact';
+import { redactForLogs, redactUnknown } from '../state/redact';
 import type { SessionStore } from '../state/session-store';
 import type { StoredSession } from '../state/store-types';
-import { accountHandlers } from './account-handlers';
 import { membershipOf, sameMembership, tierOf, type MembershipFields } from './membership';
+import { createSignedInCall, type HeldSignIn } from './signed-in-call';
 
 /** The codes with which the backend says that this device's session is over. */
 export const SESSION_ERROR_CODES: readonly string[] = [
@@ -57,16 +52,6 @@ export interface ControllerSession {
   accessTokenExpiresAt?: number;
 }
 
-/**
- * The sign-in held: what signed-in operations test and use. Only Windows and macOS hold one;
- * elsewhere a sign-in shows in the auth state but holds none.
- */
-export interface HeldSignIn {
-  tokenManager: TokenManager;
-  backendUrl: string;
-  email: string;
-}
-
 export interface AccountHandlingDeps {
   shell: { app: Pick<ShellPort['app'], 'platform' | 'getHostName'>; console: ShellPort['console'] };
   store: Pick<
@@ -82,6 +67,11 @@ export interface AccountHandlingDeps {
   getBackendFetch(): FetchFn | null;
   /** The main language, sent with the calls that make the backend write an e-mail. */
   mainLang(): LangCode;
+  /**
+   * Whether a sign-in is held, read at each sign-in: only a platform with tunnel control holds
+   * one; elsewhere a sign-in shows in the auth state but holds none. Windows and macOS by default.
+   */
+  holdsSignIns?(): boolean;
   /**
    * The controller's side of a sign-in (tunnel manager, ports, selection). It runs after the
    * sign-in is held, so it can read `heldSignIn()`; a failure undoes the sign-in.
@@ -110,9 +100,6 @@ export interface AccountHandling {
   tryRestoreSession(): void;
   pushAuthState(): void;
   getDeviceName(): string;
-  /** The bridge operations answered here; registered with this object as their context. */
-  handlers: HandlerTable<AccountHandling>;
-
   login(email: string, password: string): Promise<void>;
   register(
     email: string,
@@ -167,7 +154,9 @@ export function createAccountHandling(deps: AccountHandlingDeps): AccountHandlin
     minIntervalMs: MEMBERSHIP_REFRESH_MIN_INTERVAL_MS,
     clock,
   });
-  const holdsSignIns = deps.shell.app.platform === 'win32' || deps.shell.app.platform === 'darwin';
+  const holdsSignIns =
+    deps.holdsSignIns ??
+    (() => deps.shell.app.platform === 'win32' || deps.shell.app.platform === 'darwin');
 
   let authState: AuthState = unauthenticatedState();
   let held: HeldSignIn | null = null;
@@ -209,7 +198,7 @@ export function createAccountHandling(deps: AccountHandlingDeps): AccountHandlin
   };
 
   const setUp = (session: ControllerSession, email: string) => {
-    held = holdsSignIns ? holdSignIn(session, email) : null;
+    held = holdsSignIns() ? holdSignIn(session, email) : null;
     try {
       deps.setupController(session);
     } catch (err) {
@@ -273,24 +262,21 @@ export function createAccountHandling(deps: AccountHandlingDeps): AccountHandlin
     pushAuthState();
   };
 
-  /** A signed-in account call with the sign-in held when it started. */
+  const signedInCall = createSignedInCall({
+    heldSignIn: () => held,
+    createClient: (backendUrl, accessToken) => ({ client: clientFor(backendUrl), accessToken }),
+    handleAuthError,
+  });
+
+  /** A signed-in account call with the sign-in held when it started; signed out, it signs out. */
   const signedIn = async <T>(
     run: (client: AuthClient, accessToken: string) => Promise<T>,
     after?: (result: T, sign: HeldSignIn) => void,
   ): Promise<void> => {
-    const sign = held;
-    if (!sign) {
-      await handleAuthError(notAuthenticatedError());
-      throw notAuthenticatedError();
-    }
-    try {
-      const client = clientFor(sign.backendUrl);
-      const result = await sign.tokenManager.withToken((token) => run(client, token));
+    await signedInCall(async ({ client, accessToken }, sign) => {
+      const result = await run(client, accessToken);
       after?.(result, sign);
-    } catch (err) {
-      await handleAuthError(err);
-      throw err;
-    }
+    }, 'signOutAuth');
   };
 
   const refreshMembershipState = async (options?: RefreshMembershipOptions): Promise<void> => {
@@ -395,7 +381,6 @@ export function createAccountHandling(deps: AccountHandlingDeps): AccountHandlin
     tryRestoreSession,
     pushAuthState,
     getDeviceName,
-    handlers: accountHandlers,
 
     login: (email, password) =>
       signInWith('login', () =>

@@ -11,7 +11,8 @@ import type { FetchFn } from '../client-api/request';
 import { createHeadlessShell } from '../shell/headless';
 import { createSessionStore } from '../state/session-store';
 import type { CatalogCacheRecord } from '../state/store-types';
-import { createCatalogService, type CatalogSession } from './catalog-service';
+import type { HeldSignIn } from '../account/signed-in-call';
+import { createCatalogService } from './catalog-service';
 
 const BUILD_BACKEND = 'https://api.norvane.test';
 const USER_BACKEND = 'https://eu.norvane.test';
@@ -72,16 +73,20 @@ function setup(opts: SetupOptions = {}) {
   // The signed-in node list, where it differs from the public catalog.
   const userLists: Record<string, BackendNode[]> = {};
   let gate: Promise<void> | null = null;
+  // The backend answers with the lists as they stand when it is asked, however long the answer
+  // is held back.
   const fake = createFakeFetch(async (url) => {
-    if (gate) await gate;
     const parsed = new URL(url);
-    if (parsed.pathname === '/v1/me/dedicated-line') return jsonResponse(200, { lines: [] });
     const set = parsed.searchParams.get('set') ?? '';
     const signedIn = parsed.pathname === '/v1/nodes';
-    return jsonResponse(200, { nodes: (signedIn ? userLists[set] : undefined) ?? lists[set] });
+    const nodes = (signedIn ? userLists[set] : undefined) ?? lists[set];
+    if (gate) await gate;
+    if (parsed.pathname === '/v1/me/dedicated-line') return jsonResponse(200, { lines: [] });
+    return jsonResponse(200, { nodes });
   });
-  const session: CatalogSession = {
+  const session: HeldSignIn = {
     backendUrl: USER_BACKEND,
+    email: EMAIL,
     tokenManager: { withToken: (run) => run('access-1') },
   };
   const world = {
@@ -92,6 +97,7 @@ function setup(opts: SetupOptions = {}) {
     userLists,
     fake,
     signedIn: opts.signedIn ?? false,
+    email: EMAIL,
     nodeSet: opts.nodeSet ?? '',
     shown: null as string | null,
     refetch: null as Promise<unknown> | null,
@@ -122,7 +128,7 @@ function setup(opts: SetupOptions = {}) {
     backendUrl: opts.backendUrl ?? BUILD_BACKEND,
     heldSession: () => (world.signedIn ? session : null),
     currentAuthState: () => ({
-      email: world.signedIn ? EMAIL : null,
+      email: world.signedIn ? world.email : null,
       membershipTier: world.signedIn ? 'premium' : null,
     }),
     handleAuthError: (err) => world.authErrors.push(err),
@@ -254,6 +260,27 @@ describe('catalog requests from the page', () => {
       email: null,
       nodeSet: '',
       catalog: catalogOf(STANDARD),
+    });
+  });
+
+  it('discards a list fetched for one account once another signed in at the same backend', async () => {
+    const { world, catalog } = setup({ signedIn: true });
+    world.userLists[''] = [node('ada-only')];
+    const held = world.hold();
+    const answer = catalog.getCatalog();
+    await world.clock.flush();
+
+    // A sign-out and a sign-in of another account while the list was on its way.
+    world.email = 'bob@example.com';
+    world.userLists[''] = [node('bob-only')];
+    held.release();
+    expect(await answer).toEqual(catalogOf([node('bob-only')]));
+    expect(world.diag).toContain('catalog:get discarding a fetch started for another identity');
+    expect(world.cache()).toEqual({
+      backendUrl: USER_BACKEND,
+      email: 'bob@example.com',
+      nodeSet: '',
+      catalog: catalogOf([node('bob-only')]),
     });
   });
 

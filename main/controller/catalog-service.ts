@@ -8,8 +8,8 @@
 import { fetchPublicCatalog, fetchSignedInNodes } from '../client-api/catalog-client';
 import type { Catalog } from '../../common/catalog-types';
 import type { FetchFn } from '../client-api/request';
-import type { TokenManager } from '../client-api/token-manager';
-import { redactUnknown, serializeError, type HandlerTable } from '../ipc';
+import type { HeldSignIn } from '../account/signed-in-call';
+import type { HandlerTable } from '../ipc';
 import type { AuthState } from '../../common/auth-state';
 import { realClock, type Clock } from '../../common/clock';
 import { inRegionFailoverPool } from '../../common/failover-pool';
@@ -24,12 +24,8 @@ import type { SessionStore } from '../state/session-store';
 import type { CatalogCacheRecord } from '../state/store-types';
 import type { TunnelManager } from '../tunnel/tunnel-manager';
 import type { ControllerCatalog } from './catalog-port';
-
-/** What the catalog needs of a held sign-in: where it lives and how to get its token. */
-export interface CatalogSession {
-  backendUrl: string;
-  tokenManager: Pick<TokenManager, 'withToken'>;
-}
+import { redactUnknown } from '../state/redact';
+import { serializeError } from '../bridge-errors';
 
 /** The node-set facts that the routing settings own. */
 export interface NodeSetView {
@@ -46,7 +42,7 @@ export interface CatalogServiceDeps {
   /** The build-time backend address. */
   backendUrl: string;
   /** The session the controller holds, or null. */
-  heldSession(): CatalogSession | null;
+  heldSession(): HeldSignIn | null;
   currentAuthState(): Pick<AuthState, 'email' | 'membershipTier'>;
   /** The dead-session check: signs the user out locally on a dead session. */
   handleAuthError(err: unknown): unknown;

@@ -4,13 +4,15 @@ import { createMockBackend } from '../../dev/mock-backend';
 import { demoAuthState, signInDemo } from '../../dev/testing/demo-sign-in';
 import { openBridgedWindow } from '../../dev/testing/bridge-pair';
 import { createSimHarness } from '../../dev/tunnel-sim/harness';
+import { createFixtureCatalog } from '../../dev/testing/fixture-catalog';
+import { seededRandom } from '../../dev/testing/fake-clock';
+import { createBackendClients } from '../../dev/testing/backend-clients';
 import { createBackendFetch, winBridgeTransport } from '../backend-fetch';
 import { createSessionStore } from '../state/session-store';
+import { STRINGS } from '../strings';
 import { WinTunnelManager } from '../win-tunnel/win-tunnel-manager';
-import { createController } from './controller';
-import { createFixtureCatalog } from './fixture-catalog';
-import { createBackendClients } from './routing';
-import { createControllerState } from './state';
+import { createConnectionControl } from '../connection-control';
+import { controllerHandlers } from './controller-handlers';
 
 /** The app's backend as the app names it; the simulator carries its paths to the mock one. */
 const BACKEND = 'https://api.norvane.test';
@@ -48,9 +50,10 @@ async function windowsMachine() {
     isSignInHeld: () => true,
   });
   const catalog = createFixtureCatalog();
-  const controller = createController({
+  const store = createSessionStore({ shell, timezone: () => 'Asia/Tokyo' });
+  const { controller } = createConnectionControl({
     platform: 'win32',
-    state: createControllerState(),
+    shell,
     account: {
       currentAuthState: () => authState,
       heldSignIn: () => held,
@@ -59,30 +62,44 @@ async function windowsMachine() {
     },
     catalog,
     nodeSets: catalog,
-    store: createSessionStore({ shell, timezone: () => 'Asia/Tokyo' }),
+    store,
     launchConfig: () => ({ nodeId: null, socksPort: null, httpPort: null }),
-    makeWinTunnel: (cb) =>
-      new WinTunnelManager(
-        cb.onState,
-        cb.onLog,
-        cb.getMeta,
-        cb.onAutoReconnect,
-        cb.getCustomRules,
-        {
-          client: h.client,
-          clock: h.clock,
-          logDiag: (line) => diag.push(line),
-        },
-      ),
-    noteDaemonMayBeNew: () => h.client.noteDaemonMayBeNew(),
+    routing: {
+      customRulesForTunnel: () => [],
+      smartRoutingRegionForTunnel: () => store.loadSettings().smartRoutingRegion ?? '',
+      pushPathSignals: async () => undefined,
+    },
     getBackendFetch: () => fetch,
     bridge,
     rebuildMenus: () => undefined,
-    powerMonitor: shell.powerMonitor,
+    mt: () => STRINGS.en,
+    mainWindow: () => null,
+    win: {
+      makeManager: (cb, onAutoReconnect) =>
+        new WinTunnelManager(cb.onState, cb.onLog, cb.getMeta, onAutoReconnect, cb.getCustomRules, {
+          client: h.client,
+          clock: h.clock,
+          logDiag: (line) => diag.push(line),
+        }),
+      serviceClient: () => h.client,
+      noteDaemonMayBeNew: () => h.client.noteDaemonMayBeNew(),
+      serviceInstallInFlight: () => false,
+    },
+    mac: {
+      makeManager: () => {
+        throw new Error('no macOS manager on Windows');
+      },
+      addon: () => {
+        throw new Error('no addon on Windows');
+      },
+    },
+    isQuitting: () => false,
+    bridgeReady: () => true,
     logDiag: (line) => diag.push(line),
     clock: h.clock,
+    random: seededRandom(5),
   });
-  bridge.register(controller.handlers, controller);
+  bridge.register(controllerHandlers, controller);
   controller.setupController(session);
   return { backend, h, drive, page };
 }

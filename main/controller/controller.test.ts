@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { decodeFailure } from '../../dev/testing/bridge-pair';
 import type { Catalog } from '../../common/catalog-types';
 import { rememberPlaces } from '../../common/node-sets';
-import { controllerRig } from './controller-rig';
-import { fixtureNode } from './fixture-catalog';
+import { controllerRig as baseRig, type RigOptions } from '../../dev/testing/controller-rig';
+import { seededRandom } from '../../dev/testing/fake-clock';
+import { fixtureNode } from '../../dev/testing/fixture-catalog';
 
 const STANDARD: Catalog = {
   defaultNodeId: 'jp-tyo-1',
@@ -18,6 +19,10 @@ const RU = (defaultNodeId: string): Catalog => ({
   nodes: [fixtureNode('ru-fi-1', 'free', 'FI', { profile: 'ru' })],
 });
 const standardCache = { catalog: STANDARD, nodeSet: '', signedIn: true };
+
+/** A Windows controller whose device sits in the smart-routing region "jp". */
+const controllerRig = (options: RigOptions = {}) =>
+  baseRig({ settingDefaults: { smartRoutingRegion: 'jp' }, random: seededRandom(7), ...options });
 
 /** A device now served the "ru" set, whose stored pick came from the standard list. */
 function movedToRuSet(ruDefault: string) {
@@ -65,7 +70,7 @@ describe('connectAction', () => {
       (err: Error) => err.message,
     );
     // One refresh for the tier test; a connect that gets through starts one more once connected.
-    expect(r.account.refreshMembershipState).toHaveBeenCalledTimes(connects ? 2 : 1);
+    expect(r.account.refreshMembershipState.calls).toHaveLength(connects ? 2 : 1);
     if (connects) {
       expect(outcome).toBe('connected');
       expect(r.settings().selectedNodeId).toBe('us-prem-1');
@@ -133,7 +138,7 @@ describe('connectAction', () => {
       'connect: NODE_NOT_FOUND jp-tyo-1',
     );
     expect([r.catalog.refreshes, r.manager().count('connect')]).toEqual([1, 1]);
-    expect(r.account.handleAuthError).toHaveBeenCalledTimes(1);
+    expect(r.account.handleAuthError.calls).toHaveLength(1);
   });
 
   it('a dead session at the exchange goes to the sign-out check and reaches the page encoded', async () => {
@@ -146,7 +151,7 @@ describe('connectAction', () => {
     await r.clock.advance(3_000);
     const err = await done;
     expect(decodeFailure(err)).toMatchObject({ code: 'SESSION_REVOKED', status: 401 });
-    expect(r.account.handleAuthError.mock.calls[0]?.[0]).toMatchObject({ code: 'SESSION_REVOKED' });
+    expect(r.account.handleAuthError.calls[0]?.[0]).toMatchObject({ code: 'SESSION_REVOKED' });
   });
 });
 
@@ -158,7 +163,7 @@ describe('selectNodeAction', () => {
     expect(r.settings().selectedNodeId).toBe('us-prem-1');
     expect(m.calls).toEqual(['setSelectedNode:us-prem-1', 'setCandidates:']);
     expect(r.controllerPushes().at(-1)?.selectedNodeId).toBe('us-prem-1');
-    expect(r.account.refreshMembershipState).not.toHaveBeenCalled();
+    expect(r.account.refreshMembershipState.calls).toHaveLength(0);
   });
 
   it('while connected reconnects on the new node', async () => {
@@ -213,10 +218,10 @@ describe('state pushes and presence', () => {
     r.shell.headless.emitPower('lock-screen');
     m.become('connected');
     m.become('connected');
-    expect(r.account.refreshMembershipState).toHaveBeenCalledTimes(1);
+    expect(r.account.refreshMembershipState.calls).toHaveLength(1);
     m.become('reconnecting');
     m.become('connected');
-    expect(r.account.refreshMembershipState).toHaveBeenCalledTimes(2);
+    expect(r.account.refreshMembershipState.calls).toHaveLength(2);
     expect(m.calls.filter((c) => c.startsWith('setUserActive'))).toEqual([
       'setUserActive:false',
       'setUserActive:false',
@@ -247,7 +252,7 @@ describe('disconnect, recent nodes and the set-up', () => {
     expect(r.managers).toEqual([]);
     await r.controller.connectAction();
     await r.controller.disconnectAction();
-    expect([r.state.connectSeq, r.state.winProvisioned]).toEqual([3, true]);
+    expect([r.sequence.current, r.winState.provisioned]).toEqual([3, true]);
     expect(r.manager().getState().connectionState).toBe('idle');
   });
 

@@ -5,10 +5,9 @@
  */
 import type { Catalog } from '../../common/catalog-types';
 import { ApiError } from '../../common/api-error';
-import type { FetchFn } from '../client-api/request';
-import { redactUnknown, serializeError, type Bridge } from '../ipc';
-import type { PlatformId, PowerMonitorFacet } from '../shell/port';
-import { realClock, realRandom, type Clock, type Random } from '../../common/clock';
+import type { Bridge } from '../ipc';
+import type { PowerMonitorFacet } from '../shell/port';
+import { realClock, type Clock } from '../../common/clock';
 import type { CustomRule } from '../../common/custom-rules';
 import { inRegionFailoverPool } from '../../common/failover-pool';
 import type { DesktopLaunchConfig } from '../state/launch-config';
@@ -23,13 +22,18 @@ import {
   type ControllerState,
   type TunnelMeta,
 } from '../tunnel/controller-state';
-import type { TunnelManager, TunnelManagerCallbacks } from '../tunnel/tunnel-manager';
-import { watchUserActivity } from '../user-activity/user-activity';
+import type { ConnectSequence } from '../tunnel/connect-sequence';
+import type { ControllerCallbacks, TunnelPath } from '../tunnel/platform-path';
+import type { TunnelManager } from '../tunnel/tunnel-manager';
+import { watchUserActivity, type UserActivityWatch } from '../user-activity/user-activity';
 import type { ControllerCatalog, ControllerNodeSets } from './catalog-port';
-import { controllerHandlers } from './controller-handlers';
-import type { ControllerAccount, ControllerSession, NeManager, WinConnectManager } from './ports';
-import { DEFAULT_HTTP_PORT, DEFAULT_SOCKS_PORT, type ControllerStateRecord } from './state';
-import { createWinPath, type WinPath } from './win-connect';
+import type { ControllerAccount, ControllerSession } from './ports';
+
+import { redactUnknown } from '../state/redact';
+import { serializeError } from '../bridge-errors';
+
+export const DEFAULT_SOCKS_PORT = 1080;
+export const DEFAULT_HTTP_PORT = 1081;
 
 /** Presence hints to the tunnel component at most this often. */
 export const USER_PRESENT_THROTTLE_MS = 10_000;
@@ -38,56 +42,30 @@ export const NODE_NOT_IN_SET_MESSAGE = "This server is not in this device's serv
 
 const ACTIVE_STATES: readonly ConnectionState[] = ['connecting', 'connected', 'reconnecting'];
 
-/**
- * Work that other modules of the controller supply once they exist. Read at each use, so the
- * entry module may fill them in after the controller is made.
- */
-export interface ControllerHooks {
-  /** The Windows heal loop, started when the tunnel failed on its own. */
-  winAutoReconnect?(): void;
-  /** The macOS heal loop. */
-  neAutoReconnect?(): void;
-  /** The cleaned custom rules handed to the tunnel at every connect. */
-  customRulesForTunnel?(): CustomRule[];
-  /**
-   * The effective smart-routing region for a connect or switch, remembered as the one sent, so
-   * that a change made while that connect is in flight can be applied once it is up.
-   */
-  smartRoutingRegionForTunnel?(): string;
-  /** The macOS connect sequence; resolves quietly when superseded or no longer wanted. */
-  connectNe?(
-    nodeId: string | undefined,
-    region: string,
-    stillWanted?: () => boolean,
-    userAsked?: boolean,
-  ): Promise<void>;
-}
-
 export interface ControllerDeps {
-  platform: PlatformId;
-  /** The one record shared by every module of the controller. */
-  state: ControllerStateRecord;
+  /** The platform's way to the tunnel; null where there is none (Linux). */
+  path: TunnelPath | null;
+  /** Shared with the platform's connect sequence, whose one retry a disconnect ends. */
+  sequence: ConnectSequence;
   account: ControllerAccount;
   catalog: ControllerCatalog;
   nodeSets: ControllerNodeSets;
   store: Pick<SessionStore, 'loadSettings' | 'saveSettings'>;
   /** The command line's and environment's launch configuration; may fail on a bad port. */
   launchConfig(): DesktopLaunchConfig;
-  makeWinTunnel(callbacks: TunnelManagerCallbacks): WinConnectManager;
-  /** Absent until the macOS manager can be made here. */
-  makeNeTunnel?(callbacks: TunnelManagerCallbacks): NeManager;
-  /** The Windows service client's note that the service may be a new process. */
-  noteDaemonMayBeNew?(): void;
-  /** The backend transport through the tunnel component, or null for the plain HTTP client. */
-  getBackendFetch(): FetchFn | null;
+  /** The cleaned custom rules handed to the tunnel at every connect. */
+  customRulesForTunnel(): CustomRule[];
+  /**
+   * The effective smart-routing region for a connect or switch, remembered as the one sent, so
+   * that a change made while that connect is in flight can be applied once it is up.
+   */
+  smartRoutingRegionForTunnel(): string;
   bridge: Pick<Bridge, 'push'>;
   /** Rebuilds the tray, dock and jump-list menus. */
   rebuildMenus(): void;
   powerMonitor: PowerMonitorFacet;
   logDiag(line: string): void;
   clock?: Clock;
-  random?: Random;
-  hooks?: ControllerHooks;
 }
 
 export interface MenuActions {
@@ -97,8 +75,7 @@ export interface MenuActions {
   catalog(): Catalog | null;
 }
 
-export interface Controller extends WinPath {
-  readonly state: ControllerStateRecord;
+export interface Controller {
   setupController(session: ControllerSession): void;
   teardownController(): void;
   pushControllerState(state: ControllerState): void;
@@ -121,7 +98,6 @@ export interface Controller extends WinPath {
   /** The existing manager, never a new one. */
   activeBackend(): TunnelManager | null;
   manager(): TunnelManager | null;
-  ensureNeTunnel(): NeManager | null;
   liveTunnelState(): ConnectionState | null;
   /** A token manager and a backend address are held. */
   holdsSession(): boolean;
@@ -136,25 +112,44 @@ export interface Controller extends WinPath {
   stopAutoReconnect(): void;
   /** The stored region, else the time zone's; "" when switched off or unknown. */
   effectiveRegion(): string;
-  managerCallbacks(kind: 'win' | 'mac'): TunnelManagerCallbacks;
+  /** The callbacks every manager is made with; the path adds its own heal trigger. */
+  managerCallbacks(): ControllerCallbacks;
   readonly menuActions: MenuActions;
   /** A connect of the stored selection on nobody's request, while `stillWanted` says so. */
   unattendedConnect(stillWanted: () => boolean): Promise<void>;
-  readonly handlers: typeof controllerHandlers;
 }
 
 function portOf(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) ? value : null;
 }
 
+/** What the controller keeps of its own; the platform's state lives in its path. */
+interface ControllerRecord {
+  socksPort: number;
+  httpPort: number;
+  /**
+   * Moves whenever a selection is stored. A user's connect stores its node at the end only
+   * when this has not moved since it began, so an older connect never overwrites a newer pick.
+   */
+  selectionSeq: number;
+  /** Connection state of the last state that passed `pushControllerState`; "" at first. */
+  lastConnectionState: string;
+  /** When the last presence hint went to the tunnel component (ms). */
+  lastUserPresentNotifyMs: number;
+  userActivity: UserActivityWatch | null;
+}
+
 export function createController(deps: ControllerDeps): Controller {
-  const st = deps.state;
-  const { account, catalog, nodeSets, store, bridge } = deps;
+  const { account, catalog, nodeSets, store, bridge, path } = deps;
   const clock = deps.clock ?? realClock;
-  const random = deps.random ?? realRandom;
-  const hooks = deps.hooks ?? {};
-  const IS_WIN = deps.platform === 'win32';
-  const IS_MAC_NE = deps.platform === 'darwin';
+  const st: ControllerRecord = {
+    socksPort: DEFAULT_SOCKS_PORT,
+    httpPort: DEFAULT_HTTP_PORT,
+    selectionSeq: 0,
+    lastConnectionState: '',
+    lastUserPresentNotifyMs: 0,
+    userActivity: null,
+  };
 
   const holdsSession = () => account.heldSignIn() !== null;
 
@@ -164,7 +159,7 @@ export function createController(deps: ControllerDeps): Controller {
     httpPort: st.httpPort,
   });
 
-  const activeBackend = (): TunnelManager | null => st.winTunnel ?? st.neTunnel;
+  const activeBackend = (): TunnelManager | null => path?.manager() ?? null;
 
   const pushControllerState = (state: ControllerState): void => {
     bridge.push('controllerState', state);
@@ -179,32 +174,14 @@ export function createController(deps: ControllerDeps): Controller {
     st.lastConnectionState = next;
   };
 
-  const managerCallbacks = (kind: 'win' | 'mac'): TunnelManagerCallbacks => ({
+  const managerCallbacks = (): ControllerCallbacks => ({
     onState: pushControllerState,
     onLog: (event) => bridge.push('controllerLog', event),
     getMeta,
-    onAutoReconnect: () => (kind === 'win' ? hooks.winAutoReconnect : hooks.neAutoReconnect)?.(),
-    getCustomRules: () => hooks.customRulesForTunnel?.() ?? [],
+    getCustomRules: () => deps.customRulesForTunnel(),
   });
 
-  const win = createWinPath({
-    state: st,
-    account,
-    makeWinTunnel: () => deps.makeWinTunnel(managerCallbacks('win')),
-    noteDaemonMayBeNew: () => deps.noteDaemonMayBeNew?.(),
-    getBackendFetch: deps.getBackendFetch,
-    logDiag: deps.logDiag,
-    clock,
-    random,
-  });
-
-  const ensureNeTunnel = (): NeManager | null => {
-    if (!st.neTunnel && deps.makeNeTunnel) st.neTunnel = deps.makeNeTunnel(managerCallbacks('mac'));
-    return st.neTunnel;
-  };
-
-  const ensureBackend = (): TunnelManager | null =>
-    IS_WIN ? win.ensureWinTunnel() : ensureNeTunnel();
+  const ensureBackend = (): TunnelManager | null => path?.ensureManager() ?? null;
 
   const idleState = (): ControllerState =>
     buildControllerState(
@@ -217,7 +194,8 @@ export function createController(deps: ControllerDeps): Controller {
         connectingIntent: false,
       },
       getMeta(),
-      IS_WIN ? 'win' : 'mac',
+      // Without a tunnel the state reads as the macOS manager's would.
+      path?.platform ?? 'mac',
     );
 
   const storeSelection = (nodeId: string | null): void => {
@@ -239,22 +217,9 @@ export function createController(deps: ControllerDeps): Controller {
     deps.rebuildMenus();
   };
 
-  const effectiveRegion = (): string => {
-    const sent = hooks.smartRoutingRegionForTunnel?.();
-    if (sent !== undefined) return sent;
-    const region = store.loadSettings().smartRoutingRegion;
-    return typeof region === 'string' ? region : '';
-  };
+  const effectiveRegion = (): string => deps.smartRoutingRegionForTunnel();
 
-  const stopAutoReconnect = (): void => {
-    if (IS_WIN) {
-      st.winHealGeneration += 1;
-      st.winHealing = false;
-    } else if (IS_MAC_NE) {
-      st.neHealGeneration += 1;
-      st.neAutoReconnecting = false;
-    }
-  };
+  const stopAutoReconnect = (): void => path?.stopAutoReconnect();
 
   const connectTarget = (nodeId?: string | null): string | null => {
     if (!nodeId) {
@@ -332,24 +297,6 @@ export function createController(deps: ControllerDeps): Controller {
     );
   };
 
-  const platformConnect = (
-    unattended: boolean,
-    stillWanted?: () => boolean,
-  ): ((nodeId: string | undefined, region: string) => Promise<void>) | null => {
-    if (IS_WIN) {
-      return unattended
-        ? (node, region) => win.connectWin(node, region, false, stillWanted)
-        : (node, region) => win.connectWin(node, region);
-    }
-    const connectNe = hooks.connectNe;
-    if (IS_MAC_NE && connectNe) {
-      return unattended
-        ? (node, region) => connectNe(node, region, stillWanted, false)
-        : (node, region) => connectNe(node, region);
-    }
-    return null;
-  };
-
   const connectAction: Controller['connectAction'] = async (
     nodeId,
     unattended = false,
@@ -360,8 +307,11 @@ export function createController(deps: ControllerDeps): Controller {
     const requested = connectTarget(nodeId || store.loadSettings().selectedNodeId || null);
     await refuseIfTierForbidden(requested);
     if (requested) rememberRecentNode(requested);
-    const connect = platformConnect(unattended, stillWanted);
-    if (!connect) return;
+    if (!path) return;
+    const connect = (node: string | undefined, region: string) =>
+      unattended
+        ? path.connect(node, region, { userAsked: false, stillWanted })
+        : path.connect(node, region);
     if (!unattended) stopAutoReconnect();
     let connected: string | null;
     try {
@@ -377,8 +327,8 @@ export function createController(deps: ControllerDeps): Controller {
   const selectNodeAction = async (nodeId: string): Promise<void> => {
     await refuseIfNotInDeviceSet(nodeId);
     rememberRecentNode(nodeId);
-    const manager = IS_WIN ? win.ensureWinTunnel() : IS_MAC_NE ? ensureNeTunnel() : null;
-    if (!manager) return;
+    if (!path) return;
+    const manager = path.ensureManager();
     const wasActive = ACTIVE_STATES.includes(manager.getState().connectionState);
     if (wasActive) await refuseIfTierForbidden(nodeId);
     stopAutoReconnect();
@@ -395,46 +345,18 @@ export function createController(deps: ControllerDeps): Controller {
       bridge.push('controllerState', manager.getState());
       return;
     }
-    if (IS_WIN) {
-      try {
-        await manager.disconnect();
-      } catch {
-        // the connect below takes over whatever the disconnect left
-      }
-      await win.connectWin(nodeId, effectiveRegion());
-    } else {
-      await (manager as NeManager).switchNode(nodeId, effectiveRegion());
-    }
+    await path.switchNode(nodeId, effectiveRegion());
   };
 
   const disconnectAction = async (): Promise<void> => {
-    st.connectSeq += 1;
+    deps.sequence.next();
     stopAutoReconnect();
     const manager = activeBackend();
     if (manager) await manager.disconnect();
-    // The provider forgets its material with the tunnel; the Windows service keeps its session.
-    if (IS_MAC_NE) st.neProvisioned = false;
+    if (path && !path.keepsProvisioningOnDisconnect) path.forgetProvisioning();
   };
 
-  const teardownController = (): void => {
-    // Forgotten at once; the old manager winds down behind the new sign-in.
-    const release = async (manager: TunnelManager) => {
-      try {
-        await manager.disconnect();
-      } catch {
-        // nothing to keep of a manager being let go
-      }
-      manager.dispose();
-    };
-    const winTunnel = st.winTunnel;
-    st.winTunnel = null;
-    st.winProvisioned = false;
-    if (winTunnel) void release(winTunnel);
-    const neTunnel = st.neTunnel;
-    st.neTunnel = null;
-    st.neProvisioned = false;
-    if (neTunnel) void release(neTunnel);
-  };
+  const teardownController = (): void => path?.releaseManager();
 
   const setupController = (_session: ControllerSession): void => {
     teardownController();
@@ -449,7 +371,7 @@ export function createController(deps: ControllerDeps): Controller {
     const selection = settings.selectedNodeId || launch?.nodeId || null;
     st.socksPort = portOf(settings.socksPort) ?? launch?.socksPort ?? DEFAULT_SOCKS_PORT;
     st.httpPort = portOf(settings.httpPort) ?? launch?.httpPort ?? DEFAULT_HTTP_PORT;
-    if (!IS_WIN && !IS_MAC_NE) return;
+    if (!path) return;
     const manager = ensureBackend();
     if (manager && selection) manager.setSelectedNode(selection);
   };
@@ -487,15 +409,10 @@ export function createController(deps: ControllerDeps): Controller {
     );
   };
 
-  const liveTunnelState = (): ConnectionState | null => {
-    if (IS_WIN) return st.winTunnel?.getState().connectionState ?? null;
-    if (IS_MAC_NE) return st.neTunnel?.getState().connectionState ?? null;
-    return null;
-  };
+  const liveTunnelState = (): ConnectionState | null =>
+    activeBackend()?.getState().connectionState ?? null;
 
   const controller: Controller = {
-    state: st,
-    ...win,
     setupController,
     teardownController,
     pushControllerState,
@@ -511,7 +428,6 @@ export function createController(deps: ControllerDeps): Controller {
     ensureBackend,
     activeBackend,
     manager: activeBackend,
-    ensureNeTunnel,
     liveTunnelState,
     holdsSession,
     connectTarget,
@@ -528,7 +444,6 @@ export function createController(deps: ControllerDeps): Controller {
       catalog: () => catalog.readCachedCatalog(holdsSession()),
     },
     unattendedConnect: (stillWanted) => connectAction(undefined, true, stillWanted),
-    handlers: controllerHandlers,
   };
   return controller;
 }

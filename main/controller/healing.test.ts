@@ -1,12 +1,16 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SIM_CONSENT_DENIED } from '../../dev/ne-sim/ne-sim';
-import { drive, healingRig, type HealingRigOptions } from './healing-rig';
+import {
+  controllerRig as healingRig,
+  drive,
+  type RigOptions,
+} from '../../dev/testing/controller-rig';
 
 const LAUNCH_ON = { connectOnLaunch: true, selectedNodeId: 'jp-1' };
 const TIER_TEXT =
   'PERMISSION_NODE_TIER_FORBIDDEN: your membership tier does not allow access to jp-1';
 
-function rig(options: Partial<HealingRigOptions> = {}) {
+function rig(options: RigOptions = {}) {
   return healingRig({ platform: 'win32', settings: LAUNCH_ON, ...options });
 }
 
@@ -18,16 +22,16 @@ describe('connect on launch', () => {
       'launch-connect: connecting (attempt 1)',
       'launch-connect: done (connected)',
     ]);
-    expect(r.winManager().calls.filter((c) => c.startsWith('connect:'))).toEqual(['connect:jp-1@']);
+    expect(r.manager().calls.filter((c) => c.startsWith('connect:'))).toEqual(['connect:jp-1@']);
     expect(r.exchanges()).toBe(1);
   });
 
   it('adopts a tunnel the service already runs instead of connecting', async () => {
     const r = rig();
-    r.winManager().adoptLive = async () => true;
+    r.manager().adoptLive = async () => true;
     await drive(r.clock, r.healing.connectOnLaunchIfAsked());
     expect(r.launchLines()).toEqual(['launch-connect: skipped (tunnel already up — adopted it)']);
-    expect(r.winManager().count('connect')).toBe(0);
+    expect(r.manager().count('connect')).toBe(0);
   });
 
   it.each([
@@ -45,7 +49,7 @@ describe('connect on launch', () => {
     signedOut.signOut();
     await signedOut.healing.connectOnLaunchIfAsked();
     const busy = rig();
-    busy.winManager().intends = true;
+    busy.manager().intends = true;
     await busy.healing.connectOnLaunchIfAsked();
     expect([signedOut.launchLines(), busy.launchLines()]).toEqual([
       ['launch-connect: skipped (signed out)'],
@@ -58,7 +62,7 @@ describe('connect on launch', () => {
     ['the app quits', 1, (r: ReturnType<typeof rig>) => r.quit()],
   ])('stops when %s during the back-off', async (_what, connects, interrupt) => {
     const r = rig();
-    r.winManager().connectPlan = [new Error('backend: connection refused')];
+    r.manager().connectPlan = [new Error('backend: connection refused')];
     const loop = r.healing.connectOnLaunchIfAsked();
     await r.clock.advance(100);
     expect(r.launchLines()).toEqual([
@@ -68,7 +72,7 @@ describe('connect on launch', () => {
     await interrupt(r);
     await drive(r.clock, loop);
     expect(r.launchLines().slice(2)).toEqual(['launch-connect: stopped (superseded)']);
-    expect(r.winManager().count('connect')).toBe(connects);
+    expect(r.manager().count('connect')).toBe(connects);
     expect(r.warnings()).toEqual([
       '[launch-connect] attempt 1 failed: backend: connection refused',
     ]);
@@ -97,11 +101,11 @@ describe('connect on launch', () => {
     const missing = new Error('CLIENT_SERVICE_UNAVAILABLE: tunnel service not installed');
     const during = rig();
     during.setInstalling(true);
-    during.winManager().awaitPlan = [missing];
+    during.manager().awaitPlan = [missing];
     const retried = during.healing.connectOnLaunchIfAsked();
     await during.clock.advance(0);
     // An intent left over from the failed attempt is no tunnel of someone else's.
-    during.winManager().intends = true;
+    during.manager().intends = true;
     await drive(during.clock, retried);
     expect(during.launchLines()).toEqual([
       'launch-connect: connecting (attempt 1)',
@@ -111,10 +115,8 @@ describe('connect on launch', () => {
     ]);
 
     const without = rig();
-    const manager = without.winManager();
+    const manager = without.manager();
     manager.awaitPlan = [missing];
-    const reconcile = vi.fn(async (_why: string) => 'skipped');
-    Object.assign(manager, { reconcile });
     await drive(without.clock, without.healing.connectOnLaunchIfAsked());
     expect(without.launchLines()).toEqual([
       'launch-connect: connecting (attempt 1)',
@@ -124,12 +126,12 @@ describe('connect on launch', () => {
       connectionState: 'failed',
       lastError: 'CLIENT_SERVICE_UNAVAILABLE: tunnel service not installed',
     });
-    expect(reconcile).toHaveBeenCalledWith('launch connect gave up');
+    expect(manager.calls).toContain('reconcile:launch connect gave up');
   });
 
   it('ends once signed out between attempts, and provisions afresh on each Windows attempt', async () => {
     const r = rig();
-    r.state.winProvisioned = true;
+    r.winState.provisioned = true;
     r.exchangePlan.push({ status: 500, code: 'INTERNAL' });
     const loop = r.healing.connectOnLaunchIfAsked();
     await r.clock.advance(0);
@@ -148,7 +150,7 @@ describe('connect on launch on macOS', () => {
     r.sim.controls.activation = 'needsApproval';
     let answer: (choice: number) => void = () => undefined;
     r.shell.headless.answerMessageBox = () => new Promise<number>((resolve) => (answer = resolve));
-    void r.mac.checkNeExtensionOnStartup();
+    void r.mac().checkNeExtensionOnStartup();
     const loop = r.healing.connectOnLaunchIfAsked();
     await r.clock.advance(1_000);
     expect(r.launchLines()).toEqual([]);
@@ -161,7 +163,7 @@ describe('connect on launch on macOS', () => {
   it('gives up on a declined VPN configuration and shows it', async () => {
     const r = mac();
     r.sim.controls.consentRefused = true;
-    await r.mac.checkNeExtensionOnStartup();
+    await r.mac().checkNeExtensionOnStartup();
     await drive(r.clock, r.healing.connectOnLaunchIfAsked());
     expect(r.launchLines()).toEqual(['launch-connect: gave up (VPN_CONSENT_DENIED)']);
     expect(r.neManager().getState()).toMatchObject({
@@ -172,8 +174,8 @@ describe('connect on launch on macOS', () => {
 
   it('connects on the material the provider already holds', async () => {
     const r = mac();
-    await r.mac.checkNeExtensionOnStartup();
-    r.state.neProvisioned = true;
+    await r.mac().checkNeExtensionOnStartup();
+    r.macState.provisioned = true;
     await drive(r.clock, r.healing.connectOnLaunchIfAsked());
     expect(r.launchLines()).toEqual([
       'launch-connect: connecting (attempt 1)',
@@ -186,16 +188,16 @@ describe('connect on launch on macOS', () => {
 describe('heal loops', () => {
   it('starts one loop for any number of triggers, from the manager or not', async () => {
     const r = rig();
-    const manager = r.winManager();
+    const manager = r.manager();
     manager.connectPlan = ['hang'];
-    const loop = r.healing.winAutoReconnect();
-    r.controller.managerCallbacks('win').onAutoReconnect?.();
-    expect(r.healing.winAutoReconnect()).toBe(loop);
+    const loop = r.win().winAutoReconnect();
+    manager.triggerAutoReconnect();
+    expect(r.win().winAutoReconnect()).toBe(loop);
     await r.clock.advance(0);
     expect(manager.count('connect')).toBe(1);
     manager.settleHanging();
     await drive(r.clock, loop);
-    expect(r.state.winHealing).toBe(false);
+    expect(r.win().isHealing()).toBe(false);
   });
 
   it.each([
@@ -211,7 +213,7 @@ describe('heal loops', () => {
         message: TIER_TEXT,
       });
       const heal = () =>
-        platform === 'win32' ? r.healing.winAutoReconnect() : r.healing.neAutoReconnect();
+        platform === 'win32' ? r.win().winAutoReconnect() : r.mac().neAutoReconnect();
       await drive(r.clock, heal());
       expect(r.warnings()).toEqual([
         `${tag} auto-reconnect attempt 1 failed: ${TIER_TEXT}`,
@@ -225,34 +227,34 @@ describe('heal loops', () => {
   it('signs out on a dead session and ends the loop', async () => {
     const r = rig();
     r.exchangePlan.push({ status: 401, code: 'SESSION_REVOKED' });
-    r.account.handleAuthError.mockImplementationOnce(async () => {
+    r.account.handleAuthError.answer = async () => {
       r.signOut();
       return true;
-    });
-    await drive(r.clock, r.healing.winAutoReconnect());
-    expect(r.account.handleAuthError).toHaveBeenCalledTimes(1);
+    };
+    await drive(r.clock, r.win().winAutoReconnect());
+    expect(r.account.handleAuthError.calls).toHaveLength(1);
     await r.clock.advance(600_000);
     expect(r.exchanges()).toBe(1);
-    expect(r.state.winHealing).toBe(false);
+    expect(r.win().isHealing()).toBe(false);
   });
 
   it('starts no attempt after a sign-out during the wait', async () => {
     const r = rig();
     r.exchangePlan.push({ status: 500, code: 'INTERNAL' });
-    const loop = r.healing.winAutoReconnect();
+    const loop = r.win().winAutoReconnect();
     await r.clock.advance(0);
     expect(r.exchanges()).toBe(1);
     r.signOut();
     await drive(r.clock, loop);
     expect(r.exchanges()).toBe(1);
-    expect(r.winManager().count('awaitDaemon')).toBe(1);
+    expect(r.manager().count('awaitDaemon')).toBe(1);
   });
 
   it('backs off, refreshes the catalog on a missing node, and provisions afresh each time', async () => {
     const r = rig();
-    r.state.winProvisioned = true;
+    r.winState.provisioned = true;
     r.exchangePlan.push({ status: 404, code: 'NODE_NOT_FOUND' }, { status: 500, code: 'INTERNAL' });
-    const loop = r.healing.winAutoReconnect();
+    const loop = r.win().winAutoReconnect();
     await r.clock.advance(0);
     expect(r.catalog.refreshes).toBe(1);
     // The first wait is 1.5 to 4.5 s, the second 3 to 9 s.
@@ -260,14 +262,14 @@ describe('heal loops', () => {
     expect(r.exchanges()).toBe(1);
     await drive(r.clock, loop);
     expect(r.exchanges()).toBe(3);
-    expect(r.winManager().getState().connectionState).toBe('connected');
-    expect(r.state.winHealing).toBe(false);
+    expect(r.manager().getState().connectionState).toBe('connected');
+    expect(r.win().isHealing()).toBe(false);
   });
 
   it('the launch loop ends a heal loop that waits', async () => {
     const r = rig();
     r.exchangePlan.push({ status: 500, code: 'INTERNAL' });
-    const heal = r.healing.winAutoReconnect();
+    const heal = r.win().winAutoReconnect();
     await r.clock.advance(0);
     await drive(r.clock, Promise.all([heal, r.healing.connectOnLaunchIfAsked()]));
     expect(r.exchanges()).toBe(2);
@@ -280,17 +282,17 @@ describe('heal loops', () => {
   it('a user action ends a waiting loop and leaves the flag to the next one', async () => {
     const r = rig();
     r.exchangePlan.push({ status: 500, code: 'INTERNAL' });
-    const loop = r.healing.winAutoReconnect();
+    const loop = r.win().winAutoReconnect();
     await r.clock.advance(0);
     await r.controller.disconnectAction();
-    r.winManager().connectPlan = ['hang'];
-    const next = r.healing.winAutoReconnect();
+    r.manager().connectPlan = ['hang'];
+    const next = r.win().winAutoReconnect();
     expect(next).not.toBe(loop);
     await drive(r.clock, loop);
-    expect([r.state.winHealing, r.exchanges()]).toEqual([true, 2]);
-    r.winManager().settleHanging();
+    expect([r.win().isHealing(), r.exchanges()]).toEqual([true, 2]);
+    r.manager().settleHanging();
     await drive(r.clock, next);
-    expect(r.state.winHealing).toBe(false);
+    expect(r.win().isHealing()).toBe(false);
   });
 });
 
@@ -299,27 +301,27 @@ describe('healNeSession', () => {
 
   it('leaves a connected tunnel alone', async () => {
     const r = mac();
-    r.state.neActivated = true;
-    await drive(r.clock, r.mac.connectNe('jp-1', ''));
-    await r.healing.healNeSession('jp-1', '');
+    r.macState.activated = true;
+    await drive(r.clock, r.mac().connectNe('jp-1', ''));
+    await r.mac().healNeSession('jp-1', '');
     expect(r.exchanges()).toBe(1);
   });
 
   it('hands a live provider fresh material and reconnects it in place', async () => {
     const r = mac();
-    r.state.neActivated = true;
-    await drive(r.clock, r.mac.connectNe('jp-1', ''));
-    r.state.neProvisioned = false;
+    r.macState.activated = true;
+    await drive(r.clock, r.mac().connectNe('jp-1', ''));
+    r.macState.provisioned = false;
     r.sim.controls.failProvider('helper session expired');
     await r.clock.advance(700);
     expect(r.neManager().getState().connectionState).toBe('reconnecting');
-    expect(await drive(r.clock, r.healing.healNeSession('jp-1', 'jp'))).toEqual({
+    expect(await drive(r.clock, r.mac().healNeSession('jp-1', 'jp'))).toEqual({
       value: undefined,
     });
     expect(r.sim.controls.messages.filter((m) => m.cmd === 'switch')).toEqual([
       expect.objectContaining({ nodeId: 'jp-1', region: 'jp', helperToken: 'helper-1' }),
     ]);
-    expect([r.exchanges(), r.sim.controls.starts.length, r.state.neProvisioned]).toEqual([
+    expect([r.exchanges(), r.sim.controls.starts.length, r.macState.provisioned]).toEqual([
       2,
       1,
       true,
@@ -328,12 +330,12 @@ describe('healNeSession', () => {
 
   it('without a provider provisions and connects, with no quick retry', async () => {
     const r = mac();
-    r.state.neActivated = true;
+    r.macState.activated = true;
     r.sim.controls.dropStarts = 5;
-    const outcome = await drive(r.clock, r.healing.healNeSession('jp-1', ''));
+    const outcome = await drive(r.clock, r.mac().healNeSession('jp-1', ''));
     expect((outcome.error as Error).message).toBe('tunnel did not start (provider never began)');
     expect(r.diag).toContain('ne-connect: failed — no retry here (session minted moments ago)');
-    await drive(r.clock, r.healing.healNeSession('jp-1', ''));
+    await drive(r.clock, r.mac().healNeSession('jp-1', ''));
     expect([r.exchanges(), r.neManager().getState().connectionState]).toEqual([2, 'connected']);
   });
 
@@ -342,19 +344,19 @@ describe('healNeSession', () => {
     ['its reconnect in place', true],
   ])('ends the macOS loop quietly when a disconnect overtakes %s', async (_what, live) => {
     const r = mac();
-    r.state.neActivated = true;
+    r.macState.activated = true;
     if (live) {
-      await drive(r.clock, r.mac.connectNe('jp-1', ''));
+      await drive(r.clock, r.mac().connectNe('jp-1', ''));
       r.sim.controls.failProvider('helper session expired');
       await r.clock.advance(700);
     }
     r.sim.controls.autoConnect = false;
-    const loop = r.healing.neAutoReconnect();
+    const loop = r.mac().neAutoReconnect();
     await r.clock.advance(1_000);
     expect(r.neManager().getState().connectionState).toBe('connecting');
     await drive(r.clock, r.neManager().disconnect());
     expect(await drive(r.clock, loop)).toEqual({ value: undefined });
     expect(r.warnings()).toEqual([]);
-    expect(r.state.neAutoReconnecting).toBe(false);
+    expect(r.mac().isHealing()).toBe(false);
   });
 });

@@ -1,16 +1,14 @@
 /**
- * The connects nobody clicked: the heal loops that bring back a tunnel that fell over on its
- * own, and the connect-on-launch loop. Both back off the same way and end as soon as a user
- * action or a newer loop moved the platform's heal generation, which every user connect,
- * selection and disconnect does. Each loop's promise is handed back so its end can be awaited.
+ * The connect on launch: once at start-up, when the user turned the switch on, the stored
+ * selection is connected without a click. It backs off like the platform's heal loop (which
+ * lives with the platform's path) and ends as soon as a user action or a newer loop moved the
+ * heal generation, the app quits, or the sign-in changed. Its promise is handed back so its end
+ * can be awaited.
  */
-import type { HelperMaterial } from '../client-api/auth-client';
-import { redactUnknown } from '../ipc';
-import type { PlatformId, ShellPort } from '../shell/port';
+import type { ShellPort } from '../shell/port';
 import type { Clock, Random } from '../../common/clock';
-import { classifyConnectionError } from '../../common/connection-errors';
 import { isNodeNotFound } from '../../common/node-sets';
-import { redactForLogs } from '../state/redact';
+import { redactUnknown } from '../state/redact';
 import {
   healRetryDelayMs,
   judgeLaunchConnectFailure,
@@ -19,68 +17,27 @@ import {
   type LaunchConnectGates,
 } from '../../common/retry-policy';
 import type { StoredSettings } from '../state/store-types';
-import { isConnectAbortedError, type TunnelManager } from '../tunnel/tunnel-manager';
-import type { ControllerHooks } from './controller';
-import type { MacPath } from './mac-path';
+import type { TunnelPath } from '../tunnel/platform-path';
+import type { TunnelManager } from '../tunnel/tunnel-manager';
 import type { ControllerAccount } from './ports';
-import type { ControllerStateRecord } from './state';
-
-/** A manager as the loops see it; the Windows one can also reconcile with its service. */
-export type HealManager = TunnelManager & { reconcile?(why: string): Promise<unknown> };
-
-/** The fields of the controller's shared record that the loops read and write. */
-export type HealingState = Pick<
-  ControllerStateRecord,
-  | 'winHealing'
-  | 'winHealGeneration'
-  | 'neAutoReconnecting'
-  | 'neHealGeneration'
-  | 'winProvisioned'
-  | 'neProvisioned'
-  | 'neActivated'
->;
 
 export interface HealingDeps {
-  state: HealingState;
-  shell: Pick<ShellPort, 'console'> & { app: { platform: PlatformId } };
-  account: Pick<ControllerAccount, 'currentAuthState' | 'heldSignIn' | 'handleAuthError'>;
+  /** The platform's way to the tunnel; null where there is none. */
+  path: TunnelPath | null;
+  shell: Pick<ShellPort, 'console'>;
+  account: Pick<ControllerAccount, 'currentAuthState' | 'heldSignIn'>;
   loadSettings(): Pick<StoredSettings, 'selectedNodeId' | 'connectOnLaunch'>;
-  /** The effective smart-routing region: "" when off. */
-  effectiveRegion(): string;
-  /** The node a connect uses in the device's node set; none: the backend picks. */
-  connectTarget(nodeId?: string | null): string | null | undefined;
-  connectWin(
-    nodeId: string | undefined,
-    region: string,
-    userAsked?: boolean,
-    stillWanted?: () => boolean,
-  ): Promise<void>;
-  mac: Pick<
-    MacPath,
-    'ensureNeTunnel' | 'mintHelperMaterial' | 'connectNe' | 'neStartupCheck' | 'nePrewarmError'
-  >;
-  /** The platform's manager, made when missing; null where none can be made. */
-  ensureBackend(): HealManager | null;
-  /** The existing manager, or null; never makes one. */
-  activeBackend(): HealManager | null;
   stopAutoReconnect(): void;
   /** The connect action bound for unattended use, or null before the bridge is registered. */
   unattendedConnect(): ((stillWanted: () => boolean) => Promise<void>) | null;
   refreshCatalogFromNetwork(): Promise<void>;
   isQuitting(): boolean;
-  /** Windows: an update is replacing the tunnel service right now. */
-  serviceInstallInFlight(): boolean;
   logDiag(line: string): void;
   clock: Pick<Clock, 'sleep'>;
   random: Random;
 }
 
 export interface Healing {
-  /** Starts the Windows heal loop unless one runs; answers the running loop. */
-  winAutoReconnect(): Promise<void>;
-  /** Starts the macOS heal loop unless one runs; answers the running loop. */
-  neAutoReconnect(): Promise<void>;
-  healNeSession(nodeId: string | undefined, region: string): Promise<void>;
   connectOnLaunchIfAsked(): Promise<void>;
   launchConnectGates(firstPass: boolean): LaunchConnectGates;
 }
@@ -89,173 +46,65 @@ function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-function tunnelBusy(manager: HealManager | null): boolean {
+function tunnelBusy(manager: TunnelManager | null): boolean {
   if (!manager) return false;
   if (manager.isIntendingConnected()) return true;
   const shown = manager.getState().connectionState;
   return shown === 'connecting' || shown === 'connected' || shown === 'reconnecting';
 }
 
-type HealPlatform = 'win' | 'mac';
-
 export function createHealing(deps: HealingDeps): Healing {
-  const st = deps.state;
-  const isWin = deps.shell.app.platform === 'win32';
-  const isMac = deps.shell.app.platform === 'darwin';
-  let winLoop: Promise<void> = Promise.resolve();
-  let neLoop: Promise<void> = Promise.resolve();
-
-  const warn = (line: string) => deps.shell.console.warn(redactForLogs(line));
+  const { path } = deps;
   const signedIn = () => deps.account.currentAuthState().isAuthenticated;
-  const healGeneration = () => (isWin ? st.winHealGeneration : st.neHealGeneration);
-  const generationOf = (p: HealPlatform) =>
-    p === 'win' ? st.winHealGeneration : st.neHealGeneration;
   const refreshCatalog = () => deps.refreshCatalogFromNetwork().catch(() => undefined);
-
-  const healNeSession: Healing['healNeSession'] = async (nodeId, region) => {
-    const manager = deps.mac.ensureNeTunnel();
-    if (manager.getState().connectionState === 'connected') return;
-    manager.markConnecting();
-    let material: HelperMaterial;
-    try {
-      material = await deps.mac.mintHelperMaterial();
-    } catch (err) {
-      manager.cancelConnecting();
-      throw err;
-    }
-    if (await manager.reprovisionLive(material, nodeId, region)) {
-      st.neProvisioned = true;
-      return;
-    }
-    try {
-      await manager.provision(material);
-    } catch (err) {
-      manager.cancelConnecting();
-      throw err;
-    }
-    st.neProvisioned = true;
-    await deps.mac.connectNe(nodeId, region, undefined, { userAsked: false, justMinted: true });
-  };
-
-  const runHealLoop = async (p: HealPlatform, generation: number): Promise<void> => {
-    const tag = p === 'win' ? '[win-tunnel]' : '[ne-tunnel]';
-    const current = () => generationOf(p) === generation;
-    let attempt = 0;
-    try {
-      while (current()) {
-        // Sign-out leaves the generation alone, so a loop that waited would otherwise start
-        // one more connect for a user who is gone.
-        if (!signedIn()) return;
-        attempt++;
-        try {
-          const node = deps.connectTarget(deps.loadSettings().selectedNodeId) ?? undefined;
-          const region = deps.effectiveRegion();
-          if (p === 'win') {
-            st.winProvisioned = false;
-            await deps.connectWin(node, region, false);
-          } else {
-            await healNeSession(node, region);
-          }
-          return;
-        } catch (err) {
-          if (p === 'mac' && isConnectAbortedError(err)) return;
-          warn(`${tag} auto-reconnect attempt ${attempt} failed: ${redactUnknown(err)}`);
-          await deps.account.handleAuthError(err);
-          if (!signedIn()) return;
-          const verdict = classifyConnectionError(errorMessage(err));
-          if (verdict === 'NODE_TIER_FORBIDDEN') {
-            warn(`${tag} auto-reconnect stopping: node tier forbidden (not retryable)`);
-            return;
-          }
-          if (p === 'win' && verdict === 'VPN_ADAPTER_SYSTEM_BLOCKED') {
-            warn(
-              `${tag} auto-reconnect stopping: adapter problem 56 (system setup, not retryable)`,
-            );
-            return;
-          }
-          if (isNodeNotFound(err)) await refreshCatalog();
-          await deps.clock.sleep(
-            healRetryDelayMs(attempt, { retryAfterMs: retryAfterMsOf(err) }, deps.random),
-          );
-        }
-      }
-    } finally {
-      // A newer loop or a user action owns the flag once the generation moved.
-      if (current()) {
-        if (p === 'win') st.winHealing = false;
-        else st.neAutoReconnecting = false;
-      }
-    }
-  };
-
-  const winAutoReconnect = (): Promise<void> => {
-    if (st.winHealing) return winLoop;
-    st.winHealing = true;
-    winLoop = runHealLoop('win', ++st.winHealGeneration);
-    return winLoop;
-  };
-
-  const neAutoReconnect = (): Promise<void> => {
-    if (st.neAutoReconnecting) return neLoop;
-    st.neAutoReconnecting = true;
-    neLoop = runHealLoop('mac', ++st.neHealGeneration);
-    return neLoop;
-  };
 
   const launchConnectGates = (firstPass: boolean): LaunchConnectGates => {
     const settings = deps.loadSettings();
-    const platformSupported = isWin || isMac;
+    const platformSupported = path !== null;
     return {
       switchOn: platformSupported && settings.connectOnLaunch === true,
       platformSupported,
       signedIn: signedIn() && deps.account.heldSignIn() !== null,
       selectedNodeId: settings.selectedNodeId ?? null,
       // After a failed attempt the manager may still hold that attempt's intent.
-      tunnelBusy: firstPass && tunnelBusy(deps.activeBackend()),
+      tunnelBusy: firstPass && tunnelBusy(path?.manager() ?? null),
     };
   };
 
   const connectOnLaunchIfAsked = async (): Promise<void> => {
     const log = (line: string) => deps.logDiag(`launch-connect: ${line}`);
     const firstReason = launchConnectSkipReason(launchConnectGates(true));
-    if (firstReason) {
-      log(`skipped (${firstReason})`);
+    if (firstReason || !path) {
+      log(`skipped (${firstReason ?? 'unsupported platform'})`);
       return;
     }
 
     deps.stopAutoReconnect();
-    const generation = healGeneration();
+    const generation = path.healGeneration();
     const tokenManager = deps.account.heldSignIn()?.tokenManager;
     const superseded = () =>
-      healGeneration() !== generation ||
+      path.healGeneration() !== generation ||
       deps.isQuitting() ||
       deps.account.heldSignIn()?.tokenManager !== tokenManager;
 
-    if (isMac) {
-      await deps.mac.neStartupCheck()?.catch(() => undefined);
+    if (path.launchCheck) {
+      const check = await path.launchCheck();
       if (superseded()) {
         log('skipped (superseded)');
         return;
       }
-      if (!st.neActivated) {
-        log('skipped (system extension not ready)');
+      if (check?.skip) {
+        log(`skipped (${check.skip})`);
         return;
       }
-      const prewarmError = deps.mac.nePrewarmError();
-      if (prewarmError) {
-        const verdict = judgeLaunchConnectFailure(
-          { message: prewarmError },
-          { signedIn: true, platform: 'mac' },
-        );
-        if (verdict.kind === 'stop' && verdict.code === 'VPN_CONSENT_DENIED') {
-          log('gave up (VPN_CONSENT_DENIED)');
-          deps.ensureBackend()?.showFailure(verdict.surface ?? prewarmError);
-          return;
-        }
+      if (check?.giveUp) {
+        log(`gave up (${check.giveUp.code})`);
+        path.ensureManager().showFailure(check.giveUp.text);
+        return;
       }
     }
 
-    if (await deps.ensureBackend()?.adoptLive()) {
+    if (await path.ensureManager().adoptLive()) {
       log('skipped (tunnel already up — adopted it)');
       return;
     }
@@ -276,7 +125,8 @@ export function createHealing(deps: HealingDeps): Healing {
         log('skipped (not ready)');
         return;
       }
-      if (isWin && attempt > 1 && (await deps.ensureBackend()?.adoptLive())) {
+      // The Windows service may have brought a tunnel up on its own while this loop waited.
+      if (path.platform === 'win' && attempt > 1 && (await path.ensureManager().adoptLive())) {
         log('stopped (tunnel came up meanwhile — adopted it)');
         return;
       }
@@ -284,14 +134,13 @@ export function createHealing(deps: HealingDeps): Healing {
         log('stopped (superseded)');
         return;
       }
-      if (isWin) st.winProvisioned = false;
       log(`connecting (attempt ${attempt})`);
 
       let failure: unknown;
       try {
         await connect(() => !superseded());
         if (superseded()) log('stopped (superseded)');
-        else log(`done (${deps.activeBackend()?.getState().connectionState ?? 'no tunnel'})`);
+        else log(`done (${path.manager()?.getState().connectionState ?? 'no tunnel'})`);
         return;
       } catch (err) {
         failure = err;
@@ -310,8 +159,8 @@ export function createHealing(deps: HealingDeps): Healing {
         },
         {
           signedIn: signedIn(),
-          platform: isWin ? 'win' : 'mac',
-          installInFlight: isWin ? deps.serviceInstallInFlight() : undefined,
+          platform: path.platform,
+          installInFlight: path.componentInstallInFlight(),
         },
       );
       if (verdict.kind === 'done') {
@@ -320,14 +169,10 @@ export function createHealing(deps: HealingDeps): Healing {
       }
       if (verdict.kind === 'stop') {
         log(`gave up (${verdict.code})`);
-        const manager = deps.activeBackend();
-        if (verdict.surface) manager?.showFailure(verdict.surface);
-        if (
-          isWin &&
-          (verdict.code === 'CLIENT_SERVICE_UNAVAILABLE' || verdict.code === 'SERVICE_STOPPED')
-        ) {
+        if (verdict.surface) path.manager()?.showFailure(verdict.surface);
+        if (verdict.code === 'CLIENT_SERVICE_UNAVAILABLE' || verdict.code === 'SERVICE_STOPPED') {
           // So the state follows the service when it comes back.
-          manager?.reconcile?.('launch connect gave up').catch(() => undefined);
+          void path.reconcile?.('launch connect gave up');
         }
         return;
       }
@@ -343,24 +188,5 @@ export function createHealing(deps: HealingDeps): Healing {
     }
   };
 
-  return {
-    winAutoReconnect,
-    neAutoReconnect,
-    healNeSession,
-    connectOnLaunchIfAsked,
-    launchConnectGates,
-  };
-}
-
-/** The controller's hooks that these loops and the macOS path fill in. */
-export function healingHooks(
-  mac: Pick<MacPath, 'connectNe'>,
-  healing: Pick<Healing, 'winAutoReconnect' | 'neAutoReconnect'>,
-): Required<Pick<ControllerHooks, 'winAutoReconnect' | 'neAutoReconnect' | 'connectNe'>> {
-  return {
-    winAutoReconnect: () => void healing.winAutoReconnect(),
-    neAutoReconnect: () => void healing.neAutoReconnect(),
-    connectNe: (nodeId, region, stillWanted, userAsked) =>
-      mac.connectNe(nodeId, region, stillWanted, { userAsked }),
-  };
+  return { connectOnLaunchIfAsked, launchConnectGates };
 }

@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMockBackend, type MockBackend } from '../../dev/mock-backend';
+import { createBackendClients } from '../../dev/testing/backend-clients';
 import { createNeSim } from '../../dev/ne-sim/ne-sim';
 import { createFakeClock } from '../../dev/testing/fake-clock';
 import { createSimHarness } from '../../dev/tunnel-sim/harness';
-import type { BackendAddon, BridgePipeClient } from '../backend-fetch';
+import { addonTransport, winBridgeTransport, type BridgeTransport } from '../backend-fetch';
 import { ApiError } from '../../common/api-error';
 import type { Catalog } from '../../common/catalog-types';
 import { defaultFetch } from '../client-api/request';
@@ -16,7 +17,7 @@ import type { CustomRule } from '../../common/custom-rules';
 import { SUPPORTED_REGIONS } from '../state/regions';
 import { createSessionStore } from '../state/session-store';
 import type { ConnectionState } from '../tunnel/controller-state';
-import { createBackendClients, createCatalogRouting, routingHandlers } from './routing';
+import { createCatalogRouting, routingHandlers, type RoutingPath } from './routing';
 
 const BUILD_BACKEND = 'https://api.norvane.test';
 
@@ -35,8 +36,8 @@ interface SetupOptions {
   platform?: PlatformId;
   timezone?: string;
   backendUrl?: string;
-  winPipeClient?: () => BridgePipeClient;
-  neAddon?: () => BackendAddon;
+  /** The tunnel component's transport; none: opening one fails. */
+  transport?: () => BridgeTransport;
   state?: ConnectionState;
   session?: { backendUrl: string };
 }
@@ -77,31 +78,51 @@ function setup(opts: SetupOptions = {}) {
     setCandidates: async (ids: string[]) => {
       world.candidates.push(ids);
     },
-    switchNode: async (node?: string | null, region?: string | null) => {
-      world.calls.push(`switch ${node ?? '-'} ${region ?? '-'}`);
-    },
   };
+  const platform = opts.platform ?? 'win32';
+  // The platform paths' switch of a live tunnel: in place on macOS, a reconnect on Windows.
+  const path: RoutingPath | null =
+    platform === 'linux'
+      ? null
+      : {
+          manager: () => manager as never,
+          switchNode: async (node, region) => {
+            if (platform === 'darwin') {
+              world.calls.push(`switch ${node ?? '-'} ${region ?? '-'}`);
+              return;
+            }
+            await manager.disconnect();
+            world.calls.push(`connect ${node ?? '-'} ${region}`);
+            // The manager reads the rules when it builds the connect command.
+            world.connects.push({
+              node: node ?? undefined,
+              region,
+              rules: routing.customRulesForTunnel(),
+            });
+            if (world.connectFailure) throw world.connectFailure;
+          },
+          openBackendTransport: () => {
+            if (!opts.transport) throw new Error('no transport in this test');
+            return opts.transport();
+          },
+        };
   const { catalog, routing } = createCatalogRouting({
     shell,
     store,
     backendUrl: opts.backendUrl ?? BUILD_BACKEND,
     heldSession: () =>
       opts.session
-        ? { ...opts.session, tokenManager: { withToken: (run) => run('access-1') } }
+        ? {
+            ...opts.session,
+            email: 'ada@example.com',
+            tokenManager: { withToken: (run) => run('access-1') },
+          }
         : null,
     currentAuthState: () => ({ email: null, membershipTier: null }),
-    winPipeClient: opts.winPipeClient,
-    neAddon: opts.neAddon,
     timezone,
-    manager: () => manager,
+    path: () => path,
     adoptSelection: () => {},
     connectTarget: (node) => node ?? null,
-    connectWin: async (node, region) => {
-      world.calls.push(`connect ${node ?? '-'} ${region}`);
-      // The manager reads the rules when it builds the connect command.
-      world.connects.push({ node, region, rules: routing.customRulesForTunnel() });
-      if (world.connectFailure) throw world.connectFailure;
-    },
     handleAuthError: (err) => world.authErrors.push(err),
     pushCatalog: (c) => world.pushes.push(c),
     rebuildMenus: () => {},
@@ -328,7 +349,7 @@ describe('the backend transport', () => {
     let loads = 0;
     const { world, routing } = setup({
       platform: 'darwin',
-      neAddon: () => {
+      transport: () => {
         loads++;
         throw new Error('dlopen failed: image not found');
       },
@@ -363,7 +384,7 @@ describe('the backend transport', () => {
     cleanups.push(() => h.dispose());
     h.sim.pathHint = 'ru';
     const session = { backendUrl: 'https://eu.norvane.test' };
-    const { world, routing } = setup({ winPipeClient: () => h.client, session });
+    const { world, routing } = setup({ transport: () => winBridgeTransport(h.client), session });
     const drive = <T>(work: Promise<T>) => h.drive(work, { stepMs: 1 });
 
     routing.noteShownNodeSet('');
@@ -384,17 +405,14 @@ describe('the backend transport', () => {
     expect(h.sim.count('setPathSignals')).toBe(1);
   });
 
-  it('hands the addon its entries cache and the path signals on macOS', async () => {
+  it('hands the path signals to the addon on macOS', async () => {
     const ne = createNeSim();
     const { world, routing } = setup({
       platform: 'darwin',
       timezone: 'Asia/Tokyo',
-      neAddon: () => ne.addon,
+      transport: () => addonTransport(ne.addon),
     });
     await routing.setSmartRouting('ru');
-    expect(ne.controls.entriesCache).toBe(
-      join(world.shell.app.getUserDataPath(), 'backend-entries.json'),
-    );
     expect(ne.controls.pathSignals).toEqual({ timezone: 'Asia/Tokyo', region: 'ru' });
     expect(world.net).toEqual(['backend path: node set "ru" — sim path to no backend']);
   });
@@ -403,7 +421,10 @@ describe('the backend transport', () => {
     const h = await createSimHarness();
     cleanups.push(() => h.dispose());
     h.sim.refuse('setPathSignals', 'busy');
-    const { world, routing } = setup({ winPipeClient: () => h.client, timezone: 'Europe/Moscow' });
+    const { world, routing } = setup({
+      transport: () => winBridgeTransport(h.client),
+      timezone: 'Europe/Moscow',
+    });
     await h.drive(routing.pushPathSignals(), { stepMs: 1 });
     expect(world.shell.headless.consoleLines.at(-1)).toEqual({
       level: 'warn',

@@ -6,32 +6,16 @@
  * node set changes, answers the settings' bridge operations and re-applies a changed setting
  * to a running tunnel, also once more after a connect that was in flight while it changed.
  */
-import { join } from 'node:path';
 import {
-  addonTransport,
-  createBackendFetch,
-  createPathSignalsSync,
+  createBackendChannel,
   pathSignalsKey,
-  winBridgeTransport,
-  type BackendAddon,
   type BackendFetch,
-  type BridgePipeClient,
-  type BridgeTransport,
   type PathSignals,
-  type PathSignalsSync,
 } from '../backend-fetch';
-import { createAuthClient, type AuthClientOptions } from '../client-api/auth-client';
-import {
-  fetchPublicCatalog,
-  fetchSignedInNodes,
-  type CatalogCallOptions,
-} from '../client-api/catalog-client';
-import { defaultFetch, type FetchFn } from '../client-api/request';
-import {
-  createRefreshingTokenManager,
-  type TokenManagerOptions,
-} from '../client-api/token-manager';
-import { redactUnknown, serializeError, type HandlerTable } from '../ipc';
+import type { FetchFn } from '../client-api/request';
+import { serializeError } from '../bridge-errors';
+import type { HandlerTable } from '../ipc';
+import { redactUnknown } from '../state/redact';
 import type { ShellPort } from '../shell/port';
 import { realClock, type Clock } from '../../common/clock';
 import {
@@ -44,7 +28,7 @@ import { nodeSetOfRegion, type NodeSet } from '../../common/node-sets';
 import { currentTimezone, deviceRegion, SUPPORTED_REGIONS } from '../state/regions';
 import type { SessionStore } from '../state/session-store';
 import type { ConnectionState } from '../tunnel/controller-state';
-import type { TunnelManager } from '../tunnel/tunnel-manager';
+import type { TunnelPath } from '../tunnel/platform-path';
 import type { ControllerNodeSets } from './catalog-port';
 import {
   createCatalogService,
@@ -53,8 +37,6 @@ import {
   type NodeSetView,
 } from './catalog-service';
 
-/** The addon's own cache of backend entries; this process never reads or writes it. */
-export const BACKEND_ENTRIES_FILE = 'backend-entries.json';
 /** How often the tunnel state is looked at while a connect is in flight. */
 export const REAPPLY_POLL_MS = 500;
 /** How long a connect in flight is waited for before the re-apply gives up. */
@@ -67,11 +49,8 @@ export interface SmartRoutingState {
   supported: string[];
 }
 
-/** What the routing settings drive of the platform's tunnel manager. */
-export type RoutingManager = Pick<TunnelManager, 'getState' | 'disconnect' | 'setCandidates'> & {
-  /** macOS: moves a live tunnel in place, with the new region and rules. */
-  switchNode?(nodeId?: string | null, region?: string | null): Promise<void>;
-};
+/** What the routing settings drive of the platform's tunnel. */
+export type RoutingPath = Pick<TunnelPath, 'manager' | 'switchNode' | 'openBackendTransport'>;
 
 export interface RoutingCatalog {
   ensureCatalogOfDeviceSet(): Promise<void>;
@@ -80,25 +59,19 @@ export interface RoutingCatalog {
 }
 
 export interface RoutingDeps {
-  shell: Pick<ShellPort, 'app' | 'console'>;
+  shell: Pick<ShellPort, 'console'>;
   store: Pick<SessionStore, 'loadSettings' | 'saveSettings' | 'loadStoredSmartRoutingRegion'>;
   /** The build-time backend address. */
   backendUrl: string;
   /** The session the controller holds, or null. */
   heldSession(): { backendUrl: string } | null;
-  /** The Windows service client, made when the transport is first chosen. */
-  winPipeClient?: () => BridgePipeClient;
-  /** The macOS addon; throws when it cannot be loaded. */
-  neAddon?: () => BackendAddon;
   /** The device's IANA time zone; the system's resolver when absent. */
   timezone?: () => string;
   catalog: RoutingCatalog;
-  /** The existing tunnel manager, never a new one. */
-  manager(): RoutingManager | null;
+  /** The platform's way to the tunnel, read at each use; null where there is none. */
+  path(): RoutingPath | null;
   /** The node a connect uses in the device's node set (none: the backend picks). */
   connectTarget(nodeId?: string | null): string | null | undefined;
-  /** The controller's user-asked Windows connect sequence. */
-  connectWin(nodeId: string | undefined, region: string): Promise<void>;
   /** The dead-session check: signs the user out locally on a dead session. */
   handleAuthError(err: unknown): unknown;
   rebuildMenus(): void;
@@ -147,15 +120,10 @@ const isLive = (state: ConnectionState | null | undefined) =>
 export function createRouting(deps: RoutingDeps): Routing {
   const clock = deps.clock ?? realClock;
   const timezone = deps.timezone ?? currentTimezone;
-  const platform = deps.shell.app.platform;
-  const isWin = platform === 'win32';
-  const isMac = platform === 'darwin';
   const warn = (text: string) => deps.shell.console.warn(text);
   const background = new Set<Promise<unknown>>();
+  const manager = () => deps.path()?.manager() ?? null;
 
-  let backendFetch: BackendFetch | null = null;
-  let backendFetchResolved = false;
-  let pathSignalsSync: PathSignalsSync | null = null;
   let coreNodeSet: { key: string; nodeSet: NodeSet } | null = null;
   let shownNodeSet: NodeSet | null = null;
   let nodeSetRefetch: Promise<void> | null = null;
@@ -199,55 +167,18 @@ export function createRouting(deps: RoutingDeps): Routing {
     return session ? [deps.backendUrl, session.backendUrl] : [deps.backendUrl];
   };
 
-  const pickTransport = (): BridgeTransport | null => {
-    if (isMac && deps.neAddon) {
-      const transport = addonTransport(deps.neAddon());
-      if (transport.setEntriesCache) {
-        const path = join(deps.shell.app.getUserDataPath(), BACKEND_ENTRIES_FILE);
-        // Without its cache the addon keeps the entries in memory; nothing else depends on it.
-        void transport.setEntriesCache(path).catch(() => undefined);
-      }
-      return transport;
-    }
-    if (isWin && deps.winPipeClient) return winBridgeTransport(deps.winPipeClient());
-    return null;
-  };
-
-  const getBackendFetch = (): BackendFetch | null => {
-    if (backendFetchResolved) return backendFetch;
-    // Marked first, so a transport that fails to build is never tried again in this process.
-    backendFetchResolved = true;
-    try {
-      const transport = pickTransport();
-      if (!transport) return null;
-      const sync = createPathSignalsSync(
-        transport,
-        readPathSignals,
-        (answer, signals) => {
-          deps.logConnectivity(`backend path: node set "${answer.hint}" — ${answer.pathStatus}`);
-          coreNodeSet = { key: pathSignalsKey(signals), nodeSet: answer.hint };
-          onNodeSetMaybeChanged();
-        },
-        (err) => warn(`[backend-fetch] path signals not delivered: ${redactUnknown(err)}`),
-      );
-      backendFetch = createBackendFetch(transport, allowedOrigins, sync);
-      pathSignalsSync = sync;
-    } catch (err) {
-      warn(`[backend-fetch] native bridge unavailable, using system fetch: ${redactUnknown(err)}`);
-      backendFetch = null;
-      pathSignalsSync = null;
-    }
-    return backendFetch;
-  };
-
-  const pushPathSignals = async (): Promise<void> => {
-    try {
-      getBackendFetch();
-      if (pathSignalsSync) await pathSignalsSync();
-    } catch {
-      // The sync reports its own failures; callers wait for this without a failure path.
-    }
-  };
+  const channel = createBackendChannel({
+    openTransport: () => deps.path()?.openBackendTransport() ?? null,
+    readPathSignals,
+    allowedOrigins,
+    onPathAnswer: (answer, signals) => {
+      deps.logConnectivity(`backend path: node set "${answer.hint}" — ${answer.pathStatus}`);
+      coreNodeSet = { key: pathSignalsKey(signals), nodeSet: answer.hint };
+      onNodeSetMaybeChanged();
+    },
+    warn,
+  });
+  const { getBackendFetch, pushPathSignals } = channel;
 
   const onNodeSetMaybeChanged = (): void => {
     const set = deviceNodeSet();
@@ -257,8 +188,9 @@ export function createRouting(deps: RoutingDeps): Routing {
     deps.catalog.showListOfDeviceSet();
     deps.rebuildMenus();
     // The old set's stand-ins no longer apply.
-    const manager = deps.manager();
-    if (manager) void manager.setCandidates([]).catch(() => undefined);
+    void manager()
+      ?.setCandidates([])
+      .catch(() => undefined);
 
     const refetch = deps.catalog.refreshCatalogFromNetwork().catch((err: unknown) => {
       deps.logDiag(`node set change: refetch FAILED — ${redactUnknown(err)}`);
@@ -289,30 +221,18 @@ export function createRouting(deps: RoutingDeps): Routing {
     return rules;
   };
 
-  const liveTunnelState = (): ConnectionState | null => {
-    if (!isWin && !isMac) return null;
-    return deps.manager()?.getState().connectionState ?? null;
-  };
+  const liveTunnelState = (): ConnectionState | null =>
+    manager()?.getState().connectionState ?? null;
 
   const applyRoutingSettingsLive = async (what: RoutingSetting): Promise<void> => {
-    if (!isWin && !isMac) return;
-    const manager = deps.manager();
-    if (!manager || !isLive(manager.getState().connectionState)) return;
+    const path = deps.path();
+    if (!path || !isLive(path.manager()?.getState().connectionState)) return;
     try {
       await deps.catalog.ensureCatalogOfDeviceSet();
       const node = deps.connectTarget(deps.store.loadSettings().selectedNodeId);
       const region = smartRoutingRegionForTunnel();
-      if (isWin) {
-        try {
-          await manager.disconnect();
-        } catch {
-          // the connect below takes over whatever state the disconnect left
-        }
-        await deps.connectWin(node ?? undefined, region);
-      } else if (manager.switchNode) {
-        // No node: the backend picks inside the new node set.
-        await manager.switchNode(node ?? null, region);
-      }
+      // No node: the backend picks inside the new node set.
+      await path.switchNode(node ?? null, region);
     } catch (err) {
       deps.logConnectivity(`${what} reconnect failed — ${redactUnknown(err)}`);
       await deps.handleAuthError(err);
@@ -394,7 +314,7 @@ export function createRouting(deps: RoutingDeps): Routing {
 
   return {
     getBackendFetch,
-    backendFetchOrPlain: () => getBackendFetch() ?? defaultFetch,
+    backendFetchOrPlain: channel.backendFetchOrPlain,
     readPathSignals,
     deviceNodeSet,
     pushPathSignals,
@@ -434,36 +354,6 @@ export const routingHandlers: HandlerTable<{
   setCustomRules: ({ routing }, rules) => routing.setCustomRules(rules),
 };
 
-/**
- * The backend clients of the main process, made with the backend fetch as their HTTP function
- * unless the caller hands one in; without a transport they use the platform's plain client.
- */
-export interface BackendClients {
-  createAuthClient(options: AuthClientOptions): ReturnType<typeof createAuthClient>;
-  createRefreshingTokenManager(
-    options: TokenManagerOptions,
-  ): ReturnType<typeof createRefreshingTokenManager>;
-  fetchPublicCatalog: typeof fetchPublicCatalog;
-  fetchSignedInNodes: typeof fetchSignedInNodes;
-}
-
-export function createBackendClients(getBackendFetch: () => FetchFn | null): BackendClients {
-  const fetchOf = (given: FetchFn | undefined): FetchFn | undefined =>
-    given ?? getBackendFetch() ?? undefined;
-  const withFetch = <O extends { fetch?: FetchFn }>(options: O): O => ({
-    ...options,
-    fetch: fetchOf(options.fetch),
-  });
-  return {
-    createAuthClient: (options) => createAuthClient(withFetch(options)),
-    createRefreshingTokenManager: (options) => createRefreshingTokenManager(withFetch(options)),
-    fetchPublicCatalog: (base, options: CatalogCallOptions = {}) =>
-      fetchPublicCatalog(base, withFetch(options)),
-    fetchSignedInNodes: (base, options: CatalogCallOptions = {}) =>
-      fetchSignedInNodes(base, withFetch(options)),
-  };
-}
-
 /** Everything the catalog service and the routing settings need from the rest of the process. */
 export type CatalogRoutingDeps = Omit<RoutingDeps, 'catalog' | 'heldSession' | 'store'> &
   Omit<CatalogServiceDeps, 'nodeSets' | 'getBackendFetch' | 'manager' | 'store'> & {
@@ -489,6 +379,7 @@ export function createCatalogRouting(deps: CatalogRoutingDeps): CatalogRouting {
     ...deps,
     nodeSets,
     getBackendFetch: () => routing.getBackendFetch(),
+    manager: () => deps.path()?.manager() ?? null,
   });
   const routing: Routing = createRouting({ ...deps, catalog });
   return { catalog, routing };

@@ -8,32 +8,18 @@
  * system says "connected" as soon as the provider accepted the start, long before the outcome
  * is known, so the system status only ever serves as a second sign of failure.
  *
- * `generation` orders the user's operations. Every connect, switch, re-provisioning and
- * disconnect raises it, an older wait gives up with `ConnectAbortedError`, and an older poll's
- * answer is dropped instead of overwriting what the newer operation set. The connecting mark
- * has an owner for the same reason: an overtaken operation must not clear the newer one's mark,
- * or its polls would stop being masked and a heal could start in the middle of a connect.
+ * Every connect, switch, re-provisioning and disconnect takes a new operation number (the
+ * shared guard of both managers): an older wait gives up with `ConnectAbortedError`, and an
+ * older poll's answer is dropped instead of overwriting what the newer operation set.
  */
-import { redactForLogs } from '../state/redact';
-import { realClock, type Clock } from '../../common/clock';
-import { applyStatus as recordStatus } from '../tunnel/apply-status';
+import { mapState, type ComponentStatus } from '../tunnel/controller-state';
 import {
-  buildControllerState,
-  initialStatus,
-  mapState,
-  type ComponentStatus,
-  type ControllerLogEvent,
-  type ControllerState,
-  type ManagerView,
-  type TunnelMeta,
-} from '../tunnel/controller-state';
-import { createPoller, pollIntervalMs, type Poller } from '../tunnel/poller';
-import {
-  ConnectAbortedError,
-  type CustomRule,
-  type HelperMaterial,
-  type TunnelManager,
-} from '../tunnel/tunnel-manager';
+  failureText,
+  TunnelManagerCore,
+  type ManagerArgs,
+  type ManagerCoreOptions,
+} from '../tunnel/manager-core';
+import { ConnectAbortedError, type HelperMaterial } from '../tunnel/tunnel-manager';
 import {
   NE_PING_OK,
   NE_SYSEXT_BUNDLE_ID,
@@ -69,23 +55,14 @@ export const CONNECT_FAILED_TEXT = '连接失败，请重试';
 export const CONNECT_TIMEOUT_TEXT = '连接超时，请重试';
 export const START_NEVER_BEGAN_TEXT = 'tunnel did not start (provider never began)';
 
-export interface NeTunnelManagerOptions {
+export interface NeTunnelManagerOptions extends ManagerCoreOptions {
   /** The addon, asked at every use: a load that failed is tried again next time. */
   ne: () => NeAddon;
-  clock?: Clock;
-  /** One line to the diagnostic log; the manager redacts before it calls. */
-  logDiag?: (line: string) => void;
-  /** The log redactor; `redactForLogs` when absent. */
-  redact?: (text: string) => string;
   /** The node-set hint that rides with every start and switch; "" when absent. */
   currentPathHint?: () => string;
 }
 
-/** A failure as a connect records it: name, colon, blank, message. */
-export function failureText(err: unknown): string {
-  if (err instanceof Error) return `${err.name || 'Error'}: ${err.message}`;
-  return String(err);
-}
+export { failureText };
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -118,69 +95,27 @@ function without<K extends keyof ComponentStatus>(status: ComponentStatus, ...ke
   return copy;
 }
 
-interface NeFields extends ManagerView<ComponentStatus> {
-  intendsConnected: boolean;
-}
-
-export class NeTunnelManager implements TunnelManager<ComponentStatus> {
-  private readonly s: NeFields = {
-    status: initialStatus<ComponentStatus>(),
-    connectedSince: null,
-    lastError: null,
-    selectedNodeId: null,
-    intendsConnected: false,
-    disconnecting: false,
-    connectingIntent: false,
-  };
+export class NeTunnelManager extends TunnelManagerCore<ComponentStatus> {
   /** The material handed over last; merged into every start until replaced. */
   private pendingProvision: HelperMaterial | null = null;
   private candidates: string[] = [];
   private statusObserverActive = false;
   private errorPolls = 0;
   private refreshPromise: Promise<void> | null = null;
-  private generation = 0;
-  /** Who set the connecting mark: an operation's generation, or a token of `markConnecting`. */
-  private markOwner: number | symbol | null = null;
 
   private readonly ne: () => NeAddon;
-  private readonly clock: Clock;
-  private readonly log: (line: string) => void;
   private readonly pathHint: () => string;
-  private readonly poller: Poller;
-  private readonly onAutoReconnect: () => void;
-  private readonly getCustomRules: () => CustomRule[];
 
-  constructor(
-    private readonly onState: (state: ControllerState) => void,
-    private readonly onLog: (event: ControllerLogEvent) => void,
-    private readonly getMeta: () => TunnelMeta,
-    onAutoReconnect?: () => void,
-    getCustomRules?: () => CustomRule[],
-    options?: NeTunnelManagerOptions,
-  ) {
+  constructor(...args: ManagerArgs<NeTunnelManagerOptions>) {
+    super('mac', ...args);
+    const options = args[5];
     if (!options?.ne) throw new Error('NeTunnelManager needs the network-extension addon');
     this.ne = options.ne;
-    this.onAutoReconnect = onAutoReconnect ?? (() => undefined);
-    this.getCustomRules = getCustomRules ?? (() => []);
-    this.clock = options.clock ?? realClock;
-    const logDiag = options.logDiag ?? (() => undefined);
-    const redact = options.redact ?? redactForLogs;
-    // Lines carry the provider's error texts, which may quote what it was given.
-    this.log = (line) => logDiag(redact(line));
     this.pathHint = options.currentPathHint ?? (() => '');
-    this.poller = createPoller({
-      clock: this.clock,
-      intervalMs: () => pollIntervalMs(this.s.status.state),
-      poll: () => this.refresh(),
-    });
   }
 
   customRulesWire(): string {
     return customRulesText(this.getCustomRules());
-  }
-
-  isIntendingConnected(): boolean {
-    return this.s.intendsConnected;
   }
 
   async activate(): Promise<SysextActivation | (string & {})> {
@@ -193,14 +128,6 @@ export class NeTunnelManager implements TunnelManager<ComponentStatus> {
     } catch {
       return Promise.resolve(false);
     }
-  }
-
-  getState(): ControllerState {
-    return buildControllerState(this.s, this.getMeta(), 'mac');
-  }
-
-  setSelectedNode(nodeId: string | null): void {
-    this.s.selectedNodeId = nodeId;
   }
 
   notifyUserPresent(): Promise<void> {
@@ -239,7 +166,7 @@ export class NeTunnelManager implements TunnelManager<ComponentStatus> {
     }
     if (!probe) return false;
 
-    const gen = ++this.generation;
+    const gen = ++this.operation;
     this.s.intendsConnected = true;
     if (nodeId) this.s.selectedNodeId = nodeId;
     this.s.lastError = null;
@@ -263,26 +190,16 @@ export class NeTunnelManager implements TunnelManager<ComponentStatus> {
       if (reply && nonEmpty(reply.error)) throw new Error(reply.error);
       await this.awaitConnectResult(CONNECT_RESULT_TIMEOUT_MS, startedAt, gen);
     } catch (err) {
-      if (gen !== this.generation) throw this.abandon(gen);
+      if (gen !== this.operation) throw this.abandon(gen);
       this.clearMark(gen);
       // The provider keeps reconnecting by itself; the intent stays and the caller retries.
       this.applyStatus({ ...without(this.s.status, 'error'), state: 'reconnecting' });
       throw err;
     }
-    if (gen !== this.generation) throw this.abandon(gen);
+    if (gen !== this.operation) throw this.abandon(gen);
     this.clearMark(gen);
     this.applyStatus(this.withSelection({ state: 'connected' }));
     return true;
-  }
-
-  markConnecting(): void {
-    this.setMark(Symbol('markConnecting'));
-    this.publish();
-  }
-
-  cancelConnecting(): void {
-    this.clearMark();
-    this.publish();
   }
 
   async adoptLive(): Promise<boolean> {
@@ -313,7 +230,7 @@ export class NeTunnelManager implements TunnelManager<ComponentStatus> {
   }
 
   async connect(nodeId: string | undefined, region: string | null): Promise<void> {
-    const gen = ++this.generation;
+    const gen = ++this.operation;
     this.s.intendsConnected = true;
     if (nodeId) this.s.selectedNodeId = nodeId;
     this.s.lastError = null;
@@ -336,16 +253,16 @@ export class NeTunnelManager implements TunnelManager<ComponentStatus> {
       await this.ne().saveManager({ providerConfiguration: profileOptions(options) });
       let took = false;
       for (let attempt = 0; attempt < START_MAX_ATTEMPTS && !took; attempt++) {
-        if (gen !== this.generation) throw new ConnectAbortedError();
+        if (gen !== this.operation) throw new ConnectAbortedError();
         startedAt = this.clock.now();
         await this.ne().startTunnel(options);
         took = await this.awaitStarted(START_ATTEMPT_MS);
       }
-      if (gen !== this.generation) throw new ConnectAbortedError();
+      if (gen !== this.operation) throw new ConnectAbortedError();
       if (!took) throw new Error(START_NEVER_BEGAN_TEXT);
     } catch (err) {
       // Overtaken: the newer operation owns the state, so nothing is recorded over it.
-      if (err instanceof ConnectAbortedError || gen !== this.generation) {
+      if (err instanceof ConnectAbortedError || gen !== this.operation) {
         this.clearMark(gen);
         throw err instanceof ConnectAbortedError ? err : new ConnectAbortedError();
       }
@@ -359,13 +276,13 @@ export class NeTunnelManager implements TunnelManager<ComponentStatus> {
     try {
       await this.awaitConnectResult(CONNECT_RESULT_TIMEOUT_MS, startedAt, gen);
     } catch (err) {
-      if (gen !== this.generation) throw this.abandon(gen);
+      if (gen !== this.operation) throw this.abandon(gen);
       this.s.intendsConnected = false;
       this.clearMark(gen);
       this.applyStatus({ state: 'error', error: messageOf(err) });
       throw err;
     }
-    if (gen !== this.generation) throw this.abandon(gen);
+    if (gen !== this.operation) throw this.abandon(gen);
     this.clearMark(gen);
     this.applyStatus(this.withSelection({ state: 'connected' }));
   }
@@ -401,7 +318,7 @@ export class NeTunnelManager implements TunnelManager<ComponentStatus> {
     const deadline = this.clock.now() + limitMs;
     let seenActive = false;
     while (this.clock.now() < deadline) {
-      if (gen !== this.generation) throw new ConnectAbortedError();
+      if (gen !== this.operation) throw new ConnectAbortedError();
       const answer = await this.providerAnswer(
         Math.min(STATUS_MESSAGE_TIMEOUT_MS, deadline - this.clock.now()),
       );
@@ -435,7 +352,7 @@ export class NeTunnelManager implements TunnelManager<ComponentStatus> {
   }
 
   async switchNode(nodeId?: string | null, region?: string | null): Promise<void> {
-    ++this.generation;
+    ++this.operation;
     this.s.intendsConnected = true;
     this.s.selectedNodeId = nodeId ?? null;
     this.s.lastError = null;
@@ -471,7 +388,7 @@ export class NeTunnelManager implements TunnelManager<ComponentStatus> {
   }
 
   async disconnect(): Promise<void> {
-    const gen = ++this.generation;
+    const gen = ++this.operation;
     this.s.intendsConnected = false;
     this.clearMark();
     this.stopPolling();
@@ -483,10 +400,10 @@ export class NeTunnelManager implements TunnelManager<ComponentStatus> {
       // down is dropped by the system, so the next connect waits for the tunnel to be down.
       await this.awaitDisconnected(DISCONNECT_SETTLE_TIMEOUT_MS);
     } catch (err) {
-      this.endDisconnect(gen);
+      this.endDisconnect(gen, { state: 'disconnected' });
       throw err;
     }
-    this.endDisconnect(gen);
+    this.endDisconnect(gen, { state: 'disconnected' });
   }
 
   refresh(): Promise<void> {
@@ -499,12 +416,12 @@ export class NeTunnelManager implements TunnelManager<ComponentStatus> {
   }
 
   private async doRefresh(): Promise<void> {
-    const gen = this.generation;
+    const gen = this.operation;
     try {
       const systemState = neStatusToState(this.rawStatus());
       const current = this.s.status;
       const answer = await this.providerAnswer();
-      if (gen !== this.generation) return;
+      if (gen !== this.operation) return;
 
       let next: ComponentStatus = { ...current, state: systemState };
       if (answer) {
@@ -542,7 +459,7 @@ export class NeTunnelManager implements TunnelManager<ComponentStatus> {
       }
     } catch {
       if (
-        gen === this.generation &&
+        gen === this.operation &&
         this.s.intendsConnected &&
         this.s.status.state === 'connected'
       ) {
@@ -583,38 +500,21 @@ export class NeTunnelManager implements TunnelManager<ComponentStatus> {
     }
   }
 
-  startPolling(): void {
-    this.poller.start();
+  protected transitionLine(previous: string, next: ComponentStatus): string {
+    return (
+      `provider state ${previous} → ${next.state}` +
+      (mapState(next.state) === 'connected' ? '' : ' (connection timer reset)') +
+      (nonEmpty(next.error) ? `: ${next.error}` : '')
+    );
   }
 
-  scheduleNextPoll(): void {
-    this.poller.scheduleNext();
-  }
-
-  stopPolling(): void {
-    this.poller.stop();
-  }
-
-  applyStatus(status: ComponentStatus): void {
-    recordStatus(this.s, status, {
-      now: () => this.clock.now(),
-      clearErrorWhenConnected: false,
-      transitionLine: (previous, next) =>
-        `provider state ${previous} → ${next.state}` +
-        (mapState(next.state) === 'connected' ? '' : ' (connection timer reset)') +
-        (nonEmpty(next.error) ? `: ${next.error}` : ''),
-      logDiag: this.log,
-      onLog: (event) => this.onLog(event),
-      onTransition: (_previous, next) => {
-        if (next.state === 'disconnected' && this.s.intendsConnected) {
-          this.s.intendsConnected = false;
-          this.stopPolling();
-        } else if (next.state === 'error' && !this.s.intendsConnected) {
-          this.stopPolling();
-        }
-      },
-      publish: () => this.publish(),
-    });
+  protected onTransition(_previous: string, next: ComponentStatus): void {
+    if (next.state === 'disconnected' && this.s.intendsConnected) {
+      this.s.intendsConnected = false;
+      this.stopPolling();
+    } else if (next.state === 'error' && !this.s.intendsConnected) {
+      this.stopPolling();
+    }
   }
 
   dispose(): void {
@@ -623,10 +523,6 @@ export class NeTunnelManager implements TunnelManager<ComponentStatus> {
   }
 
   // --- internals ------------------------------------------------------------------------
-
-  private publish(): void {
-    this.onState(this.getState());
-  }
 
   private rawStatus(): string {
     return String(this.ne().status());
@@ -673,31 +569,5 @@ export class NeTunnelManager implements TunnelManager<ComponentStatus> {
   private withSelection(status: ComponentStatus): ComponentStatus {
     if (this.s.selectedNodeId !== null) status.nodeId = this.s.selectedNodeId;
     return status;
-  }
-
-  private setMark(owner: number | symbol): void {
-    this.s.connectingIntent = true;
-    this.markOwner = owner;
-  }
-
-  /** Clears the connecting mark; with an owner given, only when that owner set it. */
-  private clearMark(owner?: number): void {
-    if (owner !== undefined && this.markOwner !== owner) return;
-    this.s.connectingIntent = false;
-    this.markOwner = null;
-  }
-
-  /** Ends an operation that a newer one overtook, leaving the newer one's mark alone. */
-  private abandon(gen: number): ConnectAbortedError {
-    this.clearMark(gen);
-    this.publish();
-    return new ConnectAbortedError();
-  }
-
-  private endDisconnect(gen: number): void {
-    this.s.disconnecting = false;
-    // A connect or switch that came during the stop owns the state now.
-    if (gen === this.generation) this.applyStatus({ state: 'disconnected' });
-    else this.publish();
   }
 }

@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openBridgedWindow } from '../../dev/testing/bridge-pair';
 import { createFakeClock } from '../../dev/testing/fake-clock';
-import type { HeldSignIn } from '../ipc';
 import { createHeadlessShell } from '../shell/headless';
 import { CONNECTIVITY_LOG_NAME } from './connectivity-log';
-import { registerReports } from './handlers';
+import { reportHandlers } from './handlers';
 import { createReports, type ReportCalls } from './reports';
+import type { HeldSignIn } from '../account/signed-in-call';
 
 let dir: string | undefined;
 afterEach(() => {
@@ -32,13 +32,14 @@ function rig() {
   };
   const signIn: HeldSignIn = {
     backendUrl: 'https://api.norvane.test',
+    email: 'ada@example.com',
     tokenManager: { withToken: (run) => run('at_test') },
   };
   const reports = createReports({
     shell,
     logDiag: () => undefined,
     readUiDiagTail: () => '',
-    getSignIn: () => signIn,
+    heldSignIn: () => signIn,
     getAccountEmail: () => 'demo@norvane.app',
     handleAuthError: () => undefined,
     isOnline: () => true,
@@ -52,7 +53,8 @@ function rig() {
 describe('report operations over the bridge', () => {
   it('answer the queue outcome, swallow a failed connection report and log online notices', async () => {
     const { bridge, reports, page, posted, dir: where } = rig();
-    registerReports(bridge, reports);
+    bridge.register(reportHandlers, { reports });
+    reports.startQueue();
     expect(reports.problemReports).not.toBeNull();
 
     await expect(page.reportProblem({ stage: 'login', lastError: 'INVALID' })).resolves.toBe(

@@ -11,11 +11,12 @@ import {
 import { createFakeClock, fixedRandom, type FakeClock } from '../../dev/testing/fake-clock';
 import { createAuthClient } from '../client-api/auth-client';
 import { createRefreshingTokenManager } from '../client-api/token-manager';
-import type { HeldSignIn } from '../ipc';
 import { PROBLEM_REPORT_FILE } from '../state/problem-report-store';
 import { CONNECTIVITY_LOG_NAME } from './connectivity-log';
 import { BUSY_LINE, createReports, type Reports, type ReportsDeps } from './reports';
 import { UI_DIAG_SECTION } from './report-log';
+import type { HeldSignIn } from '../account/signed-in-call';
+import type { TunnelLogSource } from '../tunnel/platform-path';
 
 let backend: MockBackend;
 let held: HeldSignIn;
@@ -26,6 +27,7 @@ beforeAll(async () => {
   const reply = await client.login(DEMO_EMAIL, DEMO_PASSWORD, 'device-reports', 'test-host');
   held = {
     backendUrl: backend.url,
+    email: DEMO_EMAIL,
     tokenManager: createRefreshingTokenManager({
       baseUrl: backend.url,
       accessToken: reply.session.access_token,
@@ -65,6 +67,24 @@ interface Harness {
   };
 }
 
+/** The component log of a platform's tunnel: the service's, the provider's, or none. */
+function tunnelLogOf(
+  platform: string,
+  service: Partial<Extract<TunnelLogSource, { kind: 'service' }>> = {},
+  raw?: () => Promise<unknown>,
+): TunnelLogSource | undefined {
+  if (platform === 'win32') {
+    return {
+      kind: 'service',
+      fetch: () => Promise.resolve('service: tunnel up\n'),
+      recycleMarkerMtimeMs: () => null,
+      ...service,
+    };
+  }
+  if (platform === 'darwin') return { kind: 'provider', raw: raw ?? (() => Promise.resolve('')) };
+  return undefined;
+}
+
 function harness(platform: string, overrides: Partial<ReportsDeps> = {}): Harness {
   const clock = createFakeClock();
   const diag: string[] = [];
@@ -87,13 +107,12 @@ function harness(platform: string, overrides: Partial<ReportsDeps> = {}): Harnes
     },
     logDiag: (line) => diag.push(line),
     readUiDiagTail: () => '2026/01/15 10:00:00.000 connect failed for user@example.com\n',
-    getSignIn: () => facts.signIn,
+    heldSignIn: () => facts.signIn,
     getAccountEmail: () => facts.email,
     handleAuthError: (err) => facts.authErrors.push(err),
     isOnline: () => facts.online,
     getManager: () => ({ ping: () => Promise.resolve(facts.ping) }),
-    winDiagLog: () => Promise.resolve('service: tunnel up\n'),
-    recycleMarkerMtimeMs: () => null,
+    tunnelLog: tunnelLogOf(platform),
     // Real HTTP runs on the real clock; only the reports' own waits run on the fake one.
     reportCallsFor: (url) => createAuthClient({ baseUrl: url }),
     clock,
@@ -260,8 +279,10 @@ describe('problem reports: the component log', () => {
     ],
   ])('Windows, %s: held with the note as reason', async (_name, facts, line) => {
     const h = harness('win32', {
-      winDiagLog: never,
-      recycleMarkerMtimeMs: () => (facts.recycling ? h.clock.now() - 10_000 : null),
+      tunnelLog: tunnelLogOf('win32', {
+        fetch: never,
+        recycleMarkerMtimeMs: () => (facts.recycling ? h.clock.now() - 10_000 : null),
+      }),
     });
     h.facts.ping = facts.ping;
     h.reports.startQueue();
@@ -272,7 +293,9 @@ describe('problem reports: the component log', () => {
   });
 
   it('Windows, a ping answer but no log in 25 s: sent with the note line', async () => {
-    const { reports, clock } = harness('win32', { winDiagLog: never });
+    const { reports, clock } = harness('win32', {
+      tunnelLog: tunnelLogOf('win32', { fetch: never }),
+    });
     reports.startQueue();
     const outcome = reports.reportProblem(pageReport);
     await clock.advance(25_000);
@@ -291,7 +314,9 @@ describe('problem reports: the component log', () => {
     ],
     ['a reply that is no JSON', () => Promise.resolve('oops'), ''],
   ])('macOS, %s', async (_name, neDiagLogRaw, device) => {
-    const { reports } = harness('darwin', { neDiagLogRaw });
+    const { reports } = harness('darwin', {
+      tunnelLog: tunnelLogOf('darwin', {}, neDiagLogRaw),
+    });
     reports.startQueue();
     expect(await reports.reportProblem({ ...pageReport, platform: undefined })).toBe('sent');
     const body = backend.state.reports.problems[0]?.body;

@@ -13,7 +13,7 @@
 import { createAuthClient, type AuthClient } from '../client-api/auth-client';
 import { ApiError } from '../../common/api-error';
 import type { FetchFn } from '../client-api/request';
-import { createReferralCall, redactUnknown, type HeldSignIn, type ReferralCall } from '../ipc';
+import { createSignedInCall, type HeldSignIn, type SignedInCall } from '../account/signed-in-call';
 import {
   realClock,
   realRandom,
@@ -29,8 +29,9 @@ import {
   type ProblemReportStore,
 } from '../state/problem-report-queue';
 import { createProblemReportFileStore } from '../state/problem-report-store';
-import { redactForLogs } from '../state/redact';
+import { redactForLogs, redactUnknown } from '../state/redact';
 import type { AppFacet, ConsoleFacet } from '../shell/port';
+import type { TunnelLogSource } from '../tunnel/platform-path';
 import { createConnectivityLog, type ConnectivityLog } from './connectivity-log';
 import {
   BUILD_NUMBER,
@@ -75,7 +76,7 @@ export interface ReportsDeps {
   /** The last `maxBytes` of the diagnostic log and its predecessor. */
   readUiDiagTail(maxBytes: number): string;
   /** The token manager and the signed-in backend address, or null when no sign-in is held. */
-  getSignIn(): HeldSignIn | null;
+  heldSignIn(): HeldSignIn | null;
   /** The signed-in e-mail address, or null. */
   getAccountEmail(): string | null;
   /** The local sign-out when a failure says the session is dead. */
@@ -84,12 +85,11 @@ export interface ReportsDeps {
   isOnline(): boolean;
   /** The current tunnel manager, if one exists; never makes one. */
   getManager(): { ping(): Promise<boolean> } | null;
-  /** Windows: the service's own log (the pipe command "diagLog", retried). */
-  winDiagLog?(opts: { signal?: AbortSignal }): Promise<string>;
-  /** Windows: when the service's "recycling" marker was last modified, or null. */
-  recycleMarkerMtimeMs?(): number | null;
-  /** macOS: the provider's raw reply to "diagLog". */
-  neDiagLogRaw?(): Promise<unknown>;
+  /**
+   * Where the tunnel component's own log comes from: the Windows service (whose log a
+   * connection report may also be asked for) or the macOS provider; none without a tunnel.
+   */
+  tunnelLog?: TunnelLogSource;
   /** The account client's report calls for an address; by default over `fetch`. */
   reportCallsFor?(backendUrl: string): ReportCalls;
   fetch?: FetchFn;
@@ -150,8 +150,8 @@ export function createReports(deps: ReportsDeps): Reports {
   const reportCallsFor =
     deps.reportCallsFor ??
     ((backendUrl: string) => createAuthClient({ baseUrl: backendUrl, fetch: deps.fetch, clock }));
-  const signedInCall: ReferralCall<SignedInReportClient> = createReferralCall({
-    getSignIn: () => deps.getSignIn(),
+  const signedInCall: SignedInCall<SignedInReportClient> = createSignedInCall({
+    heldSignIn: () => deps.heldSignIn(),
     createClient: (backendUrl, accessToken) => ({
       calls: reportCallsFor(backendUrl),
       accessToken,
@@ -168,15 +168,17 @@ export function createReports(deps: ReportsDeps): Reports {
   let lastFlush: Promise<void> = Promise.resolve();
 
   const appVersionWithBuild = () => `${app.getVersion()} (${BUILD_NUMBER})`;
+  const tunnelLog = deps.tunnelLog ?? null;
+  const serviceLog = tunnelLog?.kind === 'service' ? tunnelLog : null;
   const daemonRecycling = () =>
-    recycleMarkerFresh(deps.recycleMarkerMtimeMs?.() ?? null, clock.now());
+    recycleMarkerFresh(serviceLog?.recycleMarkerMtimeMs() ?? null, clock.now());
 
   const winLogDeps: DaemonLogDeps = {
     ping: () => deps.getManager()?.ping() ?? false,
     restarting: daemonRecycling,
     fetchLog: (signal) =>
-      deps.winDiagLog
-        ? deps.winDiagLog({ signal })
+      serviceLog
+        ? serviceLog.fetch({ signal })
         : Promise.reject(new Error('no tunnel-service client')),
   };
   const collectWinLog = (): Promise<DaemonLog> =>
@@ -196,7 +198,7 @@ export function createReports(deps: ReportsDeps): Reports {
 
   async function sendProblemReport(kept: unknown): Promise<unknown> {
     const email = deps.getAccountEmail();
-    if (!deps.getSignIn() || !email) return defer('not signed in');
+    if (!deps.heldSignIn() || !email) return defer('not signed in');
     const { account, report } = isRecord(kept) ? kept : { account: undefined, report: undefined };
     // Filed by another account: gone without a word, as if sent.
     if (account !== email) return undefined;
@@ -204,20 +206,17 @@ export function createReports(deps: ReportsDeps): Reports {
 
     let deviceLog = '';
     let note: string | undefined;
-    if (app.platform === 'win32') {
+    if (tunnelLog?.kind === 'service') {
       const daemon = await collectWinLog();
       if (daemon.unreachable) return defer(daemon.note || UNREACHABLE_REASON);
       deviceLog = daemon.log;
       note = daemon.note;
-    } else if (app.platform === 'darwin') {
-      const raw = deps.neDiagLogRaw;
-      deviceLog = raw
-        ? await collectLog(
-            async () => parseProviderDiagLogReply(await raw()),
-            MAC_REPORT_LOG_TIMEOUT_MS,
-            clock,
-          )
-        : '';
+    } else if (tunnelLog?.kind === 'provider') {
+      deviceLog = await collectLog(
+        async () => parseProviderDiagLogReply(await tunnelLog.raw()),
+        MAC_REPORT_LOG_TIMEOUT_MS,
+        clock,
+      );
     }
     lastDeferral = '';
 
@@ -322,7 +321,8 @@ export function createReports(deps: ReportsDeps): Reports {
     } catch {
       return;
     }
-    if (!isRecord(answer) || answer.diag_log !== true || app.platform !== 'win32') return;
+    // Only the Windows service's log can be sent on the backend's request.
+    if (!isRecord(answer) || answer.diag_log !== true || !serviceLog) return;
     const now = clock.now();
     if (now - lastDiagUploadAt < DIAG_UPLOAD_SPACING_MS) return;
     // Counted from the request, so a failing upload cannot make the service busy every minute.

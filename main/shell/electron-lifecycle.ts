@@ -1,7 +1,8 @@
 import { app, BrowserWindow, Menu, nativeImage, net } from 'electron';
-import type { AppLifecycleFacet, NetworkFacet, ProcessFacet } from './port';
+import type { ElectronHost } from './electron-host';
+import type { AppLifecycleFacet, NetworkFacet, PlatformId, ProcessFacet } from './port';
 
-export function createElectronAppLifecycle(): AppLifecycleFacet {
+export function createElectronAppLifecycle(platform: PlatformId): AppLifecycleFacet {
   return {
     disableHardwareAcceleration: () => app.disableHardwareAcceleration(),
     setAppUserModelId: (id) => app.setAppUserModelId(id),
@@ -31,25 +32,26 @@ export function createElectronAppLifecycle(): AppLifecycleFacet {
     },
     setDockIcon: (imagePath) => {
       const dock = app.dock;
-      if (process.platform !== 'darwin' || !dock) return false;
+      if (platform !== 'darwin' || !dock) return false;
       const image = nativeImage.createFromPath(imagePath);
       if (image.isEmpty()) return false;
       dock.setIcon(image);
       return true;
     },
-    removeApplicationMenu: () => Menu.setApplicationMenu(null),
+    setApplicationMenu: (menu) =>
+      Menu.setApplicationMenu(
+        menu === 'edit'
+          ? Menu.buildFromTemplate([{ role: 'appMenu' }, { role: 'editMenu' }])
+          : null,
+      ),
   };
 }
 
-export function createElectronProcess(): ProcessFacet {
+export function createElectronProcess(host: ElectronHost): ProcessFacet {
   return {
-    exit: (code) => process.exit(code),
-    onUncaughtException: (listener) => {
-      process.on('uncaughtException', listener);
-    },
-    onUnhandledRejection: (listener) => {
-      process.on('unhandledRejection', listener);
-    },
+    exit: (code) => host.exit(code),
+    onUncaughtException: (listener) => host.on('uncaughtException', listener),
+    onUnhandledRejection: (listener) => host.on('unhandledRejection', listener),
   };
 }
 

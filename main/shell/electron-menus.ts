@@ -6,6 +6,7 @@ import type {
   MenuItemTemplate,
   NativeMenu,
   NativeMenuFacet,
+  PlatformId,
   TrayFacet,
 } from './port';
 
@@ -53,14 +54,14 @@ export function createElectronTray(): TrayFacet {
   };
 }
 
-export function createElectronDockMenu(): DockMenuFacet | null {
+export function createElectronDockMenu(platform: PlatformId): DockMenuFacet | null {
   const dock = app.dock;
-  if (process.platform !== 'darwin' || !dock) return null;
+  if (platform !== 'darwin' || !dock) return null;
   return { setMenu: (menu) => dock.setMenu(menuOf(menu)) };
 }
 
-export function createElectronJumpList(): JumpListFacet | null {
-  if (process.platform !== 'win32') return null;
+export function createElectronJumpList(platform: PlatformId): JumpListFacet | null {
+  if (platform !== 'win32') return null;
   return {
     set: (categories) =>
       app.setJumpList(

@@ -1,10 +1,12 @@
 import { app, BrowserWindow, ipcMain, nativeImage, nativeTheme } from 'electron';
 import type { IpcMainEvent, IpcMainInvokeEvent } from 'electron';
+import type { ElectronHost } from './electron-host';
 import type {
   DockFacet,
   IpcFacet,
   IpcSender,
   LifecycleFacet,
+  PlatformId,
   ShellWindow,
   ShellWindowOptions,
   WindowFacet,
@@ -69,7 +71,7 @@ function wrapWindow(win: BrowserWindow): ShellWindow {
   };
 }
 
-export function createElectronWindows(): WindowFacet {
+export function createElectronWindows(host: Pick<ElectronHost, 'resourcesPath'>): WindowFacet {
   return {
     create: (options: ShellWindowOptions) => {
       const icon = options.iconPath ? nativeImage.createFromPath(options.iconPath) : undefined;
@@ -96,14 +98,14 @@ export function createElectronWindows(): WindowFacet {
       nativeTheme.themeSource = 'dark';
     },
     get resourcesPath() {
-      return process.resourcesPath;
+      return host.resourcesPath();
     },
   };
 }
 
-export function createElectronDock(): DockFacet | null {
+export function createElectronDock(platform: PlatformId): DockFacet | null {
   const dock = app.dock;
-  if (process.platform !== 'darwin' || !dock) return null;
+  if (platform !== 'darwin' || !dock) return null;
   return {
     show: () => dock.show(),
     hide: () => dock.hide(),

@@ -23,6 +23,7 @@ import {
   type ShellWindow,
 } from './port';
 import { createElectronDesktopFacets } from './electron-desktop';
+import { nodeHost, type ElectronHost } from './electron-host';
 import {
   createElectronAppLifecycle,
   createElectronNetwork,
@@ -41,11 +42,12 @@ import {
   createElectronTray,
 } from './electron-menus';
 
-/** The shell port over Electron. Runs only on users' machines; type-checked everywhere. */
-export function createElectronShell(): ShellPort {
+/** The shell port over Electron. Runs on users' machines, and in tests over a stand-in. */
+export function createElectronShell(host: ElectronHost = nodeHost): ShellPort {
+  const { platform } = host;
   return {
     app: {
-      platform: process.platform,
+      platform,
       isPackaged: app.isPackaged,
       getVersion: () => app.getVersion(),
       getUserDataPath: () => app.getPath('userData'),
@@ -62,7 +64,7 @@ export function createElectronShell(): ShellPort {
       encryptString: (plain) => safeStorage.encryptString(plain),
       decryptString: (encrypted) => safeStorage.decryptString(Buffer.from(encrypted)),
       getSelectedStorageBackend: () =>
-        process.platform === 'linux' ? safeStorage.getSelectedStorageBackend() : 'unknown',
+        platform === 'linux' ? safeStorage.getSelectedStorageBackend() : 'unknown',
     },
     loginItems: {
       executablePath: () => app.getPath('exe'),
@@ -85,8 +87,8 @@ export function createElectronShell(): ShellPort {
       set: (settings: LoginItemSettingsInput) => app.setLoginItemSettings(settings),
     },
     ipc: createElectronIpc(),
-    windows: createElectronWindows(),
-    dock: createElectronDock(),
+    windows: createElectronWindows(host),
+    dock: createElectronDock(platform),
     lifecycle: createElectronLifecycle(),
     powerMonitor: {
       // Electron's power monitor may only be touched once the app is ready; nothing here
@@ -117,8 +119,8 @@ export function createElectronShell(): ShellPort {
     updater: createElectronUpdater(),
     menus: createElectronMenus(),
     tray: createElectronTray(),
-    dockMenu: createElectronDockMenu(),
-    jumpList: createElectronJumpList(),
+    dockMenu: createElectronDockMenu(platform),
+    jumpList: createElectronJumpList(platform),
     messageBoxes: {
       show: async (options: MessageBoxOptions, parent?: ShellWindow | null) => {
         const settings = { ...options, buttons: [...options.buttons] };
@@ -136,8 +138,8 @@ export function createElectronShell(): ShellPort {
       },
     },
     ...createElectronDesktopFacets(),
-    appLifecycle: createElectronAppLifecycle(),
-    process: createElectronProcess(),
+    appLifecycle: createElectronAppLifecycle(platform),
+    process: createElectronProcess(host),
     network: createElectronNetwork(),
   };
 }

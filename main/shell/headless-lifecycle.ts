@@ -10,6 +10,7 @@
 import { existsSync } from 'node:fs';
 import type {
   AppLifecycleFacet,
+  ApplicationMenu,
   NetworkFacet,
   PlatformId,
   ProcessFacet,
@@ -27,7 +28,8 @@ export interface HeadlessLifecycleControls {
   hardwareAccelerationDisabled: boolean;
   appUserModelId: string | null;
   toastActivatorClsid: string | null;
-  applicationMenuRemoved: boolean;
+  /** The application menu the app set; null until it set one. */
+  applicationMenu: ApplicationMenu | null;
   /** The image made the dock icon, or null. */
   dockIcon: string | null;
   /** Another copy of the app holds the single-instance lock. */
@@ -100,7 +102,7 @@ export function createHeadlessLifecycle(options: {
     hardwareAccelerationDisabled: false,
     appUserModelId: null,
     toastActivatorClsid: null,
-    applicationMenuRemoved: false,
+    applicationMenu: null,
     dockIcon: null,
     lockHeldElsewhere: options.lockHeldElsewhere ?? false,
     lockRequested: false,
@@ -200,8 +202,8 @@ export function createHeadlessLifecycle(options: {
         controls.dockIcon = imagePath;
         return true;
       },
-      removeApplicationMenu: () => {
-        controls.applicationMenuRemoved = true;
+      setApplicationMenu: (menu) => {
+        controls.applicationMenu = menu;
       },
     },
     process: {

@@ -184,19 +184,6 @@ export interface PowerMonitorFacet {
   getSystemIdleTime(): number;
 }
 
-export interface ShellPort {
-  app: AppFacet;
-  console: ConsoleFacet;
-  secureStorage: SecureStorageFacet;
-  loginItems: LoginItemFacet;
-  ipc: IpcFacet;
-  windows: WindowFacet;
-  /** Present on macOS only. */
-  dock: DockFacet | null;
-  lifecycle: LifecycleFacet;
-  powerMonitor: PowerMonitorFacet;
-}
-
 /** What one run of a system tool gave back. */
 export interface ToolRunResult {
   /** The exit status; null when the program did not start, timed out or was killed. */
@@ -232,16 +219,12 @@ export interface EnvironmentFacet {
   uptimeMs(): number;
   /** Whether a process with that id exists, also one owned by another user. */
   pidAlive(pid: number): boolean;
-}
-
-export interface ShellPort {
-  tools: ToolRunnerFacet;
-  environment: EnvironmentFacet;
+  /** The per-user local application-data folder (`LOCALAPPDATA`), or undefined when unset. */
+  localAppData(): string | undefined;
 }
 
 // ---------------------------------------------------------------------------------------
-// Windows updates: system notifications, elevated program starts, the local application-data
-// folder and the update component.
+// Windows updates: system notifications, elevated program starts and the update component.
 
 export type ShellNotificationEvent = 'show' | 'failed';
 
@@ -274,11 +257,6 @@ export interface StartedProgram {
  */
 export interface ProgramFacet {
   start(file: string, args: readonly string[]): StartedProgram;
-}
-
-export interface EnvironmentFacet {
-  /** The per-user local application-data folder (`LOCALAPPDATA`), or undefined when unset. */
-  localAppData(): string | undefined;
 }
 
 /** What the update component reports, in the order it happens. */
@@ -322,12 +300,6 @@ export interface UpdateComponent {
 export interface UpdaterFacet {
   /** The Windows installer updater; made at the first call, the same one afterwards. */
   windowsUpdater(): UpdateComponent;
-}
-
-export interface ShellPort {
-  notifications: NotificationFacet;
-  programs: ProgramFacet;
-  updater: UpdaterFacet;
 }
 
 /** One entry of a native menu, as plain data; the adapters build the menu from it. */
@@ -403,15 +375,6 @@ export interface JumpListFacet {
   clear(): JumpListResult;
 }
 
-export interface ShellPort {
-  menus: NativeMenuFacet;
-  tray: TrayFacet;
-  /** Present on macOS only. */
-  dockMenu: DockMenuFacet | null;
-  /** Present on Windows only. */
-  jumpList: JumpListFacet | null;
-}
-
 // ---------------------------------------------------------------------------------------
 // Message boxes and the system's settings pages.
 
@@ -461,11 +424,6 @@ export interface SystemSettingsFacet {
   open(address: string): Promise<void>;
 }
 
-export interface ShellPort {
-  messageBoxes: MessageBoxFacet;
-  systemSettings: SystemSettingsFacet;
-}
-
 // ---------------------------------------------------------------------------------------
 // Opening addresses, the clipboard, the save dialog and the downloads folder.
 
@@ -507,13 +465,6 @@ export interface UserFoldersFacet {
   downloadsPath(): string;
 }
 
-export interface ShellPort {
-  external: ExternalFacet;
-  clipboard: ClipboardFacet;
-  saveDialog: SaveDialogFacet;
-  userFolders: UserFoldersFacet;
-}
-
 // ---------------------------------------------------------------------------------------
 // The application's lifecycle: what the entry module sets before the shell is ready, the
 // shell's notifications, quitting and exiting, the process-wide failure hooks, and whether
@@ -523,6 +474,8 @@ export interface ShellPort {
 export interface QuitEvent {
   preventDefault(): void;
 }
+
+export type ApplicationMenu = 'none' | 'edit';
 
 export interface AppLifecycleFacet {
   /** Only takes effect before the shell is ready. */
@@ -551,8 +504,12 @@ export interface AppLifecycleFacet {
   hideAllWindows(): void;
   /** Makes the image the dock icon; false when it cannot be loaded or there is no dock. */
   setDockIcon(imagePath: string): boolean;
-  /** Leaves the app without an application menu (no menu bar on any platform). */
-  removeApplicationMenu(): void;
+  /**
+   * The application menu. "none": no menu and no menu bar. "edit": the app's own menu and the
+   * Edit menu, by their system roles; macOS routes copy, paste, cut, select all, undo and quit
+   * through the menu, so without one those shortcuts do nothing.
+   */
+  setApplicationMenu(menu: ApplicationMenu): void;
 }
 
 export interface ProcessFacet {
@@ -569,8 +526,49 @@ export interface NetworkFacet {
   isOnline(): boolean;
 }
 
+// ---------------------------------------------------------------------------------------
+// The port itself: every facet above, once, grouped by concern.
+
 export interface ShellPort {
+  // The application and its process: identity, lifecycle, quitting, failure hooks, console.
+  app: AppFacet;
   appLifecycle: AppLifecycleFacet;
+  lifecycle: LifecycleFacet;
   process: ProcessFacet;
+  console: ConsoleFacet;
+
+  // The one window, the page's bridge and the macOS dock icon.
+  windows: WindowFacet;
+  ipc: IpcFacet;
+  /** Present on macOS only. */
+  dock: DockFacet | null;
+
+  // Tray, native menus, the macOS dock menu and the Windows jump list.
+  menus: NativeMenuFacet;
+  tray: TrayFacet;
+  /** Present on macOS only. */
+  dockMenu: DockMenuFacet | null;
+  /** Present on Windows only. */
+  jumpList: JumpListFacet | null;
+
+  // Reaching the user outside the window, and handing things to the system.
+  notifications: NotificationFacet;
+  messageBoxes: MessageBoxFacet;
+  systemSettings: SystemSettingsFacet;
+  external: ExternalFacet;
+  clipboard: ClipboardFacet;
+  saveDialog: SaveDialogFacet;
+
+  // The user's machine: stored secrets, login items, folders, presence, network, programs.
+  secureStorage: SecureStorageFacet;
+  loginItems: LoginItemFacet;
+  userFolders: UserFoldersFacet;
+  powerMonitor: PowerMonitorFacet;
   network: NetworkFacet;
+  environment: EnvironmentFacet;
+  tools: ToolRunnerFacet;
+  programs: ProgramFacet;
+
+  // The Windows installer's update component.
+  updater: UpdaterFacet;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { REDACT_CORPUS } from './redact.corpus';
-import { redactForLogs, redactForUpload } from './redact';
+import { redactForLogs, redactForUpload, redactUnknown } from './redact';
 
 describe('redaction corpus', () => {
   it.each(REDACT_CORPUS)('$input', ({ input, logs, upload }) => {
@@ -26,5 +26,24 @@ describe('redactForLogs on a multi-line text', () => {
     expect(redactForLogs(text)).toBe(
       'a Bearer <redacted-token>\nb {"refreshToken":"<redacted-token>"}\nc vless://<redacted-uuid>@h',
     );
+  });
+});
+
+describe('redactUnknown', () => {
+  it.each([
+    [new Error('bad Bearer abcdefgh1234'), 'bad Bearer <redacted-token>'],
+    ['text Bearer abcdefgh1234', 'text Bearer <redacted-token>'],
+    [{ token: 'abc' }, '{"token":"<redacted-token>"}'],
+    [undefined, 'undefined'],
+    [
+      (() => {
+        const loop: Record<string, unknown> = {};
+        loop.self = loop;
+        return loop;
+      })(),
+      '[object Object]',
+    ],
+  ])('gives the redacted log text of %s', (value, text) => {
+    expect(redactUnknown(value)).toBe(text);
   });
 });

@@ -12,6 +12,7 @@
  * written.
  */
 import { FILE_LIKE, OUR_DOMAINS } from '../../common/build-settings';
+import type { ControllerLogEvent } from '../../common/controller-state';
 
 /** A tunnel run-time configuration: once one shows up, none of the text is safe to keep. */
 const RUNTIME_CONFIG_MARKER = /["'](?:inbounds|outbounds)["']\s*:/;
@@ -72,6 +73,27 @@ export function redactForLogs(text: string): string {
     .replace(JSON_TOKEN_FIELD, (_m, key: string) => `"${key}":"<redacted-token>"`)
     .replace(VLESS_UUID_JSON, '"vless_uuid":"<redacted-uuid>"')
     .replace(VLESS_URI_UUID, 'vless://<redacted-uuid>@');
+}
+
+/** The log text of any thrown value, always through the log redactor. */
+export function redactUnknown(value: unknown): string {
+  if (value instanceof Error) return redactForLogs(value.message);
+  if (typeof value === 'string') return redactForLogs(value);
+  let text: string;
+  try {
+    text = JSON.stringify(value) ?? String(value);
+  } catch {
+    text = String(value);
+  }
+  return redactForLogs(text);
+}
+
+/** Masks the failure text that a controller log event may carry before it reaches the page. */
+export function redactDiagnosticsEvent(event: ControllerLogEvent): ControllerLogEvent {
+  if (event.type === 'connection.state-changed' && typeof event.detail === 'string') {
+    return { ...event, detail: redactForLogs(event.detail) };
+  }
+  return event;
 }
 
 /** The upload redactor: for a log tail or a report note about to leave the machine. */

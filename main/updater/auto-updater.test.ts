@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { UpdateState } from '../../bridge/records';
 import { createUpdatesRig, type UpdatesRig } from '../../dev/testing/updates-rig';
+import { createAutoUpdater } from './auto-updater';
 import { dayKey } from './update-rules';
 
 const ZONE = 'Asia/Shanghai';
@@ -221,6 +222,43 @@ describe('installing a downloaded update', () => {
     expect(rig.diag).toContain(
       "update install: a service repair's administrator prompt is up, waiting for it first",
     );
+  });
+});
+
+describe('an installer start after a repair prompt', () => {
+  it('answers started, with no prompt of its own, when another installer started meanwhile', async () => {
+    const rig = createUpdatesRig();
+    let repairUp: Promise<void> | null = null;
+    let endRepair = () => {};
+    let quits = 0;
+    const updater = createAutoUpdater({
+      shell: rig.shell,
+      logDiag: (line) => rig.diag.push(line),
+      onUpdateState: () => undefined,
+      markQuitting: () => quits++,
+      clock: rig.clock,
+      serviceRepairPrompt: () => repairUp,
+    });
+    const waiting = new Promise<void>((resolve) => (endRepair = resolve));
+    repairUp = waiting;
+    const resume = updater.launchInstaller(['C:\\x\\a.exe', '--updated'], 'install resume');
+    await rig.clock.flush();
+    expect(rig.diag).toEqual([
+      "install resume: a service repair's administrator prompt is up, waiting for it first",
+    ]);
+
+    // The resume is still on its way back from the repair when an update install, which met
+    // no prompt, gets its installer started.
+    repairUp = null;
+    const install = updater.launchInstaller(['C:\\x\\b.exe', '--updated'], 'update install');
+    await rig.clock.flush();
+    rig.elevate.prompts[0]?.accept();
+    expect(await install).toEqual({ kind: 'started' });
+
+    endRepair();
+    expect(await resume).toEqual({ kind: 'started' });
+    expect(rig.elevate.prompts).toHaveLength(1);
+    expect(quits).toBe(1);
   });
 });
 

@@ -8,7 +8,6 @@ import { existsSync } from 'node:fs';
 import { lstat, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UpdateInstallResult, UpdateState } from '../../bridge/records';
-import { redactUnknown } from '../ipc';
 import type {
   EnvironmentFacet,
   ShellNotification,
@@ -18,7 +17,7 @@ import type {
   WindowFacet,
 } from '../shell/port';
 import { realClock, type Clock, type TimerHandle } from '../../common/clock';
-import { redactForLogs } from '../state/redact';
+import { redactForLogs, redactUnknown } from '../state/redact';
 import { ELEVATE_EXE, runElevate } from './elevate';
 import {
   ERROR_CANCELLED,

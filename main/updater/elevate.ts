@@ -3,8 +3,8 @@
  * prompt. It answers once, never rejects, and waits as long as the user takes to answer.
  */
 import type { ProgramFacet } from '../shell/port';
-import { redactUnknown } from '../ipc';
 import { ELEVATE_ERROR_OUTPUT_MAX, judgeElevateExit, type ElevateOutcome } from './update-rules';
+import { redactUnknown } from '../state/redact';
 
 export const ELEVATE_EXE = 'elevate.exe';
 

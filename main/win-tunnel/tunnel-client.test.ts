@@ -51,20 +51,32 @@ describe('sendCommand against the service simulator', () => {
     expect(await h.drive(h.client.probePipe())).toBe('missing');
   });
 
-  it('a status while down keeps redialing on the kept outcome and fails at the 8 s deadline', async () => {
+  it('a status while down keeps redialing on the kept outcome; an open too close to the deadline for another ends it with ENOENT at once', async () => {
     h = await createSimHarness();
     await h.sim.vanish(); // the process is gone but the service manager still says running
     const started = h.clock.now();
     const err = await failure(h.drive(h.client.sendCommand({ cmd: 'status' }, 8000)));
-    expect(err.message).toBe('tunneld pipe timeout after 8000ms (cmd=status)');
+    expect(err.code).toBe('ENOENT');
     expect(pipeWentMissing(err)).toBe(true);
-    expect(h.clock.now() - started).toBe(8000);
+    // Opens 150 ms apart: the one at 7950 ms leaves no room for another before 8000 ms.
+    expect(h.clock.now() - started).toBe(7950);
     // One query at the start, one after the 5 s reuse window; never a start.
     expect(h.tools.scRuns).toEqual([
       ['query', 'NorvaneTunnel'],
       ['query', 'NorvaneTunnel'],
     ]);
     expect(h.client.daemonGeneration).toBeGreaterThan(40);
+  });
+
+  it('a repair still under way at the deadline ends the call with the time-out text then', async () => {
+    h = await createSimHarness();
+    await h.sim.vanish();
+    h.shell.headless.setToolHandler(() => new Promise(() => undefined)); // sc.exe never answers
+    const started = h.clock.now();
+    const err = await failure(h.drive(h.client.sendCommand({ cmd: 'status' }, 8000)));
+    expect(err.message).toBe('tunneld pipe timeout after 8000ms (cmd=status)');
+    expect(pipeWentMissing(err)).toBe(true);
+    expect(h.clock.now() - started).toBe(8000);
   });
 
   it('a status finds the service stopped, starts it by full path and gets its answer', async () => {

@@ -384,12 +384,13 @@ export function createWinServiceClient(options: WinServiceClientOptions): WinSer
               fail(err);
               return;
             }
-            closeSocket();
             if (clock.now() + PIPE_REDIAL_DELAY_MS >= deadline) {
-              // Too close to the deadline for another open: the call ends at its deadline.
-              armBail();
+              // Too close to the deadline for another open: no repair, the call ends with the
+              // connection error as it stands.
+              fail(err);
               return;
             }
+            closeSocket();
             armBail();
             void ensureDaemonRunning(userAsked).then(
               guarded((outcome: RepairOutcome) => {

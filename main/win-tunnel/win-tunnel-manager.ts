@@ -4,25 +4,14 @@
  * app, restarts itself now and then, and may be missing; most of what is here is about telling
  * those cases apart without ever showing a state the user did not cause.
  */
-import { applyStatus as recordStatus } from '../tunnel/apply-status';
+import { mapState } from '../tunnel/controller-state';
 import {
-  buildControllerState,
-  initialStatus,
-  mapState,
-  type ControllerLogEvent,
-  type ControllerState,
-  type ManagerView,
-  type TunnelMeta,
-} from '../tunnel/controller-state';
-import { createPoller, pollIntervalMs, type Poller } from '../tunnel/poller';
-import {
-  ConnectAbortedError,
-  type CustomRule,
-  type HelperMaterial,
-  type TunnelManager,
-} from '../tunnel/tunnel-manager';
-import { realClock, type Clock } from '../../common/clock';
-import { redactForLogs } from '../state/redact';
+  failureText,
+  TunnelManagerCore,
+  type ManagerArgs,
+  type ManagerCoreOptions,
+} from '../tunnel/manager-core';
+import { ConnectAbortedError, type HelperMaterial } from '../tunnel/tunnel-manager';
 import {
   DaemonStoppedError,
   LIVE_STATES,
@@ -61,22 +50,13 @@ export type WinManagerClient = Pick<
   | 'runDaemonRespawnedHook'
 >;
 
-export interface WinTunnelManagerOptions {
+export interface WinTunnelManagerOptions extends ManagerCoreOptions {
   client: WinManagerClient;
-  clock?: Clock;
-  /** One line to the diagnostic log; the manager redacts before it calls. */
-  logDiag?: (line: string) => void;
-  /** The log redactor; default `redactForLogs`. */
-  redact?: (text: string) => string;
 }
 
 export type ReconcileOutcome = 'skipped' | 'unreachable' | 'adopted' | 'idle';
 
-/** A failure as the manager records and shows it: name, colon, blank, message. */
-export function failureText(err: unknown): string {
-  if (err instanceof Error) return `${err.name || 'Error'}: ${err.message}`;
-  return String(err);
-}
+export { failureText };
 
 function withoutError(status: DaemonStatus): DaemonStatus {
   const copy = { ...status };
@@ -84,65 +64,21 @@ function withoutError(status: DaemonStatus): DaemonStatus {
   return copy;
 }
 
-interface WinFields extends ManagerView<DaemonStatus> {
-  intendsConnected: boolean;
-}
-
-export class WinTunnelManager implements TunnelManager<DaemonStatus> {
-  /** The fields the shared state rules read and write. */
-  private readonly s: WinFields = {
-    status: initialStatus<DaemonStatus>(),
-    connectedSince: null,
-    lastError: null,
-    selectedNodeId: null,
-    intendsConnected: false,
-    disconnecting: false,
-    connectingIntent: false,
-  };
+export class WinTunnelManager extends TunnelManagerCore<DaemonStatus> {
   private pipeWasMissing = false;
   private adopted = false;
   private reconcileInFlight: Promise<ReconcileOutcome> | null = null;
   private wedgeEscalated = false;
   private disposed = false;
 
-  /**
-   * Every connect, disconnect and dispose takes a new number; work that began under an older
-   * number has been overtaken and must not write the state.
-   */
-  private operation = 0;
-  /** Who set the connecting mark: a connect's number, or a token of `markConnecting`. */
-  private markOwner: number | symbol | null = null;
-
   private readonly client: WinManagerClient;
-  private readonly clock: Clock;
-  private readonly log: (line: string) => void;
-  private readonly poller: Poller;
   private readonly reprobe: Reprobe;
-  private readonly onAutoReconnect: () => void;
-  private readonly getCustomRules: () => CustomRule[];
 
-  constructor(
-    private readonly onState: (state: ControllerState) => void,
-    private readonly onLog: (event: ControllerLogEvent) => void,
-    private readonly getMeta: () => TunnelMeta,
-    onAutoReconnect?: () => void,
-    getCustomRules?: () => CustomRule[],
-    options?: WinTunnelManagerOptions,
-  ) {
+  constructor(...args: ManagerArgs<WinTunnelManagerOptions>) {
+    super('win', ...args);
+    const options = args[5];
     if (!options?.client) throw new Error('WinTunnelManager needs a tunnel-service client');
-    this.onAutoReconnect = onAutoReconnect ?? (() => undefined);
-    this.getCustomRules = getCustomRules ?? (() => []);
     this.client = options.client;
-    this.clock = options.clock ?? realClock;
-    const logDiag = options.logDiag ?? (() => undefined);
-    const redact = options.redact ?? redactForLogs;
-    // Lines carry service and pipe texts; they pass the redactor on the way out.
-    this.log = (line) => logDiag(redact(line));
-    this.poller = createPoller({
-      clock: this.clock,
-      intervalMs: () => pollIntervalMs(this.s.status.state),
-      poll: () => this.refresh(),
-    });
     this.reprobe = createReprobe({
       ping: async () => {
         const outcome = await this.client.probePipe();
@@ -158,10 +94,6 @@ export class WinTunnelManager implements TunnelManager<DaemonStatus> {
     });
   }
 
-  isIntendingConnected(): boolean {
-    return this.s.intendsConnected;
-  }
-
   async ping(): Promise<boolean> {
     try {
       const reply = await this.client.sendCommand({ cmd: 'ping' }, PING_TIMEOUT_MS, {
@@ -171,14 +103,6 @@ export class WinTunnelManager implements TunnelManager<DaemonStatus> {
     } catch {
       return false;
     }
-  }
-
-  getState(): ControllerState {
-    return buildControllerState(this.s, this.getMeta(), 'win');
-  }
-
-  setSelectedNode(nodeId: string | null): void {
-    this.s.selectedNodeId = nodeId;
   }
 
   async notifyUserPresent(): Promise<void> {
@@ -234,17 +158,10 @@ export class WinTunnelManager implements TunnelManager<DaemonStatus> {
     }
   }
 
-  markConnecting(): void {
-    this.s.connectingIntent = true;
-    this.markOwner = Symbol('mark');
+  override markConnecting(): void {
     this.adopted = false;
     this.reprobe.stop();
-    this.publish();
-  }
-
-  cancelConnecting(): void {
-    this.clearMark();
-    this.publish();
+    super.markConnecting();
   }
 
   isServiceFailure(err: unknown): boolean {
@@ -341,8 +258,7 @@ export class WinTunnelManager implements TunnelManager<DaemonStatus> {
     this.reprobe.stop();
     if (nodeId !== undefined) this.s.selectedNodeId = nodeId;
     this.s.lastError = null;
-    this.s.connectingIntent = true;
-    this.markOwner = operation;
+    this.setMark(operation);
     this.publish();
     this.startPolling();
 
@@ -376,8 +292,7 @@ export class WinTunnelManager implements TunnelManager<DaemonStatus> {
       // The service restarts to apply a routing change; the controller waits and connects
       // again, so the user keeps seeing "connecting" with no error.
       this.s.lastError = null;
-      this.s.connectingIntent = true;
-      this.markOwner = operation;
+      this.setMark(operation);
       this.publish();
       this.client.noteDeliberateRecycle();
       throw new DaemonRestartingError(nonEmptyText(reply.error) ?? undefined);
@@ -485,37 +400,31 @@ export class WinTunnelManager implements TunnelManager<DaemonStatus> {
     if (failedOnItsOwn) this.onAutoReconnect();
   }
 
-  startPolling(): void {
+  override startPolling(): void {
     if (this.disposed) return;
-    this.poller.start();
+    super.startPolling();
   }
 
-  scheduleNextPoll(): void {
-    this.poller.scheduleNext();
+  protected transitionLine(previous: string, next: DaemonStatus): string {
+    return (
+      `daemon state ${previous} → ${next.state}` +
+      (mapState(next.state) === 'connected' ? '' : ' (connection timer reset)')
+    );
   }
 
-  stopPolling(): void {
-    this.poller.stop();
+  protected onTransition(_previous: string, next: DaemonStatus): void {
+    if ((next.state === 'disconnected' || next.state === 'error') && this.s.intendsConnected) {
+      this.s.intendsConnected = false;
+      this.stopPolling();
+    }
   }
 
-  applyStatus(status: DaemonStatus): void {
-    if (this.disposed) return;
-    recordStatus(this.s, status, {
-      now: () => this.clock.now(),
-      clearErrorWhenConnected: true,
-      transitionLine: (previous, next) =>
-        `daemon state ${previous} → ${next.state}` +
-        (mapState(next.state) === 'connected' ? '' : ' (connection timer reset)'),
-      logDiag: this.log,
-      onLog: (event) => this.onLog(event),
-      onTransition: (_previous, next) => {
-        if ((next.state === 'disconnected' || next.state === 'error') && this.s.intendsConnected) {
-          this.s.intendsConnected = false;
-          this.stopPolling();
-        }
-      },
-      publish: () => this.publish(),
-    });
+  protected override clearsErrorWhenConnected(): boolean {
+    return true;
+  }
+
+  protected override quiet(): boolean {
+    return this.disposed;
   }
 
   dispose(): void {
@@ -594,37 +503,12 @@ export class WinTunnelManager implements TunnelManager<DaemonStatus> {
     }
   }
 
-  /** Ends a connect that a newer operation overtook, leaving the newer one's mark alone. */
-  private abandon(operation: number): ConnectAbortedError {
-    this.clearMark(operation);
-    this.publish();
-    return new ConnectAbortedError();
-  }
-
-  /** Clears the connecting mark; with an owner given, only when that owner set it. */
-  private clearMark(owner?: number): void {
-    if (owner !== undefined && this.markOwner !== owner) return;
-    this.s.connectingIntent = false;
-    this.markOwner = null;
-  }
-
-  private endDisconnect(operation: number, status: DaemonStatus): void {
-    this.s.disconnecting = false;
-    if (operation === this.operation) this.applyStatus(status);
-    else this.publish();
-  }
-
   private async fireAndForget(req: PipeRequest): Promise<void> {
     try {
       await this.client.sendCommand(req, STATUS_TIMEOUT_MS);
     } catch {
       // hints only: the service may be away or too old to know the command
     }
-  }
-
-  private publish(): void {
-    if (this.disposed) return;
-    this.onState(this.getState());
   }
 }
 

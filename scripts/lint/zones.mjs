@@ -1,6 +1,7 @@
 // Which folder may import which. The page runs in its own process with no Node and no access to
-// the main process's code; the shared rules must stay importable by both; and each screen group
-// is meant to be read and changed alone, so one group never reaches into another.
+// the main process's code; the shared rules must stay importable by both; each screen group is
+// meant to be read and changed alone, so one group never reaches into another; and nothing that
+// ships (main/, bridge/) takes code from dev/, which holds the simulators, rigs and fakes.
 import { builtinModules } from 'node:module';
 import { dirname, relative, resolve, sep } from 'node:path';
 
@@ -10,6 +11,9 @@ const nodeBuiltins = new Set(builtinModules);
 const isNodeModule = (spec) =>
   spec.startsWith('node:') || nodeBuiltins.has(spec) || nodeBuiltins.has(spec.split('/')[0]);
 const isTestFile = (path) => /\.test\.tsx?$/.test(path) || /(^|\/)testing\//.test(path);
+const isSpecFile = (path) => /\.test\.tsx?$/.test(path);
+// The folders whose files may take the test runner only in their tests.
+const RUNNER_FREE = /^(main|bridge|common|dev|scripts)\//;
 
 /** The folder path of a repository file, with forward slashes. */
 const repoPath = (abs) => relative(repoRoot, abs).split(sep).join('/');
@@ -23,6 +27,11 @@ const PAGE_BRIDGE = /^bridge\/(contract|records|page-api)(\.ts)?$/;
  */
 export function zoneViolation(importer, target, spec) {
   const test = isTestFile(importer);
+  if (target === null && /^vitest(\/|$)/.test(spec) && RUNNER_FREE.test(importer)) {
+    return isSpecFile(importer)
+      ? null
+      : 'only a test file may use the test runner; rigs and fakes take none';
+  }
   if (importer.startsWith('common/')) {
     if (test) return null;
     if (target === null) {
@@ -46,12 +55,12 @@ export function zoneViolation(importer, target, spec) {
     if (test && target.startsWith('dev/testing/')) return null;
     return 'the page imports only common/, the bridge contract and records, and itself';
   }
-  if (
-    !test &&
-    (importer.startsWith('main/') || importer.startsWith('bridge/')) &&
-    target?.startsWith('app-ui/')
-  ) {
-    return 'the main process and the bridge never import the page';
+  if (!test && (importer.startsWith('main/') || importer.startsWith('bridge/'))) {
+    if (target?.startsWith('app-ui/'))
+      return 'the main process and the bridge never import the page';
+    if (target?.startsWith('dev/')) {
+      return 'what ships never imports dev/: move what it needs into the product folders';
+    }
   }
   return null;
 }

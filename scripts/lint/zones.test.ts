@@ -30,6 +30,14 @@ describe('import zones', () => {
     ['bridge/contract.ts', 'app-ui/x', '', true],
     ['main/strings/strings.test.ts', 'app-ui/locales/tables', '', false],
     ['main/ipc.ts', 'common/langs', '', false],
+    ['main/controller/controller.ts', 'dev/testing/fake-clock', '', true],
+    ['bridge/preload.ts', 'dev/testing/electron-stand-in', '', true],
+    ['main/controller/controller.test.ts', 'dev/testing/controller-rig', '', false],
+    ['dev/testing/controller-rig.ts', 'main/controller/controller', '', false],
+    ['dev/testing/controller-rig.ts', null, 'vitest', true],
+    ['main/controller/controller-rig.ts', null, 'vitest', true],
+    ['main/controller/controller.test.ts', null, 'vitest', false],
+    ['bench/redact.bench.ts', null, 'vitest', false],
   ] as const)('%s → %s %s: refused %s', (importer, target, spec, refused) => {
     expect(zoneViolation(importer, target, spec) !== null).toBe(refused);
   });

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../dev/testing/fake-clock';
-import { DaemonRestartingError } from '../win-tunnel/tunnel-client';
-import { controllerRig, type ExchangeStep, type RigOptions } from './controller-rig';
-import type { FakeStep } from './fake-win-manager';
+import {
+  controllerRig,
+  type ExchangeStep,
+  type RigOptions,
+} from '../../dev/testing/controller-rig';
+import type { FakeStep } from '../../dev/testing/fake-win-manager';
+import { DaemonRestartingError } from './tunnel-client';
 
 const SEED = 11;
 const firstDelayS = (() => {
@@ -11,7 +15,11 @@ const firstDelayS = (() => {
 })();
 
 function rig(options: RigOptions = {}) {
-  return controllerRig({ random: seededRandom(SEED), ...options });
+  return controllerRig({
+    settingDefaults: { smartRoutingRegion: 'jp' },
+    random: seededRandom(SEED),
+    ...options,
+  });
 }
 
 /** Runs a connect to its end, letting fake time pass for the delays it waits. */
@@ -27,9 +35,9 @@ async function settle<T>(r: ReturnType<typeof rig>, work: Promise<T>) {
 describe('connectWin', () => {
   it('exchanges the token after sign-in and connects on the held session after a disconnect', async () => {
     const r = rig();
-    await settle(r, r.controller.connectWin('jp-tyo-1', 'jp'));
+    await settle(r, r.win().connectWin('jp-tyo-1', 'jp'));
     await r.controller.disconnectAction();
-    await settle(r, r.controller.connectWin('jp-tyo-1', 'jp'));
+    await settle(r, r.win().connectWin('jp-tyo-1', 'jp'));
     const m = r.manager();
     expect(r.exchanges()).toBe(1);
     expect(m.provisioned).toEqual([
@@ -152,11 +160,11 @@ describe('connectWin', () => {
   it.each(rows)('$name', async (row) => {
     const r = rig({ signedIn: row.signedIn });
     const m = r.manager();
-    r.state.winProvisioned = row.held ?? false;
+    r.winState.provisioned = row.held ?? false;
     r.exchangePlan.push(...(row.exchange ?? []));
     m.awaitPlan.push(...(row.awaits ?? []));
     m.connectPlan.push(...(row.connects ?? []));
-    const outcome = await settle(r, r.controller.connectWin('jp-tyo-1', 'jp'));
+    const outcome = await settle(r, r.win().connectWin('jp-tyo-1', 'jp'));
     expect(outcome.ok).toBe(row.ok);
     expect(r.exchanges()).toBe(row.exchanges);
     expect(m.count('connect')).toBe(row.connectCalls);
@@ -164,17 +172,17 @@ describe('connectWin', () => {
     expect(r.diag.filter((line) => line.startsWith('win-connect:'))).toEqual(
       row.line ? [row.line] : [],
     );
-    expect(r.state.winProvisioned).toBe(row.heldAfter);
+    expect(r.winState.provisioned).toBe(row.heldAfter);
   });
 
   it('the one retry waits its delay, and the service client hears the service may be new', async () => {
     const r = rig();
     const m = r.manager();
-    r.state.winProvisioned = true;
+    r.winState.provisioned = true;
     m.connectPlan.push(new Error('helper session expired'));
-    const done = r.controller.connectWin('jp-tyo-1', 'jp');
+    const done = r.win().connectWin('jp-tyo-1', 'jp');
     await r.clock.advance(999);
-    expect([m.count('connect'), r.noteDaemonMayBeNew.mock.calls.length]).toEqual([1, 1]);
+    expect([m.count('connect'), r.noteDaemonMayBeNew.calls.length]).toEqual([1, 1]);
     expect(m.getState().connectionState).toBe('connecting');
     await r.clock.advance(2_001);
     await done;
@@ -184,9 +192,9 @@ describe('connectWin', () => {
   it('a restarting service is asked again only after 500 ms', async () => {
     const r = rig();
     const m = r.manager();
-    r.state.winProvisioned = true;
+    r.winState.provisioned = true;
     m.connectPlan.push(new DaemonRestartingError());
-    const done = r.controller.connectWin('jp-tyo-1', 'jp');
+    const done = r.win().connectWin('jp-tyo-1', 'jp');
     await r.clock.advance(499);
     expect(m.count('awaitDaemon')).toBe(1);
     await r.clock.advance(1);
@@ -197,9 +205,9 @@ describe('connectWin', () => {
   it('a disconnect during the retry delay stops the retry', async () => {
     const r = rig();
     const m = r.manager();
-    r.state.winProvisioned = true;
+    r.winState.provisioned = true;
     m.connectPlan.push(new Error('helper session expired'));
-    const done = r.controller.connectWin('jp-tyo-1', 'jp');
+    const done = r.win().connectWin('jp-tyo-1', 'jp');
     await r.clock.advance(500);
     await r.controller.disconnectAction();
     const outcome = await settle(r, done);
@@ -211,9 +219,9 @@ describe('connectWin', () => {
   it('an unattended connect leaves retrying to its loop', async () => {
     const r = rig();
     const m = r.manager();
-    r.state.winProvisioned = true;
+    r.winState.provisioned = true;
     m.connectPlan.push(new Error('helper session expired'));
-    const outcome = await settle(r, r.controller.connectWin('jp-tyo-1', 'jp', false));
+    const outcome = await settle(r, r.win().connectWin('jp-tyo-1', 'jp', false));
     expect(outcome.ok).toBe(false);
     expect(r.diag).toContain(
       "win-connect: failed — no retry here (unattended: the loop's backoff retries)",
@@ -226,9 +234,35 @@ describe('connectWin', () => {
     const m = r.manager();
     const outcome = await settle(
       r,
-      r.controller.connectWin('jp-tyo-1', 'jp', false, () => false),
+      r.win().connectWin('jp-tyo-1', 'jp', false, () => false),
     );
     expect(outcome.ok).toBe(true);
     expect([m.count('provision'), m.count('connect')]).toEqual([1, 0]);
+  });
+});
+
+describe('reconcile when the window is shown', () => {
+  it.each([
+    ['idle', false, true],
+    ['failed', false, true],
+    ['idle', true, false],
+    ['connecting', true, false],
+    ['connected', false, false],
+  ] as const)('a tunnel %s (busy %s) is reconciled: %s', async (connectionState, isBusy, asked) => {
+    const r = rig();
+    const m = r.manager();
+    const shown = m.getState();
+    m.getState = () => ({ ...shown, connectionState, isBusy });
+    r.win().reconcileIfIdle('window shown');
+    await r.clock.flush();
+    expect(m.calls.filter((c) => c.startsWith('reconcile'))).toEqual(
+      asked ? ['reconcile:window shown'] : [],
+    );
+  });
+
+  it('without a manager asks nothing and makes none', () => {
+    const r = rig();
+    r.win().reconcileIfIdle('window shown');
+    expect(r.managers).toEqual([]);
   });
 });

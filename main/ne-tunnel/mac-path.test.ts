@@ -4,14 +4,16 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createFakeFetch, jsonResponse } from '../../dev/mock-backend/fake-fetch';
 import { createNeSim, SIM_CONSENT_DENIED } from '../../dev/ne-sim/ne-sim';
+import { drive as settle } from '../../dev/testing/controller-rig';
 import { createFakeClock, seededRandom, type FakeClock } from '../../dev/testing/fake-clock';
-import { NeTunnelManager } from '../ne-tunnel/ne-tunnel-manager';
+import { NeTunnelManager } from './ne-tunnel-manager';
 import { createHeadlessShell } from '../shell/headless';
 import type { ShellWindow } from '../shell/port';
 import type { ControllerState } from '../tunnel/controller-state';
 import { STRINGS } from '../strings';
 import { createMacPath, NE_APPROVAL_SETTINGS_URL } from './mac-path';
-import { createControllerState } from './state';
+import { createConnectSequence } from '../tunnel/connect-sequence';
+import { redactForLogs } from '../state/redact';
 
 const texts = STRINGS.en;
 
@@ -32,31 +34,40 @@ function rig() {
     platform: 'darwin',
     userDataDir: mkdtempSync(join(tmpdir(), 'nv-mac-')),
   });
-  const state = createControllerState();
+  const state = { provisioned: false, activated: false };
+  const sequence = createConnectSequence();
   const pageStates: ControllerState[] = [];
   const diag: string[] = [];
   let pathSignalPushes = 0;
   let signedIn = true;
   let mainWindow: ShellWindow | null = null;
+  let addonFailure: Error | null = null;
   const exchangeAnswers: ExchangeAnswer[] = [];
   const fetch = createFakeFetch(() => exchangeAnswers.shift()?.() ?? jsonResponse(200, GRANT));
   const mac = createMacPath({
     state,
-    account: {
-      heldSignIn: () =>
-        signedIn
-          ? { tokenManager: { withToken: (fn) => fn('access-1') }, backendUrl: BACKEND }
-          : null,
-    },
-    makeNeTunnel: () =>
+    sequence,
+    heldSignIn: () =>
+      signedIn
+        ? {
+            tokenManager: { withToken: (fn) => fn('access-1') },
+            backendUrl: BACKEND,
+            email: 'ada@example.com',
+          }
+        : null,
+    makeManager: (onAutoReconnect) =>
       new NeTunnelManager(
         (s) => pageStates.push(s),
         () => undefined,
         () => ({ userEmail: null, socksPort: 1080, httpPort: 1081 }),
-        undefined,
+        onAutoReconnect,
         undefined,
         { ne: () => sim.addon, clock },
       ),
+    addon: () => {
+      if (addonFailure) throw addonFailure;
+      return sim.addon;
+    },
     getBackendFetch: () => fetch,
     pushPathSignals: async () => {
       pathSignalPushes++;
@@ -64,6 +75,12 @@ function rig() {
     pushStateToPage: (s) => pageStates.push(s),
     mt: () => texts,
     shell,
+    console: shell.console,
+    warn: (line) => shell.console.warn(redactForLogs(line)),
+    signedIn: () => signedIn,
+    handleAuthError: async () => false,
+    refreshCatalogFromNetwork: async () => undefined,
+    healTarget: () => ({ nodeId: undefined, region: '' }),
     mainWindow: () => mainWindow,
     logDiag: (line) => diag.push(line),
     clock,
@@ -74,6 +91,7 @@ function rig() {
     sim,
     shell,
     state,
+    sequence,
     mac,
     pageStates,
     diag,
@@ -81,6 +99,7 @@ function rig() {
     exchanges: () => fetch.calls.filter((c) => c.url.endsWith('/v1/helper/token-exchange')).length,
     pathSignalPushes: () => pathSignalPushes,
     signOut: () => (signedIn = false),
+    failAddon: (err: Error) => (addonFailure = err),
     openWindow: () =>
       (mainWindow = shell.windows.create({
         show: true,
@@ -99,16 +118,7 @@ function rig() {
 }
 
 /** Drives fake time until the work settles; answers how it ended. */
-async function drive<T>(clock: FakeClock, work: Promise<T>, limitMs = 120_000) {
-  let outcome: { value?: T; error?: unknown } | null = null;
-  work.then(
-    (value) => (outcome = { value }),
-    (error: unknown) => (outcome = { error }),
-  );
-  for (let spent = 0; outcome === null && spent < limitMs; spent += 100) await clock.advance(100);
-  if (outcome === null) throw new Error('work did not settle');
-  return outcome as { value?: T; error?: unknown };
-}
+const drive = <T>(clock: FakeClock, work: Promise<T>) => settle(clock, work, 120_000);
 
 describe('connectNe and the extension', () => {
   it.each([
@@ -147,12 +157,12 @@ describe('connectNe and the extension', () => {
     const r = rig();
     expect(await drive(r.clock, r.mac.connectNe('jp-1', 'cn'))).toEqual({ value: undefined });
     expect(r.mac.ensureNeTunnel().getState().connectionState).toBe('connected');
-    expect([r.exchanges(), r.pathSignalPushes(), r.state.neProvisioned]).toEqual([1, 1, true]);
+    expect([r.exchanges(), r.pathSignalPushes(), r.state.provisioned]).toEqual([1, 1, true]);
     expect(r.sim.controls.helper).toMatchObject({ helperToken: 'h-tok', backendUrl: BACKEND });
     expect(r.sim.controls.starts[0]?.options).toMatchObject({ nodeId: 'jp-1', region: 'cn' });
     await drive(r.clock, r.mac.ensureNeTunnel().disconnect());
     await drive(r.clock, r.mac.connectNe('jp-2', 'cn'));
-    expect([r.exchanges(), r.pathSignalPushes(), r.state.connectSeq]).toEqual([1, 2, 2]);
+    expect([r.exchanges(), r.pathSignalPushes(), r.sequence.current]).toEqual([1, 2, 2]);
   });
 
   it('refuses on a conflict answer before any token exchange', async () => {
@@ -241,8 +251,8 @@ describe('connectNe retry decision', () => {
     },
   ])('$name', async (c) => {
     const r = rig();
-    r.state.neActivated = true;
-    r.state.neProvisioned = c.held;
+    r.state.activated = true;
+    r.state.provisioned = c.held;
     r.sim.controls.dropStarts = c.dropStarts ?? 0;
     r.exchangeAnswers.push(...(c.exchange ?? []));
     const outcome = await drive(
@@ -255,24 +265,24 @@ describe('connectNe retry decision', () => {
     const shown = r.mac.ensureNeTunnel().getState().connectionState;
     if (c.connected) {
       expect(outcome).toEqual({ value: undefined });
-      expect([shown, r.state.neProvisioned]).toEqual(['connected', true]);
+      expect([shown, r.state.provisioned]).toEqual(['connected', true]);
     } else {
       expect(outcome.error).toBeInstanceOf(Error);
       expect(shown).not.toBe('connecting');
       // Held material that failed, or a failed exchange, is not trusted again.
-      expect(r.state.neProvisioned).toBe(false);
+      expect(r.state.provisioned).toBe(false);
     }
   });
 
   it('drops the retry when a disconnect came during its delay', async () => {
     const r = rig();
-    r.state.neActivated = true;
-    r.state.neProvisioned = true;
+    r.state.activated = true;
+    r.state.provisioned = true;
     r.sim.controls.dropStarts = 5;
     const work = r.mac.connectNe('jp-1', '');
     for (let i = 0; i < 400 && r.diag.length === 0; i++) await r.clock.advance(100);
     expect(r.diag[0]).toMatch(/retrying once/);
-    r.state.connectSeq++;
+    r.sequence.next();
     void r.mac.ensureNeTunnel().disconnect();
     expect(await drive(r.clock, work)).toEqual({ value: undefined });
     expect([r.exchanges(), r.sim.controls.starts.length]).toEqual([0, 5]);
@@ -283,7 +293,7 @@ describe('checkNeExtensionOnStartup', () => {
   it('shows the approval box once, modal to the window, and opens the extensions pane on its first button', async () => {
     const r = rig();
     r.sim.controls.activation = 'needsApproval';
-    r.state.neActivated = true;
+    r.state.activated = true;
     r.shell.headless.answerMessageBox = () => 0;
     const win = r.openWindow();
     await Promise.all([r.mac.checkNeExtensionOnStartup(), r.mac.checkNeExtensionOnStartup()]);
@@ -305,7 +315,7 @@ describe('checkNeExtensionOnStartup', () => {
     expect(NE_APPROVAL_SETTINGS_URL).toBe(
       'x-apple.systempreferences:com.apple.LoginItems-Settings.extension',
     );
-    expect([r.state.neActivated, r.mac.nePrewarmError(), r.sim.controls.saved]).toEqual([
+    expect([r.state.activated, r.mac.nePrewarmError(), r.sim.controls.saved]).toEqual([
       false,
       null,
       [],
@@ -340,17 +350,34 @@ describe('checkNeExtensionOnStartup', () => {
     const r = rig();
     r.sim.controls.consentRefused = true;
     await r.mac.checkNeExtensionOnStartup();
-    expect([r.state.neActivated, r.mac.nePrewarmError()]).toEqual([true, SIM_CONSENT_DENIED]);
+    expect([r.state.activated, r.mac.nePrewarmError()]).toEqual([true, SIM_CONSENT_DENIED]);
     expect(r.shell.headless.messageBoxes).toEqual([]);
   });
 
   it('only warns when the activation call fails', async () => {
     const r = rig();
     r.sim.controls.activation = new Error('xpc gone');
-    r.state.neActivated = true;
+    r.state.activated = true;
     await r.mac.checkNeExtensionOnStartup();
     expect(r.warnings()).toEqual(['[ne-tunnel] startup sysext check failed: xpc gone']);
-    expect(r.state.neActivated).toBe(true);
+    expect(r.state.activated).toBe(true);
     expect(r.mac.neStartupCheck()).toBeInstanceOf(Promise);
+  });
+});
+
+describe('the backend transport through the addon', () => {
+  it('hands the addon the path of its own cache of backend entries', async () => {
+    const r = rig();
+    r.mac.openBackendTransport();
+    await r.clock.flush();
+    expect(r.sim.controls.entriesCache).toBe(
+      join(r.shell.app.getUserDataPath(), 'backend-entries.json'),
+    );
+  });
+
+  it('fails to open while the addon cannot be loaded', () => {
+    const r = rig();
+    r.failAddon(new Error('dlopen failed: image not found'));
+    expect(() => r.mac.openBackendTransport()).toThrow('dlopen failed: image not found');
   });
 });

@@ -1,29 +1,39 @@
 /**
- * The controller's connect sequence on macOS: make sure the system extension is active, ask
- * the provider whether another VPN holds the route, push the path signals, hand over helper
- * material when the provider holds none from this process, connect, and decide on a failure
- * whether to retry once. Also the start-up extension check with its two message boxes, which
- * is the only place a box is ever shown: a connect only puts the reason on the state.
+ * The tunnel on macOS: the network extension behind its manager. The connect sequence makes
+ * sure the system extension is active, asks the provider whether another VPN holds the route,
+ * pushes the path signals, hands over helper material when the provider holds none from this
+ * process, connects, and decides on a failure whether to retry once. Around it: the heal loop,
+ * the start-up extension check with its two message boxes (the only place a box is ever shown:
+ * a connect only puts the reason on the state), and the provider's shutdown at quit.
  */
+import { join } from 'node:path';
+import { addonTransport } from '../backend-fetch';
 import type { HelperMaterial } from '../client-api/auth-client';
-import type { FetchFn } from '../client-api/request';
-import { redactUnknown } from '../ipc';
-import type { ShellPort, ShellWindow } from '../shell/port';
-import type { Clock, Random } from '../../common/clock';
-import { redactForLogs } from '../state/redact';
-import { reprovisionDecision, reprovisionLine } from '../../common/retry-policy';
+import type { ConsoleFacet, ShellPort, ShellWindow } from '../shell/port';
+import {
+  judgeLaunchConnectFailure,
+  reprovisionDecision,
+  reprovisionLine,
+} from '../../common/retry-policy';
 import type { ControllerState } from '../tunnel/controller-state';
-import { isConnectAbortedError } from '../tunnel/tunnel-manager';
+import { endsOnFailure } from '../tunnel/connect-failure';
+import { createHealLoop } from '../tunnel/heal-loop';
+import { createManagerSlot } from '../tunnel/manager-slot';
+import { mintHelperMaterial as mintMaterial } from '../tunnel/helper-material';
+import type { PathDeps, PlatformPath } from '../tunnel/platform-path';
+import { isConnectAbortedError, type TunnelManager } from '../tunnel/tunnel-manager';
 import type { MainStrings } from '../strings';
-import { mintHelperMaterial as mintMaterial } from './helper-material';
-import type { ControllerAccount, NeManager } from './ports';
-import type { ControllerStateRecord } from './state';
+import { redactUnknown } from '../state/redact';
+import type { NeAddon } from './ne-contract';
+import { neDiagLogRaw } from './ne-loader';
+import type { NeTunnelManager } from './ne-tunnel-manager';
+
+/** The addon's own cache of backend entries; this process never reads or writes it. */
+export const BACKEND_ENTRIES_FILE = 'backend-entries.json';
 
 /** The pane of System Settings where the user turns the network extension on. */
 export const NE_APPROVAL_SETTINGS_URL =
   'x-apple.systempreferences:com.apple.LoginItems-Settings.extension';
-
-const TUN_CONFLICT = /TUN_CONFLICT_[A-Z_]*:/;
 
 /** The main-process texts this path shows, read in the main language at each use. */
 export type NeTexts = Pick<
@@ -41,30 +51,44 @@ export type NeTexts = Pick<
   | 'neRebootRequired'
 >;
 
-/** The fields of the controller's shared record that this path reads and writes. */
-export type MacPathState = Pick<
-  ControllerStateRecord,
-  'neTunnel' | 'neProvisioned' | 'neActivated' | 'connectSeq'
->;
+/**
+ * The macOS manager as this path drives it: the extension's activation and prewarm, the
+ * conflict check, material handed to a live provider, the hot switch of a live tunnel and the
+ * provider's shutdown.
+ */
+export type NeManager = TunnelManager &
+  Pick<
+    NeTunnelManager,
+    | 'activate'
+    | 'prewarm'
+    | 'vpnConflictCheck'
+    | 'reprovisionLive'
+    | 'switchNode'
+    | 'shutdownProvider'
+  >;
 
-export interface MacPathDeps {
-  state: MacPathState;
-  account: Pick<ControllerAccount, 'heldSignIn'>;
-  /** A new macOS manager with the controller's five callbacks (the heal trigger among them). */
-  makeNeTunnel(): NeManager;
-  /** The backend transport through the addon, or null for the plain HTTP client. */
-  getBackendFetch(): FetchFn | null;
+/** What this path keeps between connects. */
+export interface MacPathState {
+  /** The provider holds helper material from this process that is still trusted. */
+  provisioned: boolean;
+  /** The system extension answered "completed". */
+  activated: boolean;
+}
+
+export interface MacPathDeps extends PathDeps<NeManager, MacPathState> {
+  /** The addon, for the backend transport and the provider's log; throws when it cannot load. */
+  addon(): NeAddon;
   /** Tells the tunnel component the device's time zone and region; never fails. */
   pushPathSignals(): Promise<void>;
   /** The state push to the page alone (no menu rebuild). */
   pushStateToPage(state: ControllerState): void;
   mt(): NeTexts;
-  shell: Pick<ShellPort, 'console' | 'messageBoxes' | 'systemSettings'>;
+  shell: Pick<ShellPort, 'messageBoxes' | 'systemSettings'> & {
+    app: Pick<ShellPort['app'], 'getUserDataPath'>;
+  };
+  console: Pick<ConsoleFacet, 'error'>;
   /** The main window while it exists, for boxes modal to it. */
   mainWindow(): ShellWindow | null;
-  logDiag(line: string): void;
-  clock: Clock;
-  random: Random;
 }
 
 export interface ConnectNeOptions {
@@ -74,7 +98,7 @@ export interface ConnectNeOptions {
   justMinted?: boolean;
 }
 
-export interface MacPath {
+export interface MacPath extends PlatformPath<NeManager, MacPathState> {
   ensureNeTunnel(): NeManager;
   mintHelperMaterial(): Promise<HelperMaterial>;
   provisionNeSession(): Promise<void>;
@@ -99,26 +123,59 @@ export interface MacPath {
   neStartupCheck(): Promise<void> | null;
   /** What the start-up prewarm failed with, or null. */
   nePrewarmError(): string | null;
-}
-
-function textOf(err: unknown): string {
-  if (err instanceof Error) return `${err.name}: ${err.message}`;
-  return String(err);
+  /** One heal attempt: fresh material to a live provider, else provision and connect. */
+  healNeSession(nodeId: string | undefined, region: string): Promise<void>;
+  neAutoReconnect(): Promise<void>;
+  isHealing(): boolean;
 }
 
 export function createMacPath(deps: MacPathDeps): MacPath {
-  const st = deps.state;
+  const st: MacPathState = deps.state ?? { provisioned: false, activated: false };
   let startupCheck: Promise<void> | null = null;
   let prewarmError: string | null = null;
 
-  const warn = (line: string) => deps.shell.console.warn(redactForLogs(line));
+  const warn = deps.warn;
 
-  const ensureNeTunnel = (): NeManager => {
-    st.neTunnel ??= deps.makeNeTunnel();
-    return st.neTunnel;
-  };
+  const heal = createHealLoop({
+    ...deps,
+    tag: '[ne-tunnel]',
+    attempt: () => {
+      const { nodeId, region } = deps.healTarget();
+      return healNeSession(nodeId, region);
+    },
+    endsQuietly: isConnectAbortedError,
+    stopsOn: [{ code: 'NODE_TIER_FORBIDDEN', why: 'node tier forbidden (not retryable)' }],
+  });
+
+  const slot = createManagerSlot(() => deps.makeManager(() => void heal.start()));
+  const ensureNeTunnel = slot.ensure;
 
   const mintHelperMaterial = (): Promise<HelperMaterial> => mintMaterial(deps);
+
+  const healNeSession: MacPath['healNeSession'] = async (nodeId, region) => {
+    const manager = ensureNeTunnel();
+    if (manager.getState().connectionState === 'connected') return;
+    manager.markConnecting();
+    let material: HelperMaterial;
+    try {
+      material = await mintHelperMaterial();
+    } catch (err) {
+      manager.cancelConnecting();
+      throw err;
+    }
+    if (await manager.reprovisionLive(material, nodeId, region)) {
+      st.provisioned = true;
+      return;
+    }
+    try {
+      await manager.provision(material);
+    } catch (err) {
+      manager.cancelConnecting();
+      throw err;
+    }
+    st.provisioned = true;
+    await connectNe(nodeId, region, undefined, { userAsked: false, justMinted: true });
+  };
 
   const provisionNeSession = async (): Promise<void> => {
     const material = await mintHelperMaterial();
@@ -133,7 +190,7 @@ export function createMacPath(deps: MacPathDeps): MacPath {
   };
 
   const ensureNeActivated = async (manager: NeManager): Promise<boolean> => {
-    if (st.neActivated) return true;
+    if (st.activated) return true;
     let answer: string;
     try {
       answer = await ensureNeTunnel().activate();
@@ -152,13 +209,13 @@ export function createMacPath(deps: MacPathDeps): MacPath {
       surfaceNeError(manager, deps.mt().neRebootRequired);
       return false;
     }
-    st.neActivated = true;
+    st.activated = true;
     return true;
   };
 
   const connectNe: MacPath['connectNe'] = async (nodeId, region, stillWanted, options = {}) => {
     const manager = ensureNeTunnel();
-    const seq = ++st.connectSeq;
+    const seq = deps.sequence.next();
     const userAsked = options.userAsked ?? true;
     const wanted = () => !stillWanted || stillWanted();
     manager.markConnecting();
@@ -177,26 +234,21 @@ export function createMacPath(deps: MacPathDeps): MacPath {
       throw err;
     }
 
-    const reusedSession = st.neProvisioned;
+    const reusedSession = st.provisioned;
     let provisioning = false;
     let retryDelayMs: number;
     try {
       if (!reusedSession) {
         provisioning = true;
         await provisionNeSession();
-        st.neProvisioned = true;
+        st.provisioned = true;
         provisioning = false;
       }
       if (!wanted()) return;
       await manager.connect(nodeId, region);
       return;
     } catch (err) {
-      if (isConnectAbortedError(err)) return;
-      if (TUN_CONFLICT.test(textOf(err))) {
-        // Another VPN holds the route; only the user can change that.
-        manager.cancelConnecting();
-        throw err;
-      }
+      if (endsOnFailure(manager, err)) return;
       const verdict = reprovisionDecision(
         {
           userAsked,
@@ -208,7 +260,7 @@ export function createMacPath(deps: MacPathDeps): MacPath {
         deps.random,
       );
       deps.logDiag(reprovisionLine('ne-connect', verdict));
-      if (provisioning || verdict.forgetSession || verdict.retry) st.neProvisioned = false;
+      if (provisioning || verdict.forgetSession || verdict.retry) st.provisioned = false;
       if (!verdict.retry) {
         manager.cancelConnecting();
         throw err;
@@ -218,14 +270,14 @@ export function createMacPath(deps: MacPathDeps): MacPath {
 
     manager.markConnecting();
     await deps.clock.sleep(retryDelayMs);
-    if (st.connectSeq !== seq || manager.getState().connectionState !== 'connecting') return;
+    if (!deps.sequence.isLatest(seq) || manager.getState().connectionState !== 'connecting') return;
     try {
       await provisionNeSession();
-      st.neProvisioned = true;
+      st.provisioned = true;
       if (!wanted()) return;
       await manager.connect(nodeId, region);
     } catch (err) {
-      st.neProvisioned = false;
+      st.provisioned = false;
       if (isConnectAbortedError(err)) return;
       manager.cancelConnecting();
       throw err;
@@ -275,30 +327,92 @@ export function createMacPath(deps: MacPathDeps): MacPath {
       return;
     }
     if (answer === 'needsApproval') {
-      st.neActivated = false;
+      st.activated = false;
       await promptNeExtensionApproval();
       return;
     }
     if (answer === 'willCompleteAfterReboot') {
-      st.neActivated = false;
+      st.activated = false;
       await promptNeExtensionReboot();
       return;
     }
-    st.neActivated = true;
+    st.activated = true;
     prewarmError = await ensureNeTunnel().prewarm();
   };
 
+  const checkNeExtensionOnStartup = () => (startupCheck ??= runStartupCheck());
+
   return {
+    platform: 'mac',
+    state: st,
     ensureNeTunnel,
     mintHelperMaterial,
     provisionNeSession,
     connectNe,
     ensureNeActivated,
     surfaceNeError,
-    checkNeExtensionOnStartup: () => (startupCheck ??= runStartupCheck()),
+    checkNeExtensionOnStartup,
     promptNeExtensionApproval,
     promptNeExtensionReboot,
     neStartupCheck: () => startupCheck,
     nePrewarmError: () => prewarmError,
+    healNeSession,
+    neAutoReconnect: () => heal.start(),
+    isHealing: () => heal.isRunning(),
+
+    ensureManager: ensureNeTunnel,
+    manager: slot.current,
+    releaseManager: () => {
+      slot.release();
+      st.provisioned = false;
+    },
+    connect: (nodeId, region, options = {}) =>
+      connectNe(nodeId, region, options.stillWanted, { userAsked: options.userAsked }),
+    switchNode: (nodeId, region) => ensureNeTunnel().switchNode(nodeId, region),
+    forgetProvisioning: () => {
+      st.provisioned = false;
+    },
+    // The provider forgets its material with the tunnel.
+    keepsProvisioningOnDisconnect: false,
+    autoReconnect: () => heal.start(),
+    stopAutoReconnect: () => heal.stop(),
+    healGeneration: () => heal.generation(),
+    startup: checkNeExtensionOnStartup,
+    launchCheck: async () => {
+      await startupCheck?.catch(() => undefined);
+      if (!st.activated) return { skip: 'system extension not ready' };
+      if (!prewarmError) return null;
+      const verdict = judgeLaunchConnectFailure(
+        { message: prewarmError },
+        { signedIn: true, platform: 'mac' },
+      );
+      // The user declined to add the VPN configuration: only the user can change that.
+      if (verdict.kind === 'stop' && verdict.code === 'VPN_CONSENT_DENIED') {
+        return { giveUp: { code: verdict.code, text: verdict.surface ?? prewarmError } };
+      }
+      return null;
+    },
+    componentInstallInFlight: () => false,
+    shutdownForQuit: async () => {
+      const manager = slot.current();
+      if (!manager) return;
+      try {
+        // The stop that follows the provider's shutdown ends the extension's process.
+        await manager.shutdownProvider();
+        await manager.disconnect();
+      } catch (err) {
+        deps.console.error(`[main] ne disconnect during quit failed: ${redactUnknown(err)}`);
+      }
+    },
+    openBackendTransport: () => {
+      const transport = addonTransport(deps.addon());
+      if (transport.setEntriesCache) {
+        const path = join(deps.shell.app.getUserDataPath(), BACKEND_ENTRIES_FILE);
+        // Without its cache the addon keeps the entries in memory; nothing else depends on it.
+        void transport.setEntriesCache(path).catch(() => undefined);
+      }
+      return transport;
+    },
+    tunnelLog: { kind: 'provider', raw: () => neDiagLogRaw(deps.addon) },
   };
 }

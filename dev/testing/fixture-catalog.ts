@@ -4,6 +4,7 @@
  * rules as the real catalog service.
  */
 import type { Catalog, CatalogNode, NodeTier } from '../../common/catalog-types';
+import type { ControllerCatalog, ControllerNodeSets } from '../../main/controller/catalog-port';
 import {
   createNodePlaces,
   liveNodeIn,
@@ -11,7 +12,6 @@ import {
   type NodePlaces,
   type NodeSet,
 } from '../../common/node-sets';
-import type { ControllerCatalog, ControllerNodeSets } from './catalog-port';
 
 export interface FixtureCached {
   catalog: Catalog;

@@ -3,14 +3,14 @@
  * writes a line to `calls`; connects, provisions and service waits take their outcomes from
  * plans, in order, and succeed once a plan runs dry.
  */
-import { failureText } from '../win-tunnel/win-tunnel-manager';
+import type { ConnectionState, ControllerState } from '../../main/tunnel/controller-state';
+import { failureText } from '../../main/tunnel/manager-core';
 import {
   ConnectAbortedError,
   type HelperMaterial,
   type TunnelManagerCallbacks,
-} from '../tunnel/tunnel-manager';
-import type { ConnectionState, ControllerState } from '../tunnel/controller-state';
-import type { WinConnectManager } from './ports';
+} from '../../main/tunnel/tunnel-manager';
+import type { WinConnectManager } from '../../main/win-tunnel/win-path';
 
 /** "hang": the connect waits until `settleHanging` or a disconnect. */
 export type FakeStep = 'ok' | 'hang' | Error;
@@ -36,6 +36,9 @@ export class FakeWinManager implements WinConnectManager {
 
   constructor(private readonly callbacks: TunnelManagerCallbacks) {}
 
+  /** Reconciles answer as scripted; each asks for its reason in `calls`. */
+  reconcileAnswer: 'skipped' | 'unreachable' | 'adopted' | 'idle' = 'skipped';
+
   getState(): ControllerState {
     const meta = this.callbacks.getMeta();
     const state = this.connection;
@@ -54,6 +57,11 @@ export class FakeWinManager implements WinConnectManager {
       retryStartedAt: null,
       retryNextAt: null,
     };
+  }
+
+  /** The tunnel failed on its own while wanted: the manager asks for a heal. */
+  triggerAutoReconnect(): void {
+    this.callbacks.onAutoReconnect?.();
   }
 
   /** Moves to a state as the tunnel would on its own, and reports it. */
@@ -151,6 +159,13 @@ export class FakeWinManager implements WinConnectManager {
   }
   async setCandidates(nodeIds: string[]): Promise<void> {
     this.calls.push(`setCandidates:${nodeIds.join(',')}`);
+  }
+  async reconcile(why: string): Promise<'skipped' | 'unreachable' | 'adopted' | 'idle'> {
+    this.calls.push(`reconcile:${why}`);
+    return this.reconcileAnswer;
+  }
+  async shutdown(): Promise<void> {
+    this.calls.push('shutdown');
   }
   async refresh(): Promise<void> {}
   startPolling(): void {}

@@ -1,21 +1,21 @@
+import type { HeldSignIn } from '../account/signed-in-call';
+import { NOT_AUTHENTICATED } from '../bridge-errors';
 import { createAuthClient, type HelperMaterial } from '../client-api/auth-client';
 import type { FetchFn } from '../client-api/request';
-import { NOT_AUTHENTICATED } from '../ipc';
 import type { Clock } from '../../common/clock';
-import type { ControllerAccount } from './ports';
 
 export interface HelperMaterialDeps {
-  account: Pick<ControllerAccount, 'heldSignIn'>;
+  heldSignIn(): HeldSignIn | null;
   getBackendFetch(): FetchFn | null;
   clock: Clock;
 }
 
 /**
  * Trades the held sign-in for the tunnel's own credentials, on the backend the user signed in
- * to; either tunnel path hands the result to its helper as it stands.
+ * to; either platform hands the result to its component as it stands.
  */
 export async function mintHelperMaterial(deps: HelperMaterialDeps): Promise<HelperMaterial> {
-  const held = deps.account.heldSignIn();
+  const held = deps.heldSignIn();
   if (!held) throw new Error(NOT_AUTHENTICATED);
   const { backendUrl, tokenManager } = held;
   const client = createAuthClient({

@@ -3,29 +3,26 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ControllerState } from '../../bridge/records';
-import { createMockBackend } from '../../dev/mock-backend';
-import { demoAuthState, signInDemo } from '../../dev/testing/demo-sign-in';
+import { createMockBackend, DEMO_EMAIL, DEMO_PASSWORD } from '../../dev/mock-backend';
+import type { NeSim } from '../../dev/ne-sim/ne-sim';
 import { createNeSim } from '../../dev/ne-sim/ne-sim';
+import { createAppMachine, type AppMachine } from '../../dev/testing/app-rig';
+import { createBackendClients } from '../../dev/testing/backend-clients';
+import { simMacSide } from '../../dev/testing/controller-rig';
 import { openBridgedWindow } from '../../dev/testing/bridge-pair';
+import { demoAuthState, signInDemo } from '../../dev/testing/demo-sign-in';
 import { createFakeClock, seededRandom } from '../../dev/testing/fake-clock';
 import { ioTurns } from '../../dev/tunnel-sim/harness';
-import { NeTunnelManager } from '../ne-tunnel/ne-tunnel-manager';
-import { createHeadlessShell } from '../shell/headless';
+import type { HeldSignIn } from '../account/signed-in-call';
+import { catalogHandlers } from '../controller/catalog-service';
+import { createConnectionControl } from '../connection-control';
+import type { Controller } from '../controller/controller';
+import { controllerHandlers } from '../controller/controller-handlers';
+import { createCatalogRouting, routingHandlers } from '../controller/routing';
+import { createHeadlessShell, type HeadlessShell } from '../shell/headless';
 import { createSessionStore } from '../state/session-store';
 import { createMainTexts } from '../texts';
-import type { TunnelManagerCallbacks } from '../tunnel/tunnel-manager';
-import { catalogHandlers } from './catalog-service';
-import { createController, type Controller, type ControllerHooks } from './controller';
-import { createHealing, healingHooks } from './healing';
-import { createMacPath, NE_APPROVAL_SETTINGS_URL } from './mac-path';
-import type { HeldSignIn } from './ports';
-import { createBackendClients, createCatalogRouting, routingHandlers } from './routing';
-import { createControllerState } from './state';
-
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../../dev/mock-backend';
-import { createAppMachine, type AppMachine } from '../../dev/testing/app-rig';
-import type { NeSim } from '../../dev/ne-sim/ne-sim';
-import type { HeadlessShell } from '../shell/headless';
+import { NE_APPROVAL_SETTINGS_URL, type MacPath } from './mac-path';
 
 /** The app's backend as the app names it; the simulator carries its paths to the mock one. */
 const BACKEND = 'https://api.norvane.test';
@@ -82,6 +79,7 @@ async function handMadeMac() {
 
   // The pieces need each other; each reads the others at call time.
   let controller: Controller | null = null;
+  let mac: MacPath | null = null;
   const ctl = () => controller as Controller;
   const { catalog, routing } = createCatalogRouting({
     shell,
@@ -89,12 +87,10 @@ async function handMadeMac() {
     backendUrl: BACKEND,
     heldSession: () => held,
     currentAuthState: () => authState,
-    neAddon: () => sim.addon,
     timezone: () => 'Asia/Tokyo',
-    manager: () => ctl().manager(),
+    path: () => mac,
     adoptSelection: (id) => ctl().adoptSelection(id),
     connectTarget: (id) => ctl().connectTarget(id),
-    connectWin: (id, region) => ctl().connectWin(id, region),
     handleAuthError: async () => false,
     pushCatalog: (c) => bridge.push('catalog', c),
     rebuildMenus: () => undefined,
@@ -102,72 +98,40 @@ async function handMadeMac() {
     logConnectivity: (line) => net.push(line),
     clock,
   });
-  const state = createControllerState();
-  const makeNe = (cb: TunnelManagerCallbacks) =>
-    new NeTunnelManager(cb.onState, cb.onLog, cb.getMeta, cb.onAutoReconnect, cb.getCustomRules, {
-      ne: () => sim.addon,
-      clock,
-    });
-  const hooks: ControllerHooks = {
-    customRulesForTunnel: () => routing.customRulesForTunnel(),
-    smartRoutingRegionForTunnel: () => routing.smartRoutingRegionForTunnel(),
-  };
-  controller = createController({
+  const control = createConnectionControl({
     platform: 'darwin',
-    state,
+    shell,
     account,
     catalog,
     nodeSets: routing,
     store,
     launchConfig: () => ({ nodeId: null, socksPort: null, httpPort: null }),
-    makeWinTunnel: () => {
-      throw new Error('no Windows manager on a Mac');
-    },
-    makeNeTunnel: makeNe,
+    routing,
     getBackendFetch: () => routing.getBackendFetch(),
     bridge,
     rebuildMenus: () => undefined,
-    powerMonitor: shell.powerMonitor,
-    logDiag: (line) => diag.push(line),
-    clock,
-    hooks,
-  });
-  const mac = createMacPath({
-    state,
-    account,
-    makeNeTunnel: () => makeNe(ctl().managerCallbacks('mac')),
-    getBackendFetch: () => routing.getBackendFetch(),
-    pushPathSignals: () => routing.pushPathSignals(),
-    pushStateToPage: (s) => bridge.push('controllerState', s),
     mt: createMainTexts({ systemLocale: () => 'en-US' }).mt,
-    shell,
     mainWindow: () => window,
-    logDiag: (line) => diag.push(line),
-    clock,
-    random: seededRandom(3),
-  });
-  const healing = createHealing({
-    state,
-    shell,
-    account,
-    loadSettings: () => store.loadSettings(),
-    effectiveRegion: controller.effectiveRegion,
-    connectTarget: controller.connectTarget,
-    connectWin: controller.connectWin,
-    mac,
-    ensureBackend: controller.ensureBackend,
-    activeBackend: controller.activeBackend,
-    stopAutoReconnect: controller.stopAutoReconnect,
-    unattendedConnect: () => ctl().unattendedConnect,
-    refreshCatalogFromNetwork: () => catalog.refreshCatalogFromNetwork(),
+    win: {
+      makeManager: () => {
+        throw new Error('no Windows manager on a Mac');
+      },
+      serviceClient: () => {
+        throw new Error('no tunnel service on a Mac');
+      },
+      noteDaemonMayBeNew: () => undefined,
+      serviceInstallInFlight: () => false,
+    },
+    mac: simMacSide(sim, clock),
     isQuitting: () => false,
-    serviceInstallInFlight: () => false,
+    bridgeReady: () => true,
     logDiag: (line) => diag.push(line),
     clock,
     random: seededRandom(3),
   });
-  Object.assign(hooks, healingHooks(mac, healing));
-  bridge.register(controller.handlers, controller);
+  controller = control.controller;
+  mac = control.path as MacPath;
+  bridge.register(controllerHandlers, controller);
   bridge.register(routingHandlers, { routing });
   bridge.register(catalogHandlers, { catalog });
 
@@ -212,7 +176,8 @@ async function macMachine(
   await drive(page.login(DEMO_EMAIL, DEMO_PASSWORD));
   const seen: ControllerState[] = [];
   page.onStateChanged((s) => seen.push(s));
-  return { backend, sim, shell: p.shell, window, clock, drive, page, mac: p.main.mac, seen };
+  const mac = p.main.tunnel as MacPath;
+  return { backend, sim, shell: p.shell, window, clock, drive, page, mac, seen };
 }
 
 describe('the controller on macOS against the addon simulator and the mock backend', () => {

@@ -1,0 +1,183 @@
+/**
+ * The connection controller with its platform's way to the tunnel and the connect on launch,
+ * wired to each other. The platform is chosen here, once: the Windows service path, the macOS
+ * extension path, or none (Linux); the controller, the launch loop and everything the entry
+ * module hands the result to read that one path.
+ */
+import type { Clock, Random } from '../common/clock';
+import type { CustomRule } from '../common/custom-rules';
+import type { FetchFn } from './client-api/request';
+import type { Bridge } from './ipc';
+import {
+  createMacPath,
+  type MacPath,
+  type MacPathState,
+  type NeManager,
+  type NeTexts,
+} from './ne-tunnel/mac-path';
+import type { NeAddon } from './ne-tunnel/ne-contract';
+import type { PlatformId, ShellPort, ShellWindow } from './shell/port';
+import type { DesktopLaunchConfig } from './state/launch-config';
+import { redactForLogs } from './state/redact';
+import type { SessionStore } from './state/session-store';
+import { createConnectSequence, type ConnectSequence } from './tunnel/connect-sequence';
+import type { ControllerCallbacks, TunnelPath } from './tunnel/platform-path';
+import {
+  createWinPath,
+  type WinConnectManager,
+  type WinPath,
+  type WinPathClient,
+  type WinPathState,
+} from './win-tunnel/win-path';
+import type { ControllerCatalog, ControllerNodeSets } from './controller/catalog-port';
+import { createController, type Controller } from './controller/controller';
+import { createHealing, type Healing } from './controller/healing';
+import type { ControllerAccount } from './controller/ports';
+
+/** The Windows side: its manager, the service client and the installer's marker. */
+export interface WinSide {
+  makeManager(callbacks: ControllerCallbacks, onAutoReconnect: () => void): WinConnectManager;
+  serviceClient(): WinPathClient;
+  noteDaemonMayBeNew(): void;
+  serviceInstallInFlight(): boolean;
+  state?: WinPathState;
+}
+
+/** The macOS side: its manager and the addon. */
+export interface MacSide {
+  makeManager(callbacks: ControllerCallbacks, onAutoReconnect: () => void): NeManager;
+  addon(): NeAddon;
+  state?: MacPathState;
+}
+
+export interface ConnectionControlDeps {
+  platform: PlatformId;
+  shell: Pick<
+    ShellPort,
+    'app' | 'console' | 'powerMonitor' | 'messageBoxes' | 'systemSettings' | 'appLifecycle'
+  >;
+  account: ControllerAccount;
+  catalog: ControllerCatalog;
+  nodeSets: ControllerNodeSets;
+  store: Pick<SessionStore, 'loadSettings' | 'saveSettings'>;
+  launchConfig(): DesktopLaunchConfig;
+  /** The routing settings' part: the rules and region sent, and the path signals. */
+  routing: {
+    customRulesForTunnel(): CustomRule[];
+    smartRoutingRegionForTunnel(): string;
+    pushPathSignals(): Promise<void>;
+  };
+  /** The backend transport through the tunnel component, or null for the plain HTTP client. */
+  getBackendFetch(): FetchFn | null;
+  bridge: Pick<Bridge, 'push'>;
+  rebuildMenus(): void;
+  mt(): NeTexts;
+  mainWindow(): ShellWindow | null;
+  win: WinSide;
+  mac: MacSide;
+  isQuitting(): boolean;
+  /** Whether the bridge, and with it the unattended connect, is live yet. */
+  bridgeReady(): boolean;
+  logDiag(line: string): void;
+  clock: Clock;
+  random: Random;
+}
+
+export interface ConnectionControl {
+  /** The platform's path: the Windows one, the macOS one, or null. */
+  path: WinPath | MacPath | null;
+  controller: Controller;
+  healing: Healing;
+  sequence: ConnectSequence;
+}
+
+export function createConnectionControl(deps: ConnectionControlDeps): ConnectionControl {
+  const { shell, account, clock, random } = deps;
+  const sequence = createConnectSequence();
+  // The controller and the path need each other; each reads the other at call time.
+  // eslint-disable-next-line prefer-const
+  let controller!: Controller;
+
+  const healContext = {
+    signedIn: () => account.currentAuthState().isAuthenticated,
+    handleAuthError: (err: unknown) => account.handleAuthError(err),
+    refreshCatalogFromNetwork: () => deps.catalog.refreshCatalogFromNetwork(),
+    warn: (line: string) => shell.console.warn(redactForLogs(line)),
+    clock,
+    random,
+  };
+  const pathContext = {
+    ...healContext,
+    heldSignIn: () => account.heldSignIn(),
+    getBackendFetch: () => deps.getBackendFetch(),
+    sequence,
+    healTarget: () => ({
+      nodeId: controller.connectTarget(deps.store.loadSettings().selectedNodeId) ?? undefined,
+      region: controller.effectiveRegion(),
+    }),
+    logDiag: deps.logDiag,
+  };
+
+  const makeWin = (): WinPath =>
+    createWinPath({
+      ...pathContext,
+      makeManager: (onAutoReconnect) =>
+        deps.win.makeManager(controller.managerCallbacks(), onAutoReconnect),
+      noteDaemonMayBeNew: () => deps.win.noteDaemonMayBeNew(),
+      serviceClient: () => deps.win.serviceClient(),
+      serviceInstallInFlight: () => deps.win.serviceInstallInFlight(),
+      hideAllWindows: () => shell.appLifecycle.hideAllWindows(),
+      console: shell.console,
+      state: deps.win.state,
+    });
+  const makeMac = (): MacPath =>
+    createMacPath({
+      ...pathContext,
+      makeManager: (onAutoReconnect) =>
+        deps.mac.makeManager(controller.managerCallbacks(), onAutoReconnect),
+      addon: () => deps.mac.addon(),
+      pushPathSignals: () => deps.routing.pushPathSignals(),
+      pushStateToPage: (state) => deps.bridge.push('controllerState', state),
+      mt: deps.mt,
+      shell,
+      console: shell.console,
+      mainWindow: deps.mainWindow,
+      state: deps.mac.state,
+    });
+  const path =
+    deps.platform === 'win32' ? makeWin() : deps.platform === 'darwin' ? makeMac() : null;
+  const tunnelPath: TunnelPath | null = path;
+
+  controller = createController({
+    path: tunnelPath,
+    sequence,
+    account,
+    catalog: deps.catalog,
+    nodeSets: deps.nodeSets,
+    store: deps.store,
+    launchConfig: deps.launchConfig,
+    customRulesForTunnel: () => deps.routing.customRulesForTunnel(),
+    smartRoutingRegionForTunnel: () => deps.routing.smartRoutingRegionForTunnel(),
+    bridge: deps.bridge,
+    rebuildMenus: deps.rebuildMenus,
+    powerMonitor: shell.powerMonitor,
+    logDiag: deps.logDiag,
+    clock,
+  });
+
+  const healing = createHealing({
+    path: tunnelPath,
+    shell,
+    account,
+    loadSettings: () => deps.store.loadSettings(),
+    stopAutoReconnect: () => controller.stopAutoReconnect(),
+    unattendedConnect: () => (deps.bridgeReady() ? controller.unattendedConnect : null),
+    refreshCatalogFromNetwork: () => deps.catalog.refreshCatalogFromNetwork(),
+    isQuitting: deps.isQuitting,
+    logDiag: deps.logDiag,
+    clock,
+    random,
+  });
+
+  return { path, controller, healing, sequence };
+}
