@@ -193,7 +193,8 @@ describe('the request and its key', () => {
   it('a raised epoch makes a new key for the same request', () => {
     const state = answered();
     const later = quoteReducer(state, { type: 'priceChanged' });
-    const [before, after] = [state, later].map((s) => deriveQuoteView(s, selection()).key!);
+    const before = deriveQuoteView(state, selection()).key!;
+    const after = deriveQuoteView(later, selection()).key!;
     expect(after).not.toBe(before);
     expect(requestOfKey(after)).toEqual(requestOfKey(before));
   });
