@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
 import { en } from '../app-ui/locales/en';
-import { money } from '../app-ui/screens/billing/billing-rules';
 import type { QuoteAnswered } from '../dev/browser-shell/demo-readout';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
 import { WINDOW_HEIGHT, WINDOW_WIDTH } from '../main/window';
@@ -14,6 +13,10 @@ async function quoteAnswered(demo: RunningDemo): Promise<QuoteAnswered | null> {
 }
 
 const addonRow = (page: Page, name: string) => page.getByRole('group', { name });
+
+/** A dollar price as the page writes it: no decimals for whole dollars. */
+const dollars = (cents: number) =>
+  `$${cents % 100 === 0 ? String(cents / 100) : (cents / 100).toFixed(2)}`;
 
 test.describe('add-ons on the subscribe screen in the demo', () => {
   test.describe.configure({ mode: 'serial' });
@@ -66,7 +69,7 @@ test.describe('add-ons on the subscribe screen in the demo', () => {
         .toEqual(addons);
       const total = (answered as QuoteAnswered | null)?.totalCents;
       expect(typeof total).toBe('number');
-      await expect(pay).toHaveText(en.subscribePayNow.replace('{amount}', money(total!, 'USD')));
+      await expect(pay).toHaveText(en.subscribePayNow.replace('{amount}', dollars(total!)));
       await expect(pay).toBeEnabled();
       return total!;
     };
