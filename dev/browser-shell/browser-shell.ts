@@ -10,7 +10,7 @@ import { TOKEN_PARAM } from '../../bridge/browser-transport';
 import { createHeadlessShell, type HeadlessShell } from '../../main/shell/headless';
 import { attachBridgeSocket } from './bridge-socket';
 import { demoResourcesDir, installDemoServiceRepair, makeServiceVanish } from './demo-repair';
-import { tunnelReceived } from './demo-readout';
+import { quoteAnswered, tunnelReceived } from './demo-readout';
 import { startMainProcess, type DemoMainProcess } from './main-process';
 import { SIM_SYSTEM_ROOT, startOutsideComponents, type OutsideComponents } from './outside';
 import { buildBridgeScript, startPageServer } from './page-server';
@@ -47,14 +47,21 @@ export interface BrowserShell {
   /**
    * Runs one line of the demo's console (its standard input), never the page's: "service
    * vanish" takes the simulated tunnel service away; "tunnel received" prints, as JSON, the
-   * smart-routing region and custom rules the simulated service was last given. Answers the
-   * line to print.
+   * smart-routing region and custom rules the simulated service was last given; "price
+   * change" raises every price of the mock backend by a tenth of its list price; "quote
+   * answered" prints, as JSON, the last quote the mock backend answered. Answers the line to
+   * print.
    */
   command(line: string): Promise<string>;
 }
 
 /** What the console understands, for its help line. */
-export const DEMO_COMMANDS = ['service vanish', 'tunnel received'] as const;
+export const DEMO_COMMANDS = [
+  'service vanish',
+  'tunnel received',
+  'price change',
+  'quote answered',
+] as const;
 
 export async function startBrowserShell(options: BrowserShellOptions): Promise<BrowserShell> {
   mkdirSync(options.dataDir, { recursive: true });
@@ -115,6 +122,14 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
       if (words === 'tunnel received') {
         if (!outside.tunnelSim) return 'no tunnel service on this platform';
         return `ok: ${JSON.stringify(tunnelReceived(outside.tunnelSim))}`;
+      }
+      if (words === 'price change') {
+        const ops = outside.backend.state.ops;
+        ops.pricePercent += 10;
+        return `ok: prices are now ${ops.pricePercent}% of the list prices`;
+      }
+      if (words === 'quote answered') {
+        return `ok: ${JSON.stringify(quoteAnswered(outside.backend.state.ops.lastQuote))}`;
       }
       return `unknown command "${words}"; try: ${DEMO_COMMANDS.join(', ')}`;
     },

@@ -90,6 +90,8 @@ export interface MockOrder {
   grant: {
     tier: string | null;
     months: number;
+    /** The membership's new end, for an order with a plan. */
+    expiresAt?: string | null;
     addons: { dedicated_slot?: number; extra_device?: number };
   };
   wire: Wire & { id: string; status: string };
@@ -133,6 +135,10 @@ export function createOpsData(clock: Clock) {
     payoutCodes,
     /** Reads of an order before it turns paid. */
     pollsUntilPaid: 3,
+    /** Every plan and add-on price, in percent of its list price. */
+    pricePercent: 100,
+    /** The last quote asked and what it was answered, for the demo's console. */
+    lastQuote: null as { request: Wire; answer: Wire } | null,
 
     now: () => clock.now(),
     iso: (offsetMs = 0) => new Date(clock.now() + offsetMs).toISOString(),

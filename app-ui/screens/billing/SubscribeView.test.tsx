@@ -52,6 +52,9 @@ const payButton = () => document.querySelector<HTMLButtonElement>('.subscribe-pa
 
 beforeEach(() => {
   fakeBridge.reset();
+  // These cases are the plan list itself: a bridge that quotes nothing sells each plan at its
+  // catalog price (quotes and add-ons have their own tests).
+  fakeBridge.remove('quoteOrder');
   systemLanguages(['en-US']);
 });
 afterEach(() => {

@@ -1,6 +1,7 @@
 /**
- * The subscribe screen: the member's plan, then the currency, tier, plan period and payment
- * method to buy with, and the pay button. Prices come from the plan list; the screen asks it
+ * The subscribe screen: the member's plan, then the currency, tier, plan period, add-ons and
+ * payment method to buy with, and the pay button. The plan list gives the cards; the backend's
+ * quote prices the order and says which add-ons the account may buy. The plan list is asked
  * again when the UI language changes, keeping the chosen period.
  */
 import { Check } from 'lucide-react';
@@ -11,19 +12,23 @@ import { ErrorBanner, translateError } from '../../errors';
 import { tierLabel, useLang } from '../../locales';
 import { CURRENCY_SYMBOL, methodLimitNote, planFlag } from './billing-rules';
 import { waitingInApp } from './order-rules';
+import { AddonPanel, AloneCard, QuoteErrorNote, UnsoldNotes } from './addon-panel';
 import { PaymentMethods } from './payment-methods';
 import { PlanCard } from './plan-card';
+import { endDateLine } from './quote-rules';
 import { carryOver, currentPlanLine, payButtonEnabled, payButtonLabel } from './subscribe-rules';
+import { quoteErrorNote } from './use-quotes';
 import { useSubscribe } from './use-subscribe';
 import './subscribe.css';
 
 export function SubscribeView() {
   const { authState, subscribeFocus, navigate, clock } = useRoot();
   const { t, lang } = useLang();
-  const s = useSubscribe(norvaneAPI(), lang, authState, subscribeFocus);
+  const s = useSubscribe(norvaneAPI(), lang, authState, subscribeFocus, clock);
   const { catalog, loadError, loadPlans } = s.planList;
-  const { order, outlook, activeTrack: track, activeCurrency: currency } = s;
+  const { order, outlook, quotes, activeTrack: track, activeCurrency: currency } = s;
   const busy = order.busy;
+  const qv = quotes.view;
 
   const planLine = currentPlanLine(authState, lang, t);
   const hasPlans = catalog !== null && s.plans.length > 0;
@@ -34,6 +39,25 @@ export function SubscribeView() {
       : null;
   const payShown = (outlook.addonsOnly || s.selectedPlan !== null) && methods.length > 0;
   const carry = carryOver(authState, s.activeSaleTier, clock.now(), t);
+
+  // The add-on panel hangs under the add-ons-only card while that is active, else under the
+  // lit plan card; the quote's error note ends the panel, or stands under the cards without it.
+  const panelShown = hasPlans && quotes.panelShown;
+  const litPeriod = outlook.addonsOnly ? null : s.selectedPeriod;
+  const panelUnderCard = panelShown && !outlook.addonsOnly && s.selectedPlan !== null;
+  const panelUnderAlone = panelShown && outlook.addonsOnly;
+  const errorNote = panelUnderCard || panelUnderAlone ? null : quoteErrorNote(qv, t);
+  const panel = (
+    <AddonPanel
+      quotes={quotes}
+      currency={currency}
+      busy={busy}
+      lang={lang}
+      t={t}
+      panelRef={quotes.panelRef}
+    />
+  );
+  const endsOn = endDateLine(qv.shownTotal, lang, t);
 
   const pay = () => {
     if (busy) {
@@ -48,6 +72,8 @@ export function SubscribeView() {
       currency,
       method,
       addonsOnly: outlook.addonsOnly,
+      quotesUnsupported: qv.support === 'unsupported',
+      quoted: quotes.quoted,
     });
   };
 
@@ -131,17 +157,25 @@ export function SubscribeView() {
                 <PlanCard
                   key={`${plan.tier}-${plan.period}`}
                   plan={plan}
-                  selected={!outlook.addonsOnly && plan.period === s.selectedPeriod}
+                  selected={plan.period === litPeriod}
                   badge={planFlag(plan, s.bestDiscount, lang, t)}
                   promoted={plan.promotion !== null}
                   disabled={busy}
                   t={t}
                   onPress={() => s.pickPeriod(plan.period)}
-                />
+                >
+                  {panelUnderCard && plan.period === litPeriod && panel}
+                </PlanCard>
               ))}
             </div>
+            {qv.aloneOffered && (
+              <AloneCard quotes={quotes} busy={busy} lang={lang} t={t}>
+                {panelUnderAlone && panel}
+              </AloneCard>
+            )}
           </>
         )}
+        {errorNote !== null && <QuoteErrorNote text={errorNote} />}
 
         {hasPlans && track !== null && methods.length > 0 && (
           <PaymentMethods
@@ -157,6 +191,16 @@ export function SubscribeView() {
             onToggleUsdt={s.toggleUsdt}
           />
         )}
+
+        <UnsoldNotes
+          unsold={quotes.unsold}
+          switchTo={quotes.switchTo}
+          expiresAt={qv.priced?.membership_expires_at ?? null}
+          busy={busy}
+          lang={lang}
+          t={t}
+          onSwitch={s.pickCurrency}
+        />
 
         {order.payError !== null && (
           <ErrorBanner
@@ -177,6 +221,8 @@ export function SubscribeView() {
             {payButtonLabel(order.stage, outlook, currency, t)}
           </button>
         )}
+
+        {endsOn !== null && <p className="subscribe-ends-on">{endsOn}</p>}
 
         {carry !== null && <p className="subscribe-carry-over">{carry}</p>}
 

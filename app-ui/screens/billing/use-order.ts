@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 import { BROWSING, isBusy, type PayStage } from './order-rules';
+import type { QuotedOrder } from './use-quotes';
 
 /** What the pay button pays for: the choice on the screen when it was pressed. */
 export interface PayChoice {
@@ -9,6 +10,13 @@ export interface PayChoice {
   currency: string;
   method: string;
   addonsOnly: boolean;
+  /** The backend quotes nothing: the plan sells at its catalog price, without add-ons. */
+  quotesUnsupported: boolean;
+  /**
+   * The quote the order repeats (add-ons, lines to keep, and its total as the expected total);
+   * none until the current choice is quoted in full.
+   */
+  quoted: QuotedOrder | null;
 }
 
 export interface OrderFlow {

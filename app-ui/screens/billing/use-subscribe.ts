@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AuthState, PlanCatalog } from '../../../bridge/records';
+import type { Clock } from '../../../common/clock';
 import type { SubscribeFocus } from '../../app/root-context';
 import type { NorvaneAPI } from '../../bridge';
 import { usePlans, type PlanList } from './use-plans';
 import { useOrder, type OrderFlow } from './use-order';
+import { useQuotes, type QuotesModel } from './use-quotes';
 import {
-  catalogOutlook,
   deriveSelection,
   methodForTrack,
   openingPeriod,
@@ -27,6 +28,7 @@ export interface SubscribeModel extends Selection {
   usdtMethods: string[];
   usdtRows: boolean;
   outlook: PriceOutlook;
+  quotes: QuotesModel;
   order: OrderFlow;
   pickPeriod(period: string): void;
   pickMethod(code: string): void;
@@ -44,6 +46,7 @@ export function useSubscribe(
   lang: string,
   authState: AuthState | null,
   focus: SubscribeFocus | null,
+  clock: Clock,
 ): SubscribeModel {
   const [selectedPeriod, setSelectedPeriod] = useState<string | null>(null);
   const [saleTier, setSaleTier] = useState<SaleTier>(() => openingSaleTier(focus?.tier, authState));
@@ -81,7 +84,24 @@ export function useSubscribe(
   }
 
   const usdtMethods = usdtMethodsOf(track);
+  const quotes = useQuotes(api, {
+    hasCatalog: planList.catalog !== null,
+    hasTrack: track !== null,
+    currency: selection.activeCurrency,
+    saleTier: selection.activeSaleTier,
+    selectedPlan: selection.selectedPlan,
+    shownCurrencies: selection.shownTracks.map((shown) => shown.currency),
+    focus: focus?.addon ?? null,
+    clock,
+  });
   const order = useOrder();
+
+  // A paid order changes what the account holds: the add-ons are read afresh.
+  const paid = order.stage.kind === 'paid';
+  const { resetAfterPaid, pickPeriod: addonsOnlyOff } = quotes;
+  useEffect(() => {
+    if (paid) resetAfterPaid();
+  }, [paid, resetAfterPaid]);
 
   return {
     ...selection,
@@ -90,9 +110,13 @@ export function useSubscribe(
     choice,
     usdtMethods,
     usdtRows: usdtRowsShown(usdtMethods, choice),
-    outlook: catalogOutlook(selection.selectedPlan),
+    outlook: quotes.outlook,
+    quotes,
     order,
-    pickPeriod: setSelectedPeriod,
+    pickPeriod: (period) => {
+      addonsOnlyOff();
+      setSelectedPeriod(period);
+    },
     pickMethod: (code) => setChoice(methodPicked(code)),
     toggleUsdt: () => setChoice((now) => usdtToggled(usdtMethods, now)),
     pickCurrency: setCurrencyPick,

@@ -1,7 +1,9 @@
 /**
- * Plans in four currencies, quotes with add-ons, and payment orders: an external checkout for
- * most methods, an address and a deadline for USDT. An order turns paid after a few reads, as
- * if the user paid meanwhile, and then changes the account's membership.
+ * Plans in four currencies, quotes priced from the request with add-ons sold per currency, and
+ * payment orders: an external checkout for most methods, an address and a deadline for USDT.
+ * An order turns paid after a few reads, as if the user paid meanwhile, and then changes the
+ * account's membership and add-ons. Every price follows `ops.pricePercent`, so a test (or the
+ * demo's console) can change prices while a client holds a quote.
  */
 import { randomInt } from 'node:crypto';
 import type { MockOrder, OpsData } from '../ops-data';
@@ -86,9 +88,27 @@ const PROMOTION_PERCENT = 10;
 
 /** Devices that a tier includes; more are extra devices. */
 const INCLUDED_DEVICES: Record<MembershipTier, number> = { free: 1, plus: 3, premium: 5 };
+/** Dedicated-line slots that a tier includes; more are extra slots. */
+const INCLUDED_SLOTS: Record<MembershipTier, number> = { free: 0, plus: 0, premium: 1 };
+/** The most extra units of each add-on one account may hold. */
+const ADDON_MAX = { dedicated_slot: 5, extra_device: 10 } as const;
+/** Add-ons are sold on their own only with more than this much membership left. */
+const ALONE_MIN_MS = 30 * 24 * 3_600_000;
+const DAY_MS = 24 * 3_600_000;
 
-function planOf(market: Market, tier: 'plus' | 'premium', p: (typeof PERIODS)[number]): Wire {
-  const list = market.monthly[tier] * p.months;
+type Product = keyof typeof ADDON_MAX;
+const PRODUCTS: readonly Product[] = ['dedicated_slot', 'extra_device'];
+
+/** Every price as it stands now: the list prices times the backend's price level. */
+const priced = (cents: number, percent: number) => Math.round((cents * percent) / 100);
+
+function planOf(
+  market: Market,
+  tier: 'plus' | 'premium',
+  p: (typeof PERIODS)[number],
+  percent: number,
+): Wire {
+  const list = priced(market.monthly[tier], percent) * p.months;
   const promoted = tier === 'premium' && p.period === 'annual';
   const discount = p.discount + (promoted ? PROMOTION_PERCENT : 0);
   const amount = Math.round((list * (100 - discount)) / 100);
@@ -105,8 +125,19 @@ function planOf(market: Market, tier: 'plus' | 'premium', p: (typeof PERIODS)[nu
   };
 }
 
-const plansOf = (market: Market) =>
-  (['plus', 'premium'] as const).flatMap((tier) => PERIODS.map((p) => planOf(market, tier, p)));
+const plansOf = (market: Market, percent: number) =>
+  (['plus', 'premium'] as const).flatMap((tier) =>
+    PERIODS.map((p) => planOf(market, tier, p, percent)),
+  );
+
+function unitPricesOf(market: Market, percent: number): Partial<Record<Product, number>> {
+  const prices: Partial<Record<Product, number>> = {};
+  for (const product of PRODUCTS) {
+    const unit = market.unitPrices[product];
+    if (unit !== undefined) prices[product] = priced(unit, percent);
+  }
+  return prices;
+}
 
 function listed(req: MockRequest) {
   const names = (key: string) =>
@@ -130,18 +161,49 @@ const text = (value: unknown) => (typeof value === 'string' ? value : undefined)
 const count = (value: unknown) =>
   Number.isInteger(value) && (value as number) >= 0 ? (value as number) : undefined;
 
+const member = (account: MockAccount) =>
+  account.membershipTier !== 'free' && !account.membershipExpired;
+
+/** When the running membership ends; now for one that does not run. */
+function membershipEnd(data: OpsData, account: MockAccount): number {
+  const end = Date.parse(account.expiresAt ?? '');
+  return member(account) && Number.isFinite(end) ? Math.max(end, data.now()) : data.now();
+}
+
+/** Why add-ons cannot be bought on their own, or null when they can. */
+function aloneRefusal(data: OpsData, account: MockAccount): string | null {
+  if (!member(account)) return 'ADDON_PAID_PLAN_REQUIRED';
+  if (membershipEnd(data, account) - data.now() <= ALONE_MIN_MS)
+    return 'ADDON_MEMBERSHIP_TOO_SHORT';
+  return null;
+}
+
+/** Whole months, then the days left over (rounded up), from one time to a later one. */
+function spanOf(from: number, to: number): { months: number; days: number } {
+  let months = 0;
+  while (Date.parse(addMonths(from, months + 1)) <= to) months += 1;
+  const rest = to - Date.parse(addMonths(from, months));
+  return { months, days: Math.max(0, Math.ceil(rest / DAY_MS)) };
+}
+
 interface Priced {
   market: Market;
   plan: Wire | null;
   months: number;
   total: number;
   expiresAt: string | null;
+  addonsEndAt: string | null;
   addonGroups: Wire[];
   addons: { dedicated_slot?: number; extra_device?: number };
 }
 
-/** Prices a request the way quotes and orders both do: the answer, or a refusal code. */
+/**
+ * Prices a request the way quotes and orders both do: the answer, or a refusal code. Add-ons
+ * end with the membership: with a plan, held units are renewed for the plan's months and new
+ * ones run from now to the new end; bought on their own, new units run to the current end.
+ */
 function price(data: OpsData, account: MockAccount, body: Wire): Priced | string {
+  const percent = data.pricePercent;
   const market = MARKETS.find((m) => m.currency === text(body.currency));
   if (!market) return 'BILLING_CURRENCY_UNSUPPORTED';
   const tier = text(body.tier);
@@ -150,54 +212,80 @@ function price(data: OpsData, account: MockAccount, body: Wire): Priced | string
   if (tier !== undefined || period !== undefined) {
     const p = PERIODS.find((x) => x.period === period);
     if ((tier !== 'plus' && tier !== 'premium') || !p) return 'BILLING_PLAN_UNAVAILABLE';
-    plan = planOf(market, tier, p);
+    plan = planOf(market, tier, p, percent);
   }
-  const member = account.membershipTier !== 'free' && !account.membershipExpired;
-  if (!plan && !member) return 'BILLING_ADDON_REQUIRES_MEMBERSHIP';
-  const months = plan ? (plan.months as number) : 1;
+  if (!plan) {
+    const refusal = aloneRefusal(data, account);
+    if (refusal) return refusal;
+  }
+  const now = data.now();
+  const currentEnd = membershipEnd(data, account);
   const saleTier = (plan?.tier as MembershipTier | undefined) ?? account.membershipTier;
+  const start = plan && saleTier === account.membershipTier ? currentEnd : now;
+  const end = plan ? Date.parse(addMonths(start, plan.months as number)) : currentEnd;
 
   const wanted = body.addons && typeof body.addons === 'object' ? (body.addons as Wire) : {};
   const addons: Priced['addons'] = {};
   const addonGroups: Wire[] = [];
   let total = plan ? (plan.amount_cents as number) : 0;
+  let buying = false;
   const owned = ownedAddons(account);
-  for (const product of ['dedicated_slot', 'extra_device'] as const) {
+  const units = unitPricesOf(market, percent);
+  for (const product of PRODUCTS) {
+    if (wanted[product] === undefined) continue;
     const hold = count(wanted[product]);
-    if (hold === undefined) continue;
-    const unit = market.unitPrices[product];
-    if (unit === undefined) return 'BILLING_ADDON_UNAVAILABLE';
+    if (hold === undefined || hold > ADDON_MAX[product]) return 'ADDON_COUNT_INVALID';
+    const unit = units[product];
+    if (unit === undefined) return 'ADDON_UNAVAILABLE';
     if (product === 'dedicated_slot' && saleTier !== 'premium' && hold > 0) {
-      return 'BILLING_ADDON_REQUIRES_PREMIUM';
+      return 'ADDON_PREMIUM_REQUIRED';
     }
     addons[product] = hold;
-    const renew = Math.min(hold, owned[product]);
-    const fresh = hold - renew;
-    for (const [units, isRenewal] of [
-      [renew, true],
-      [fresh, false],
+    const renewed = Math.min(hold, owned[product]);
+    for (const [n, renew, from] of [
+      [renewed, true, currentEnd],
+      [hold - renewed, false, now],
     ] as const) {
-      if (units === 0) continue;
-      const amount = units * unit * months;
-      addonGroups.push({
-        product,
-        renew: isRenewal,
-        count: units,
-        months,
-        days: 0,
-        amount_cents: amount,
-      });
+      if (n === 0 || end <= from) continue;
+      const { months, days } = spanOf(from, end);
+      const amount = Math.round(n * unit * (months + days / 30));
+      addonGroups.push({ product, renew, count: n, months, days, amount_cents: amount });
       total += amount;
+      buying = true;
     }
   }
-  const start = Math.max(data.now(), Date.parse(account.expiresAt ?? '') || 0);
-  const expiresAt = plan ? addMonths(start, months) : null;
-  return { market, plan, months, total, expiresAt, addonGroups, addons };
+  if (!plan && !buying) return 'BILLING_NOTHING_TO_BUY';
+
+  const keep = body.keep_lines;
+  if (keep !== undefined) {
+    const ids = holdingLines(account).map((line) => line.id);
+    const seats = INCLUDED_SLOTS[saleTier] + (addons.dedicated_slot ?? owned.dedicated_slot);
+    const valid =
+      Array.isArray(keep) &&
+      keep.length === Math.min(seats, ids.length) &&
+      new Set(keep).size === keep.length &&
+      keep.every((id) => typeof id === 'string' && ids.includes(id));
+    if (!valid) return 'ADDON_LINE_INVALID';
+  }
+  return {
+    market,
+    plan,
+    months: (plan?.months as number | undefined) ?? 0,
+    total,
+    expiresAt: plan ? new Date(end).toISOString() : null,
+    addonsEndAt: addonGroups.length > 0 ? new Date(end).toISOString() : null,
+    addonGroups,
+    addons,
+  };
 }
 
-function ownedAddons(account: MockAccount) {
+/** Lines that hold a slot or wait for one: a released line frees its slot. */
+const holdingLines = (account: MockAccount) =>
+  account.dedicated.lines.filter((line) => line.status !== 'released');
+
+function ownedAddons(account: MockAccount): Record<Product, number> {
   return {
-    dedicated_slot: account.dedicated.quota,
+    dedicated_slot: Math.max(0, account.dedicated.quota - INCLUDED_SLOTS[account.membershipTier]),
     extra_device: Math.max(0, account.deviceLimit - INCLUDED_DEVICES[account.membershipTier]),
   };
 }
@@ -209,40 +297,41 @@ function addMonths(from: number, months: number): string {
 }
 
 function quoteAnswer(data: OpsData, account: MockAccount, body: Wire): Wire {
-  const priced = price(data, account, body);
+  const result = price(data, account, body);
   const market =
-    typeof priced === 'string'
+    typeof result === 'string'
       ? MARKETS.find((m) => m.currency === text(body.currency))
-      : priced.market;
-  const addonsEnd = addMonths(data.now(), typeof priced === 'string' ? 1 : priced.months);
+      : result.market;
   const owned = ownedAddons(account);
+  const refusal = aloneRefusal(data, account);
+  // Every held unit ends with the membership.
+  const until = (n: number) => Array.from({ length: n }, () => account.expiresAt ?? data.iso());
   return {
     currency: market?.currency ?? text(body.currency) ?? null,
     membership_tier: account.membershipTier,
     membership_expires_at: account.expiresAt,
-    unit_prices: market ? { ...market.unitPrices } : {},
+    unit_prices: market ? unitPricesOf(market, data.pricePercent) : {},
     owned,
-    alone: {
-      available: account.membershipTier !== 'free' && !account.membershipExpired,
-      reason: account.membershipTier === 'free' ? 'BILLING_ADDON_REQUIRES_MEMBERSHIP' : null,
+    owned_until: {
+      dedicated_slot: until(owned.dedicated_slot),
+      extra_device: until(owned.extra_device),
     },
-    lines: account.dedicated.lines
-      .filter((line) => line.status !== 'released')
-      .map((line, i) => ({
-        id: line.id,
-        kept: i < account.dedicated.quota,
-        country_code: line.country_code,
-        kind: line.kind,
-        exit_ipv4: line.node?.exit_ipv4 ?? null,
-      })),
+    alone: { available: refusal === null, reason: refusal },
+    lines: holdingLines(account).map((line, i) => ({
+      id: line.id,
+      kept: i < account.dedicated.quota,
+      country_code: line.country_code,
+      kind: line.kind,
+      exit_ipv4: line.node?.exit_ipv4 ?? null,
+    })),
     quote:
-      typeof priced === 'string'
-        ? { error: priced }
+      typeof result === 'string'
+        ? { error: result }
         : {
-            total_cents: priced.total,
-            membership: priced.expiresAt ? { expires_at: priced.expiresAt } : null,
-            addons_end_at: priced.addonGroups.length > 0 ? addonsEnd : null,
-            addon_groups: priced.addonGroups,
+            total_cents: result.total,
+            membership: result.expiresAt ? { expires_at: result.expiresAt } : null,
+            addons_end_at: result.addonsEndAt,
+            addon_groups: result.addonGroups,
           },
   };
 }
@@ -283,6 +372,7 @@ function createOrder(data: OpsData, account: MockAccount, body: Wire): MockReply
     grant: {
       tier: (priced.plan?.tier as string | undefined) ?? null,
       months: priced.months,
+      expiresAt: priced.expiresAt,
       addons: priced.addons,
     },
     wire: {
@@ -323,20 +413,16 @@ function readOrder(data: OpsData, account: MockAccount, id: string): MockReply {
 
 function settle(data: OpsData, account: MockAccount, order: MockOrder): void {
   const { grant } = order;
-  if (grant.tier === 'plus' || grant.tier === 'premium') {
-    const start = Math.max(
-      data.now(),
-      account.membershipTier === grant.tier ? Date.parse(account.expiresAt ?? '') || 0 : 0,
-    );
+  const held = ownedAddons(account);
+  if ((grant.tier === 'plus' || grant.tier === 'premium') && grant.expiresAt) {
     account.membershipTier = grant.tier;
-    account.expiresAt = addMonths(start, grant.months);
+    account.expiresAt = grant.expiresAt;
     account.membershipExpired = false;
   }
-  if (grant.addons.dedicated_slot !== undefined)
-    account.dedicated.quota = grant.addons.dedicated_slot;
-  account.deviceLimit =
-    INCLUDED_DEVICES[account.membershipTier] +
-    (grant.addons.extra_device ?? ownedAddons(account).extra_device);
+  const tier = account.membershipTier;
+  account.dedicated.quota =
+    INCLUDED_SLOTS[tier] + (grant.addons.dedicated_slot ?? held.dedicated_slot);
+  account.deviceLimit = INCLUDED_DEVICES[tier] + (grant.addons.extra_device ?? held.extra_device);
   order.wire.status = 'paid';
   order.wire.membership_expires_at = account.expiresAt;
 }
@@ -346,7 +432,7 @@ export const BILLING_ROUTES: MockRoute[] = [
     method: 'GET',
     path: '/v1/billing/plans',
     auth: 'bearer',
-    handler(req) {
+    handler(req, { state }) {
       const markets = listed(req);
       return ok({
         default_currency: 'CNY',
@@ -356,7 +442,7 @@ export const BILLING_ROUTES: MockRoute[] = [
           method_limits: Object.fromEntries(
             Object.entries(m.method_limits ?? {}).filter(([method]) => m.methods.includes(method)),
           ),
-          plans: plansOf(m),
+          plans: plansOf(m, state.ops.pricePercent),
         })),
       });
     },
@@ -365,8 +451,12 @@ export const BILLING_ROUTES: MockRoute[] = [
     method: 'POST',
     path: '/v1/billing/quote',
     auth: 'bearer',
-    handler: (req, { state, account }) =>
-      ok(quoteAnswer(state.ops, account as MockAccount, (req.body ?? {}) as Wire)),
+    handler(req, { state, account }) {
+      const body = (req.body ?? {}) as Wire;
+      const answer = quoteAnswer(state.ops, account as MockAccount, body);
+      state.ops.lastQuote = { request: body, answer };
+      return ok(answer);
+    },
   },
   {
     method: 'POST',

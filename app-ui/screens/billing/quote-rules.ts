@@ -1,0 +1,591 @@
+/**
+ * Quotes of the subscribe screen: reading the backend's answer, the request and its key, what
+ * the screen shows for the choice at hand (rows, lines to keep, total, price to pay), the
+ * user's add-on choices, and the texts of the add-on rows. The backend prices every order;
+ * nothing here computes a price. Pure: no React, no document, no bridge.
+ */
+import type { PlanPrice, QuoteRequest } from '../../../bridge/records';
+import { formatDay } from '../../controls/day-rules';
+import type { ParsedError } from '../../errors/parse-error';
+import { fill, type LocaleTable } from '../../locales/table';
+import { groupLabel, type AddonGroup } from './billing-rules';
+
+export type AddonProduct = 'dedicated_slot' | 'extra_device';
+export const ADDON_PRODUCTS: readonly AddonProduct[] = ['dedicated_slot', 'extra_device'];
+
+/** The most units of each add-on one account may hold. */
+export const ADDON_MAX: Readonly<Record<AddonProduct, number>> = Object.freeze({
+  dedicated_slot: 5,
+  extra_device: 10,
+});
+export const QUOTE_DEBOUNCE_MS = 250;
+export const QUOTE_RETRY_MS = 3000;
+
+/** Units of each add-on: held now, or to hold after paying. */
+export type AddonCounts = Record<AddonProduct, number>;
+export type UnitPrices = Partial<Record<AddonProduct, number>>;
+
+export interface QuoteLine {
+  id: string;
+  /** The line holds a slot now. */
+  kept: boolean;
+  country_code: string;
+  kind: string;
+  exit_ipv4: string;
+}
+
+/** A priced quote. */
+export interface QuoteTotal {
+  total_cents: number;
+  membership: { expires_at: string | null } | null;
+  addons_end_at: string | null;
+  addon_groups: AddonGroup[];
+}
+
+/** The backend's answer to a quote, read into a form the screen can trust. */
+export interface QuoteAnswer {
+  currency: string | null;
+  membership_tier: string | null;
+  membership_expires_at: string | null;
+  unit_prices: UnitPrices;
+  owned: AddonCounts;
+  owned_until: Partial<Record<AddonProduct, string[]>>;
+  alone: { available: boolean; reason: string | null };
+  lines: QuoteLine[];
+  quote: QuoteTotal | { error: string };
+}
+
+type Bag = Record<string, unknown>;
+const isBag = (value: unknown): value is Bag =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+const textOr = <T>(value: unknown, fallback: T): string | T =>
+  typeof value === 'string' ? value : fallback;
+const isAmount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0;
+const numberOr0 = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : 0;
+
+function readGroup(value: unknown): AddonGroup | null {
+  if (!isBag(value) || typeof value.product !== 'string') return null;
+  return {
+    product: value.product,
+    renew: value.renew === true,
+    count: numberOr0(value.count),
+    months: numberOr0(value.months),
+    days: numberOr0(value.days),
+    amount_cents: numberOr0(value.amount_cents),
+  };
+}
+
+function readQuote(value: unknown): QuoteAnswer['quote'] {
+  if (isBag(value) && typeof value.total_cents === 'number' && isAmount(value.total_cents)) {
+    const membership = isBag(value.membership)
+      ? { expires_at: textOr(value.membership.expires_at, null) }
+      : null;
+    return {
+      total_cents: value.total_cents,
+      membership,
+      addons_end_at: textOr(value.addons_end_at, null),
+      addon_groups: (Array.isArray(value.addon_groups) ? value.addon_groups : [])
+        .map(readGroup)
+        .filter((group): group is AddonGroup => group !== null),
+    };
+  }
+  // A quote with neither a total nor a readable refusal cannot be paid: a server error.
+  const error = isBag(value) ? value.error : undefined;
+  return { error: typeof error === 'string' && error !== '' ? error : 'INTERNAL_ERROR' };
+}
+
+/**
+ * The backend's answer as the screen reads it: unreadable parts count as absent (no price, no
+ * units, no lines) so that a malformed answer never breaks the screen. None for an answer that
+ * is no record at all.
+ */
+export function readQuoteResponse(raw: unknown): QuoteAnswer | null {
+  if (!isBag(raw)) return null;
+  const prices = isBag(raw.unit_prices) ? raw.unit_prices : {};
+  const owned = isBag(raw.owned) ? raw.owned : {};
+  const until = isBag(raw.owned_until) ? raw.owned_until : {};
+  const alone = isBag(raw.alone) ? raw.alone : {};
+  const unit_prices: UnitPrices = {};
+  const owned_until: QuoteAnswer['owned_until'] = {};
+  const counts = { dedicated_slot: 0, extra_device: 0 };
+  for (const product of ADDON_PRODUCTS) {
+    const price = prices[product];
+    if (isAmount(price)) unit_prices[product] = price;
+    const held = owned[product];
+    if (isAmount(held)) counts[product] = Math.floor(held);
+    const ends = until[product];
+    if (Array.isArray(ends)) owned_until[product] = ends.filter((e) => typeof e === 'string');
+  }
+  const lines = (Array.isArray(raw.lines) ? raw.lines : []).flatMap((line: unknown) =>
+    isBag(line) && typeof line.id === 'string' && line.id !== ''
+      ? [
+          {
+            id: line.id,
+            kept: line.kept === true,
+            country_code: textOr(line.country_code, ''),
+            kind: textOr(line.kind, ''),
+            exit_ipv4: textOr(line.exit_ipv4, ''),
+          },
+        ]
+      : [],
+  );
+  return {
+    currency: textOr(raw.currency, null),
+    membership_tier: textOr(raw.membership_tier, null),
+    membership_expires_at: textOr(raw.membership_expires_at, null),
+    unit_prices,
+    owned: counts,
+    owned_until,
+    alone: { available: alone.available === true, reason: textOr(alone.reason, null) },
+    lines,
+    quote: readQuote(raw.quote),
+  };
+}
+
+/** The priced quote of an answer; none for a refusal. */
+export function quoteOk(answer: QuoteAnswer | null | undefined): QuoteTotal | null {
+  return answer && 'total_cents' in answer.quote ? answer.quote : null;
+}
+
+function statusOf(err: unknown): number | undefined {
+  if (isBag(err) && typeof err.status === 'number') return err.status;
+  const message = err instanceof Error ? err.message : isBag(err) ? err.message : err;
+  if (typeof message !== 'string') return undefined;
+  // The main process's encoded error, maybe behind the shell's prefix.
+  const start = message.indexOf('{');
+  const end = message.lastIndexOf('}');
+  if (start < 0 || end <= start) return undefined;
+  try {
+    const payload: unknown = JSON.parse(message.slice(start, end + 1));
+    return isBag(payload) && typeof payload.status === 'number' ? payload.status : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A backend without the quote route: quotes are off for the rest of the visit. */
+export function quoteRouteMissing(parsed: ParsedError, err: unknown): boolean {
+  return parsed.code === 'ROUTE_NOT_FOUND' || parsed.code === 'HTTP_404' || statusOf(err) === 404;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The screen's quote state and the user's choices
+
+export type QuoteSupport = 'undecided' | 'supported' | 'unsupported';
+
+export interface QuoteState {
+  support: QuoteSupport;
+  /** The last answer, with the key it answered. */
+  held: { key: string; answer: QuoteAnswer } | null;
+  /** The last failed quote. */
+  failure: { key: string; error: ParsedError } | null;
+  /** Units to hold after paying; none until the first answer seeds them. */
+  counts: AddonCounts | null;
+  aloneChosen: boolean;
+  /** The lines the user ticked, oldest first; none means the default. */
+  lineChoice: readonly string[] | null;
+  /** Raised to ask again for an unchanged request. */
+  epoch: number;
+  countsSeeded: boolean;
+  /** The add-on the screen was opened for. */
+  focus: AddonProduct | null;
+}
+
+export function initialQuoteState(canQuote: boolean, focus: AddonProduct | null): QuoteState {
+  return {
+    support: canQuote ? 'undecided' : 'unsupported',
+    held: null,
+    failure: null,
+    counts: null,
+    aloneChosen: focus !== null,
+    lineChoice: null,
+    epoch: 0,
+    countsSeeded: false,
+    focus,
+  };
+}
+
+/** The lines that hold a slot now, then the others, each in the answer's order. */
+export function fillOrder(lines: readonly QuoteLine[]): string[] {
+  return [...lines.filter((l) => l.kept), ...lines.filter((l) => !l.kept)].map((l) => l.id);
+}
+
+const clamp = (value: number, most: number) =>
+  Math.min(most, Math.max(0, Number.isFinite(value) ? Math.round(value) : 0));
+
+/**
+ * The counts a first answer seeds. The first seeding of a visit opened for an add-on gives that
+ * add-on one unit more, up to its most, yet never fewer than the account holds.
+ */
+export function seedCounts(owned: AddonCounts, raise: AddonProduct | null): AddonCounts {
+  const counts = { ...owned };
+  if (raise !== null) {
+    counts[raise] = Math.max(owned[raise], Math.min(owned[raise] + 1, ADDON_MAX[raise]));
+  }
+  return counts;
+}
+
+/**
+ * A new count, and the line choice that follows a new number of slots: the still-present ticks
+ * stay, cut to the seats or completed from the fill order; no choice is needed once every line
+ * has a seat.
+ */
+export function countSet(
+  counts: AddonCounts | null,
+  lineChoice: readonly string[] | null,
+  lines: readonly QuoteLine[],
+  product: AddonProduct,
+  value: number,
+): { counts: AddonCounts | null; lineChoice: readonly string[] | null } {
+  if (counts === null) return { counts, lineChoice };
+  const next = { ...counts, [product]: clamp(value, ADDON_MAX[product]) };
+  if (product !== 'dedicated_slot') return { counts: next, lineChoice };
+  const seats = 1 + next.dedicated_slot;
+  if (lineChoice === null || lines.length <= seats) return { counts: next, lineChoice: null };
+  const ids = lines.map((l) => l.id);
+  const still = lineChoice.filter((id) => ids.includes(id));
+  if (still.length >= seats) return { counts: next, lineChoice: still.slice(0, seats) };
+  const more = fillOrder(lines).filter((id) => !still.includes(id));
+  return { counts: next, lineChoice: [...still, ...more].slice(0, seats) };
+}
+
+/**
+ * The ticks after a press on a line: a ticked line stays ticked; an unticked one joins while a
+ * seat is free, else it takes the place of the earliest tick.
+ */
+export function toggleKeep(
+  ticked: readonly string[],
+  lineId: string,
+  seats: number,
+): readonly string[] {
+  if (ticked.includes(lineId)) return ticked;
+  if (ticked.length < seats) return [...ticked, lineId];
+  return [...ticked.slice(1), lineId];
+}
+
+export type QuoteAction =
+  | { type: 'answered'; key: string; answer: QuoteAnswer }
+  | { type: 'failed'; key: string; error: ParsedError }
+  | { type: 'routeMissing' }
+  | { type: 'setCount'; product: AddonProduct; value: number }
+  | { type: 'chooseLines'; lineChoice: readonly string[] }
+  | { type: 'pickAlone' }
+  | { type: 'pickPeriod' }
+  | { type: 'priceChanged' }
+  | { type: 'paid' };
+
+export function quoteReducer(state: QuoteState, action: QuoteAction): QuoteState {
+  switch (action.type) {
+    case 'answered': {
+      const seeding = state.counts === null;
+      return {
+        ...state,
+        support: 'supported',
+        failure: null,
+        held: { key: action.key, answer: action.answer },
+        counts: seeding
+          ? seedCounts(action.answer.owned, state.countsSeeded ? null : state.focus)
+          : state.counts,
+        countsSeeded: state.countsSeeded || seeding,
+      };
+    }
+    case 'failed':
+      return { ...state, failure: { key: action.key, error: action.error } };
+    case 'routeMissing':
+      return { ...state, support: 'unsupported' };
+    case 'setCount':
+      return {
+        ...state,
+        ...countSet(
+          state.counts,
+          state.lineChoice,
+          state.held?.answer.lines ?? [],
+          action.product,
+          action.value,
+        ),
+      };
+    case 'chooseLines':
+      return { ...state, lineChoice: action.lineChoice };
+    case 'pickAlone':
+      return { ...state, aloneChosen: true };
+    case 'pickPeriod':
+      return state.aloneChosen ? { ...state, aloneChosen: false } : state;
+    case 'priceChanged':
+      return { ...state, epoch: state.epoch + 1 };
+    case 'paid':
+      // What the account holds has changed: read it afresh, as on a first visit but without
+      // the extra unit of the add-on the screen was opened for.
+      return {
+        ...state,
+        counts: null,
+        lineChoice: null,
+        held: null,
+        failure: null,
+        aloneChosen: false,
+        support: state.support === 'supported' ? 'undecided' : state.support,
+        epoch: state.epoch + 1,
+      };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the screen shows, worked out afresh at every drawing
+
+/** The subscribe screen's choice, as quotes need it. */
+export interface QuoteSelection {
+  hasCatalog: boolean;
+  hasTrack: boolean;
+  currency: string;
+  saleTier: string;
+  selectedPlan: Pick<PlanPrice, 'period' | 'amountCents'> | null;
+}
+
+export interface QuoteView {
+  support: QuoteSupport;
+  last: QuoteAnswer | null;
+  /** The last answer when it is in the active currency. */
+  priced: QuoteAnswer | null;
+  addonMode: boolean;
+  slotRow: boolean;
+  deviceRow: boolean;
+  aloneOffered: boolean;
+  aloneActive: boolean;
+  lines: QuoteLine[];
+  seats: number;
+  choiceShown: boolean;
+  ticked: readonly string[];
+  choiceIncomplete: boolean;
+  request: QuoteRequest | null;
+  key: string | null;
+  currentTotal: QuoteTotal | null;
+  currentError: string | null;
+  /** The failure recorded for the current key. */
+  failure: ParsedError | null;
+  /** The current total, else the last one priced in this currency while a new quote is out. */
+  shownTotal: QuoteTotal | null;
+  pending: boolean;
+  refused: boolean;
+  priceToPay: number | null;
+}
+
+export function quoteKey(epoch: number, request: QuoteRequest): string {
+  return `${epoch}|${JSON.stringify(request)}`;
+}
+
+export function requestOfKey(key: string): QuoteRequest {
+  return JSON.parse(key.slice(key.indexOf('|') + 1)) as QuoteRequest;
+}
+
+export function deriveQuoteView(state: QuoteState, sel: QuoteSelection): QuoteView {
+  const { support, counts } = state;
+  const last = state.held?.answer ?? null;
+  const priced = last && last.currency === sel.currency ? last : null;
+  const addonMode = support === 'supported' && last !== null;
+  const slotRow =
+    addonMode &&
+    counts !== null &&
+    sel.saleTier === 'premium' &&
+    priced?.unit_prices.dedicated_slot !== undefined;
+  const deviceRow = addonMode && counts !== null && priced?.unit_prices.extra_device !== undefined;
+  const aloneOffered = addonMode && last.membership_tier === sel.saleTier && (slotRow || deviceRow);
+  const aloneActive = state.aloneChosen && aloneOffered && last.alone.available;
+
+  const lines = last?.lines ?? [];
+  const slots = counts?.dedicated_slot ?? 0;
+  const seats = 1 + slots;
+  const choiceShown = slotRow && (!aloneActive || slots > 0) && lines.length > seats;
+  let ticked: readonly string[] = [];
+  if (choiceShown) {
+    const ids = lines.map((l) => l.id);
+    ticked =
+      state.lineChoice !== null
+        ? state.lineChoice.filter((id) => ids.includes(id)).slice(0, seats)
+        : fillOrder(lines).slice(0, seats);
+  }
+  const choiceIncomplete = choiceShown && ticked.length < seats;
+
+  let request: QuoteRequest | null = null;
+  if (
+    support !== 'unsupported' &&
+    sel.hasCatalog &&
+    sel.hasTrack &&
+    (aloneActive || sel.selectedPlan !== null)
+  ) {
+    const built: Record<string, unknown> = { currency: sel.currency };
+    if (!aloneActive && sel.selectedPlan) {
+      built.tier = sel.saleTier;
+      built.period = sel.selectedPlan.period;
+    }
+    if (counts !== null && (slotRow || deviceRow)) {
+      const addons: Record<string, number> = {};
+      if (slotRow) addons.dedicated_slot = counts.dedicated_slot;
+      if (deviceRow) addons.extra_device = counts.extra_device;
+      built.addons = addons;
+    }
+    if (choiceShown && state.lineChoice !== null) {
+      built.keep_lines = lines.filter((l) => ticked.includes(l.id)).map((l) => l.id);
+    }
+    request = built;
+  }
+  const key = request ? quoteKey(state.epoch, request) : null;
+
+  const current = key !== null && state.held?.key === key ? state.held.answer : null;
+  const currentTotal = quoteOk(current);
+  const currentError = current && 'error' in current.quote ? current.quote.error : null;
+  const failure = key !== null && state.failure?.key === key ? state.failure.error : null;
+  const shownTotal = currentTotal ?? quoteOk(priced);
+  const refused = currentError !== null || failure !== null;
+
+  let priceToPay: number | null = null;
+  if (support === 'unsupported') priceToPay = sel.selectedPlan?.amountCents ?? null;
+  else if (addonMode && !refused) {
+    priceToPay =
+      shownTotal?.total_cents ?? (aloneActive ? null : (sel.selectedPlan?.amountCents ?? null));
+  }
+
+  return {
+    support,
+    last,
+    priced,
+    addonMode,
+    slotRow,
+    deviceRow,
+    aloneOffered,
+    aloneActive,
+    lines,
+    seats,
+    choiceShown,
+    ticked,
+    choiceIncomplete,
+    request,
+    key,
+    currentTotal,
+    currentError,
+    failure,
+    shownTotal,
+    pending: support !== 'unsupported' && currentTotal === null,
+    refused,
+    priceToPay,
+  };
+}
+
+/** What the error note tells: a refusal code, a failure, or nothing. */
+export type QuoteNote = { kind: 'code'; code: string } | { kind: 'failure'; error: ParsedError };
+
+export function quoteNote(view: QuoteView): QuoteNote | null {
+  if (view.support === 'unsupported') return null;
+  if (view.currentError !== null) {
+    // Add-ons only with nothing added: the pay button's price of 0 says it already.
+    return view.currentError === 'BILLING_NOTHING_TO_BUY'
+      ? null
+      : { kind: 'code', code: view.currentError };
+  }
+  return view.failure ? { kind: 'failure', error: view.failure } : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Texts of the add-on rows and notes
+
+/** What the account holds of an add-on and what this order adds or removes. */
+export function heldLine(
+  product: AddonProduct,
+  last: QuoteAnswer | null,
+  counts: AddonCounts | null,
+  t: LocaleTable,
+): string {
+  const held = last?.owned[product] ?? 0;
+  const total = counts?.[product] ?? held;
+  return total >= held
+    ? fill(t.addonHeld, { held, added: total - held, total })
+    : fill(t.addonHeldDrop, { held, dropped: held - total, total });
+}
+
+/**
+ * The day until which units given up by a lower count still work: the earliest end among the
+ * units beyond the new count, else the membership's end.
+ */
+export function droppedUntil(
+  product: AddonProduct,
+  last: QuoteAnswer | null,
+  counts: AddonCounts | null,
+  lang: string,
+): string | null {
+  if (!last || !counts) return null;
+  const count = counts[product];
+  if (count >= last.owned[product]) return null;
+  const ends = (last.owned_until[product] ?? []).slice(count);
+  // ISO times in one form compare as texts.
+  const earliest = ends.reduce<string | null>((a, b) => (a === null || b < a ? b : a), null);
+  const when = earliest ?? last.membership_expires_at;
+  return when ? formatDay(when, lang) : null;
+}
+
+/** The lines of a product's groups in the total shown, those that cost something. */
+export function groupLines(
+  total: QuoteTotal | null,
+  product: AddonProduct,
+  currency: string,
+  t: LocaleTable,
+): string[] {
+  return (total?.addon_groups ?? [])
+    .filter((group) => group.product === product && group.amount_cents > 0)
+    .map((group) => groupLabel(group, currency, t));
+}
+
+export interface UnsoldAddon {
+  product: AddonProduct;
+  count: number;
+}
+
+/**
+ * Add-ons the account holds that this plan order cannot renew, because they are not sold in
+ * the active currency.
+ */
+export function unsold(view: QuoteView, sel: QuoteSelection): UnsoldAddon[] {
+  const { priced } = view;
+  if (!view.addonMode || view.aloneActive || sel.selectedPlan === null || priced === null) {
+    return [];
+  }
+  if (priced.membership_expires_at === null || priced.alone.reason === 'ADDON_UNAVAILABLE') {
+    return [];
+  }
+  const products = ADDON_PRODUCTS.filter(
+    (product) => product !== 'dedicated_slot' || sel.saleTier === 'premium',
+  );
+  return products
+    .filter((product) => priced.unit_prices[product] === undefined && priced.owned[product] > 0)
+    .map((product) => ({ product, count: priced.owned[product] }));
+}
+
+/**
+ * The other currency whose prices cover the most unsold add-ons (at least one); the first of
+ * equals in the tracks' order.
+ */
+export function switchCurrency(
+  unsoldList: readonly UnsoldAddon[],
+  others: readonly string[],
+  pricesOf: (currency: string) => UnitPrices | undefined,
+): string | null {
+  let best: string | null = null;
+  let most = 0;
+  for (const currency of others) {
+    const prices = pricesOf(currency);
+    if (!prices) continue;
+    const covered = unsoldList.filter((u) => prices[u.product] !== undefined).length;
+    if (covered > most) {
+      best = currency;
+      most = covered;
+    }
+  }
+  return best;
+}
+
+/** The line under the pay button: the day the membership, or else the add-ons, end. */
+export function endDateLine(total: QuoteTotal | null, lang: string, t: LocaleTable): string | null {
+  const when = total?.membership?.expires_at ?? total?.addons_end_at ?? null;
+  if (!total || !when) return null;
+  const template = total.addon_groups.length > 0 ? t.subscribeEndsOnShared : t.subscribeEndsOn;
+  return fill(template, { date: formatDay(when, lang) });
+}
