@@ -12,6 +12,7 @@ import {
   RECHECK_WINDOW_MS,
   hasWayToPay,
   isBusy,
+  orderFailure,
   orderInputOf,
   paysInApp,
   pollBudgetFor,
@@ -157,7 +158,7 @@ export function useOrder({ api, clock, onPriceChanged }: OrderDeps): OrderFlow {
         } catch (err) {
           if (!alive.current) return;
           console.warn('payment order failed:', err);
-          fail(parseError(err));
+          fail(orderFailure(parseError(err)));
           return;
         }
         if (!alive.current) return;
@@ -172,7 +173,7 @@ export function useOrder({ api, clock, onPriceChanged }: OrderDeps): OrderFlow {
             await openCheckout(order.payUrl!);
           } catch (err) {
             if (!alive.current) return;
-            const parsed = parseError(err);
+            const parsed = orderFailure(parseError(err));
             console.warn('checkout open failed:', err);
             if (parsed.code !== 'BILLING_BROWSER_UNAVAILABLE') {
               fail(parsed);
