@@ -101,19 +101,18 @@ export function useOrder({ api, clock, onPriceChanged }: OrderDeps): OrderFlow {
           console.warn('payment order fetch failed:', err);
           continue;
         }
-        if (!counts()) return;
         const verdict = pollVerdict(polled, clock.now());
         if (verdict === 'paid') {
-          // The membership is read past the once-a-minute gate; the sheet says paid either way.
-          await operation(
-            api,
-            'refreshMembership',
-          )?.({ force: true }).catch((err: unknown) => {
+          // The membership is read past the once-a-minute gate, also when the screen has just
+          // closed; the sheet says paid either way.
+          const refreshMembership = operation(api, 'refreshMembership');
+          await refreshMembership?.({ force: true }).catch((err: unknown) => {
             console.warn('membership refresh failed:', err);
           });
           if (counts()) setStage({ kind: 'paid', order: polled });
           return;
         }
+        if (!counts()) return;
         if (verdict === 'dead') {
           setStage({ kind: 'dead', order: polled });
           return;
