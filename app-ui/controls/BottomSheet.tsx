@@ -16,9 +16,17 @@ export interface BottomSheetProps {
   children?: ReactNode;
   /** An extra style class for the panel. */
   className?: string;
+  /** Drawn in the header between the title and the close button. */
+  headerAside?: ReactNode;
 }
 
-export function BottomSheet({ title, onClose, children, className }: BottomSheetProps) {
+export function BottomSheet({
+  title,
+  onClose,
+  children,
+  className,
+  headerAside,
+}: BottomSheetProps) {
   const titleId = useId();
   // Only a press that lands on the backdrop itself closes; the panel keeps its own presses.
   const onBackdrop = (event: MouseEvent<HTMLDivElement>) => {
@@ -38,6 +46,7 @@ export function BottomSheet({ title, onClose, children, className }: BottomSheet
           <h2 id={titleId} className="bottom-sheet-title">
             {title}
           </h2>
+          {headerAside}
           <button type="button" className="bottom-sheet-close" aria-label="Close" onClick={onClose}>
             <X size={18} strokeWidth={2} aria-hidden="true" />
           </button>

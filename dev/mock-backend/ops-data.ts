@@ -135,6 +135,11 @@ export function createOpsData(clock: Clock) {
     payoutCodes,
     /** Reads of an order before it turns paid. */
     pollsUntilPaid: 3,
+    /**
+     * Reads of a USDT order before its transfer "lands": about half a minute of the page's
+     * polling, so the payment sheet can be looked at before it is paid.
+     */
+    transferPollsUntilPaid: 15,
     /** Every plan and add-on price, in percent of its list price. */
     pricePercent: 100,
     /** The last quote asked and what it was answered, for the demo's console. */

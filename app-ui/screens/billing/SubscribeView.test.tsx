@@ -164,9 +164,19 @@ describe('SubscribeView', () => {
     fireEvent.click(rows[1]!);
     expect(screen.getAllByRole('radio')[1]!.getAttribute('aria-checked')).toBe('true');
     expect(payButton()?.disabled).toBe(false);
-    // Placing orders is not in this build: the press asks the bridge for nothing.
+    // The chosen row is the method the order pays with; a refusal brings the choice back.
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    fakeBridge.rejectApiError('createPaymentOrder', {
+      code: 'BILLING_NO_CHANNEL',
+      status: 503,
+      message: 'no channel',
+    });
     fireEvent.click(payButton()!);
-    expect(fakeBridge.callsTo('createPaymentOrder')).toEqual([]);
+    expect(fakeBridge.callsTo('createPaymentOrder')).toEqual([
+      [{ tier: 'plus', period: 'semiannual', currency: 'EUR', method: 'usdt_trc20' }],
+    ]);
+    await flush();
+    expect(screen.getByText(en.errors.BILLING_NO_CHANNEL)).toBeTruthy();
 
     fireEvent.click(usdt);
     expect(screen.queryByRole('radiogroup')).toBeNull();

@@ -12,6 +12,7 @@ import { ErrorBanner, translateError } from '../../errors';
 import { tierLabel, useLang } from '../../locales';
 import { CURRENCY_SYMBOL, methodLimitNote, planFlag } from './billing-rules';
 import { waitingInApp } from './order-rules';
+import { OrderSheets } from './order-sheets';
 import { AddonPanel, AloneCard, QuoteErrorNote, UnsoldNotes } from './addon-panel';
 import { PaymentMethods } from './payment-methods';
 import { PlanCard } from './plan-card';
@@ -204,7 +205,7 @@ export function SubscribeView() {
 
         {order.payError !== null && (
           <ErrorBanner
-            message={order.payError}
+            message={translateError(order.payError, t)}
             tone={order.priceNotice ? 'warning' : 'error'}
             onDismiss={order.dismissPayError}
             reportStage="payment"
@@ -230,6 +231,7 @@ export function SubscribeView() {
           <p className="subscribe-unavailable">{t.subscribeUnavailable}</p>
         )}
       </div>
+      <OrderSheets order={order} lang={lang} t={t} clock={clock} />
     </main>
   );
 }

@@ -94,7 +94,7 @@ export function useSubscribe(
     focus: focus?.addon ?? null,
     clock,
   });
-  const order = useOrder();
+  const order = useOrder({ api, clock, onPriceChanged: quotes.priceChanged });
 
   // A paid order changes what the account holds: the add-ons are read afresh.
   const paid = order.stage.kind === 'paid';

@@ -212,4 +212,33 @@ describe('quotes of the mock backend', () => {
       extra_device: 1,
     });
   });
+
+  it('a card order is paid at its 3rd read; a USDT order carries its transfer and is paid at its 15th', async () => {
+    const { client, token, order } = await signedIn(LAPSED_EMAIL, LAPSED_PASSWORD);
+    const plusQuarter = { currency: 'USD', tier: 'plus', period: 'quarterly' };
+    const reads = async (id: unknown, times: number) => {
+      const statuses: unknown[] = [];
+      for (let i = 0; i < times; i++) {
+        const read = (await client.getPaymentOrder(token, String(id))) as { order: Wire };
+        statuses.push(read.order.status);
+      }
+      return statuses;
+    };
+
+    const card = (await order({ ...plusQuarter, method: 'card' })).order;
+    expect(card).toMatchObject({ pay_url: `https://checkout.norvane.app/pay/${card.id}` });
+    expect(await reads(card.id, 3)).toEqual(['pending', 'pending', 'paid']);
+
+    const usdt = (await order({ ...plusQuarter, method: 'usdt_trc20' })).order;
+    expect(usdt).toMatchObject({
+      pay_url: null,
+      pay_network: 'tron',
+      checkout_expires_at: '2026-12-01T00:30:00.000Z',
+    });
+    expect(usdt.pay_address).toMatch(/^T[1-9A-HJ-NP-Za-km-z]{33}$/);
+    expect(usdt.pay_amount).toMatch(/^\d+\.\d{4}$/);
+    const statuses = await reads(usdt.id, 15);
+    expect(statuses.slice(0, 14).every((status) => status === 'pending')).toBe(true);
+    expect(statuses[14]).toBe('paid');
+  });
 });

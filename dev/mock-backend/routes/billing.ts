@@ -406,10 +406,14 @@ function readOrder(data: OpsData, account: MockAccount, id: string): MockReply {
     const deadline = Date.parse(String(order.wire.checkout_expires_at ?? ''));
     order.polls += 1;
     if (Number.isFinite(deadline) && data.now() > deadline) order.wire.status = 'expired';
-    else if (order.polls >= data.pollsUntilPaid) settle(data, account, order);
+    else if (order.polls >= readsUntilPaid(data, order)) settle(data, account, order);
   }
   return ok({ order: order.wire });
 }
+
+// A transfer to the order's own address takes longer to land than a checkout page.
+const readsUntilPaid = (data: OpsData, order: MockOrder) =>
+  order.wire.pay_address ? data.transferPollsUntilPaid : data.pollsUntilPaid;
 
 function settle(data: OpsData, account: MockAccount, order: MockOrder): void {
   const { grant } = order;
