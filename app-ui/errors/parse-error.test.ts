@@ -32,6 +32,16 @@ describe('parseError', () => {
     expect(parseError(new Error(text))).toEqual({ message: text, fieldErrors: {} });
   });
 
+  it('reads a plain failure behind the shell prefix as the main process worded it', () => {
+    expect(parseError(prefixedRejection('connect', 'SERVICE_RESTARTING'))).toEqual({
+      message: 'SERVICE_RESTARTING',
+      fieldErrors: {},
+    });
+    // Only the shell's own words go: a text that merely quotes them is kept.
+    const quoted = 'tunneld: Error invoking remote method';
+    expect(parseError(new Error(quoted)).message).toBe(quoted);
+  });
+
   it('takes the raw text as the message when the encoded error has none', () => {
     const text = 'prefix {"__apiError":true,"code":"HTTP_502"} suffix';
     expect(parseError(text)).toEqual({ code: 'HTTP_502', message: text, fieldErrors: {} });

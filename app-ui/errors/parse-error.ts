@@ -73,6 +73,11 @@ function decoded(code: string, source: Bag, raw: string): ParsedError {
   };
 }
 
+// The desktop shell puts its own words before every failure it carries ("Error invoking remote
+// method '<channel>': Error: <text>"). A plain failure is the main process's text alone, so that a
+// bare code still finds its table text and nothing the user sees names the shell's channel.
+const SHELL_PREFIX = /^Error invoking remote method '[^']*': (?:Error: )?/;
+
 /** Never throws: whatever cannot be decoded becomes a plain message. */
 export function parseError(err: unknown): ParsedError {
   const raw = rawText(err);
@@ -94,7 +99,7 @@ export function parseError(err: unknown): ParsedError {
   } catch {
     // Not JSON: a plain failure text.
   }
-  return { message: raw, fieldErrors: {} };
+  return { message: raw.replace(SHELL_PREFIX, ''), fieldErrors: {} };
 }
 
 const ALREADY_BUSY = /\balready (?:connecting|connected|reconnecting|disconnecting)\b/i;

@@ -79,6 +79,11 @@ describe('translateError in English', () => {
     );
     const tunnel = prefixedRejection('connect', 'TUN_CONFLICT_DEFAULT_ROUTE: held');
     expect(translateError(parseError(tunnel), en)).toBe(en.errors.TUN_CONFLICT_DEFAULT_ROUTE);
+    // A bare code and a plain sentence reach the user without the shell's words.
+    const code = prefixedRejection('connect', 'SERVICE_RESTARTING');
+    expect(translateError(parseError(code), en)).toBe(en.errors.SERVICE_RESTARTING);
+    const sentence = prefixedRejection('getCatalog', 'the list is being rebuilt');
+    expect(translateError(parseError(sentence), en)).toBe('the list is being rebuilt');
   });
 
   it('names the place of a vanished node from its failure text', () => {
