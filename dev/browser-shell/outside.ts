@@ -22,6 +22,9 @@ import { createNeSim, type NeSim } from '../ne-sim/ne-sim';
 import { createTunnelSim, type TunnelSim } from '../tunnel-sim/tunnel-sim';
 import { createWindowsToolsSim } from '../tunnel-sim/windows-tools-sim';
 
+/** The banner line that tells the person at the terminal how to sign in to the demo. */
+export const DEMO_ACCOUNT_LINE = `  demo account: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`;
+
 export const SIM_SYSTEM_ROOT = 'C:\\Windows';
 
 export interface OutsideComponents {
@@ -108,7 +111,7 @@ export async function startOutsideComponents(
     neSim,
     demoAccount: { email: DEMO_EMAIL, password: DEMO_PASSWORD },
     describe: () => [
-      `  demo account: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`,
+      DEMO_ACCOUNT_LINE,
       `  codes: registration ${DEMO_REGISTRATION_CODE}, password reset ${DEMO_RESET_CODE}`,
       ...(print ? ['  payout and e-mail change codes: printed below as they are mailed'] : []),
       `  mock backend: ${backend.url}`,
