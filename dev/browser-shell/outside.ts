@@ -41,6 +41,10 @@ export interface OutsideComponents {
 export interface OutsideOptions {
   /** Takes the lines about what the mock backend "mails" while it runs. */
   print?: (line: string) => void;
+  /** Each connecting phase of the tunnel service; the simulator's own when absent. */
+  phaseMs?: number;
+  /** From a start until the macOS provider is connected; the simulator's own when absent. */
+  connectMs?: number;
 }
 
 // The account screens' actions the payout codes approve, by the start of what a code is for.
@@ -94,6 +98,7 @@ export async function startOutsideComponents(
       socketPath: join(socketDir, 'tunneld.sock'),
       backendBaseUrl: backend.url,
       programDataDir: programData,
+      phaseMs: options.phaseMs,
     });
     shell.headless.setToolHandler(
       createWindowsToolsSim({ systemRoot: SIM_SYSTEM_ROOT, service: sim }).handler,
@@ -103,7 +108,10 @@ export async function startOutsideComponents(
     tunnelSim = sim;
   }
 
-  const neSim = shell.app.platform === 'darwin' ? createNeSim({ backendUrl: backend.url }) : null;
+  const neSim =
+    shell.app.platform === 'darwin'
+      ? createNeSim({ backendUrl: backend.url, connectMs: options.connectMs })
+      : null;
 
   return {
     backend,
