@@ -24,7 +24,7 @@ describe('the main process killed while it writes its files', () => {
   it('leaves the session and the device id whole, restores the session, and reads a torn cache or report as absent', async () => {
     const report = await runCrashRig({
       kills: KILLS,
-      lanes: Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))),
+      lanes: Math.max(2, Math.min(12, availableParallelism() - 1)),
       seed: 44,
       maxDelayMs: 12,
       timeBudgetMs: TIME_BUDGET_MS,
