@@ -11,6 +11,7 @@ import { pageErrors, rowNamed, signInFromHome } from './page-helpers';
 // Typed into the password sheet: the wrong current password, and the new one it never took.
 const WRONG_PASSWORD = 'Quiet-otter-4417';
 const REFUSED_NEW_PASSWORD = 'Copper-fjord-5820';
+const PASSWORDS = [DEMO_PASSWORD, WRONG_PASSWORD, REFUSED_NEW_PASSWORD];
 
 async function openSecurity(page: Page) {
   await page.getByRole('button', { name: 'Account', exact: true }).click();
@@ -60,13 +61,18 @@ test('a run of sign-in, connect, a problem report and sign-out leaves no secret 
       await sheet.getByRole('button', { name: 'Close' }).click();
     });
 
+    await test.step('signed in and connected, the data folder holds no secret', async () => {
+      const { secrets } = await backend.evidence(PASSWORDS);
+      expect(scanForLeaks(secrets, { dataDir })).toEqual([]);
+    });
+
     await test.step('sign out', async () => {
       await openSecurity(page);
       await rowNamed(page, en.rowSignOut).click();
       await expect(page.locator('[data-screen="settings"]').getByText(en.visitor)).toBeVisible();
     });
 
-    const evidence = await backend.evidence([DEMO_PASSWORD, WRONG_PASSWORD, REFUSED_NEW_PASSWORD]);
+    const evidence = await backend.evidence(PASSWORDS);
     await demo.stop();
     // The scan looked for real secrets: the pair of the sign-in and the helper material of the
     // connect, in the report and the connection reports the backend took.
