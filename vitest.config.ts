@@ -28,6 +28,7 @@ export default defineConfig({
           name: 'crash',
           environment: 'node',
           include: ['dev/crash-rig/**/*.test.ts'],
+          benchmark: { include: [] },
         },
       },
       {

@@ -28,6 +28,12 @@ import { createHeadlessShell } from '../main/shell/headless';
 /** The demo's designed delays. */
 const PHASE_MS = 300;
 const PROVIDER_CONNECT_MS = 1_200;
+/**
+ * The macOS controller learns of "connected" from its status poll, every 600 ms while not
+ * connected. The demo's provider is ready exactly on a poll; a provider ready 200 ms before a
+ * poll shows what the poll adds when the two do not meet.
+ */
+const PROVIDER_CONNECT_OFF_POLL_MS = 1_000;
 const ORIGIN = 'http://127.0.0.1:5199';
 const WAIT_LIMIT_MS = 30_000;
 
@@ -38,7 +44,12 @@ interface Stack {
   stop(): Promise<void>;
 }
 
-async function startStack(platform: 'win32' | 'darwin'): Promise<Stack> {
+interface Delays {
+  phaseMs: number;
+  connectMs: number;
+}
+
+async function startStack(platform: 'win32' | 'darwin', delays: Delays): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), `nv-bench-${platform}-`));
   const shell = createHeadlessShell({
     platform,
@@ -48,10 +59,7 @@ async function startStack(platform: 'win32' | 'darwin'): Promise<Stack> {
     environment: { programData: join(dataDir, 'ProgramData'), systemRoot: SIM_SYSTEM_ROOT },
   });
   const stops: (() => void | Promise<void>)[] = [];
-  const outside = await startOutsideComponents(shell, stops, {
-    phaseMs: PHASE_MS,
-    connectMs: PROVIDER_CONNECT_MS,
-  });
+  const outside = await startOutsideComponents(shell, stops, delays);
   const { main } = startMainProcess(shell, { origin: ORIGIN, pageDir: dataDir, outside });
   const window = main.windows.getMainWindow();
   if (!window) throw new Error('the app opened no window');
@@ -93,13 +101,15 @@ async function startStack(platform: 'win32' | 'darwin'): Promise<Stack> {
   };
 }
 
-function connectShare(platform: 'win32' | 'darwin', designedMs: number) {
+function connectShare(platform: 'win32' | 'darwin', delays: Delays, note = '') {
+  const designedMs =
+    platform === 'win32' ? SIM_CONNECT_PHASES.length * delays.phaseMs : delays.connectMs;
   let stack: Stack | null = null;
   // The bench's clock: it moves only by the controller's share of each connect.
   let share = 0;
 
   bench(
-    `${platform}: press to "Connected", less ${designedMs} ms of simulated delays`,
+    `${platform}: press to "Connected", less ${designedMs} ms of simulated delays${note}`,
     async () => {
       const { page, until } = stack!;
       await page.disconnect!();
@@ -119,7 +129,7 @@ function connectShare(platform: 'win32' | 'darwin', designedMs: number) {
       // Suite hooks do not run around benchmarks: the stack comes up before the warm-up and
       // goes down after the measured run.
       setup: async () => {
-        stack ??= await startStack(platform);
+        stack ??= await startStack(platform, delays);
       },
       teardown: async (_task, mode) => {
         if (mode !== 'run' || !stack) return;
@@ -131,9 +141,14 @@ function connectShare(platform: 'win32' | 'darwin', designedMs: number) {
 }
 
 describe('the controller share of a connect on Windows', () => {
-  connectShare('win32', SIM_CONNECT_PHASES.length * PHASE_MS);
+  connectShare('win32', { phaseMs: PHASE_MS, connectMs: PROVIDER_CONNECT_MS });
 });
 
 describe('the controller share of a connect on macOS', () => {
-  connectShare('darwin', PROVIDER_CONNECT_MS);
+  connectShare('darwin', { phaseMs: PHASE_MS, connectMs: PROVIDER_CONNECT_MS });
+  connectShare(
+    'darwin',
+    { phaseMs: PHASE_MS, connectMs: PROVIDER_CONNECT_OFF_POLL_MS },
+    ' (provider ready between two status polls)',
+  );
 });
