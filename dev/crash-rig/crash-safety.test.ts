@@ -36,7 +36,7 @@ describe('the main process killed while it writes its files', () => {
         `torn and read as absent ${JSON.stringify(report.tornReadAsAbsent)}`,
     );
     expect(report.failures).toEqual([]);
-    // Every lane was killed at least once, so the run checked something.
+    // However short the budget ran, something was killed and checked.
     expect(report.kills).toBeGreaterThan(0);
   }, 60_000);
 });
