@@ -17,7 +17,18 @@ export default defineConfig({
             // A screen's pure rules need no document.
             'app-ui/**/*-rules.test.ts',
           ],
+          exclude: ['dev/crash-rig/**'],
           benchmark: { include: ['bench/**/*.bench.ts'] },
+        },
+      },
+      {
+        // Spawns a few hundred processes, so it runs on its own, after the unit tests
+        // (`npm run crash`), where the machine's cores are free and its time stays bounded.
+        test: {
+          name: 'crash',
+          environment: 'node',
+          include: ['dev/crash-rig/**/*.test.ts'],
+          benchmark: { include: [] },
         },
       },
       {

@@ -49,8 +49,10 @@ export interface BrowserShell {
    * vanish" takes the simulated tunnel service away; "tunnel received" prints, as JSON, the
    * smart-routing region and custom rules the simulated service was last given; "price
    * change" raises every price of the mock backend by a tenth of its list price; "quote
-   * answered" prints, as JSON, the last quote the mock backend answered. Answers the line to
-   * print.
+   * answered" prints, as JSON, the last quote the mock backend answered; "tokens issued" and
+   * "reports received" print, as JSON, every token the mock backend handed out and every body
+   * its report routes were sent, for a test's leak scan (which leaves these answers out of
+   * the output it scans). Answers the line to print.
    */
   command(line: string): Promise<string>;
 }
@@ -61,6 +63,8 @@ export const DEMO_COMMANDS = [
   'tunnel received',
   'price change',
   'quote answered',
+  'tokens issued',
+  'reports received',
 ] as const;
 
 export async function startBrowserShell(options: BrowserShellOptions): Promise<BrowserShell> {
@@ -130,6 +134,12 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
       }
       if (words === 'quote answered') {
         return `ok: ${JSON.stringify(quoteAnswered(outside.backend.state.ops.lastQuote))}`;
+      }
+      if (words === 'tokens issued') {
+        return `ok: ${JSON.stringify(outside.backend.state.issuedTokens)}`;
+      }
+      if (words === 'reports received') {
+        return `ok: ${JSON.stringify(outside.backend.state.reports.received)}`;
       }
       return `unknown command "${words}"; try: ${DEMO_COMMANDS.join(', ')}`;
     },

@@ -22,6 +22,9 @@ import { createNeSim, type NeSim } from '../ne-sim/ne-sim';
 import { createTunnelSim, type TunnelSim } from '../tunnel-sim/tunnel-sim';
 import { createWindowsToolsSim } from '../tunnel-sim/windows-tools-sim';
 
+/** The banner line that tells the person at the terminal how to sign in to the demo. */
+export const DEMO_ACCOUNT_LINE = `  demo account: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`;
+
 export const SIM_SYSTEM_ROOT = 'C:\\Windows';
 
 export interface OutsideComponents {
@@ -38,6 +41,10 @@ export interface OutsideComponents {
 export interface OutsideOptions {
   /** Takes the lines about what the mock backend "mails" while it runs. */
   print?: (line: string) => void;
+  /** Each connecting phase of the tunnel service; the simulator's own when absent. */
+  phaseMs?: number;
+  /** From a start until the macOS provider is connected; the simulator's own when absent. */
+  connectMs?: number;
 }
 
 // The account screens' actions the payout codes approve, by the start of what a code is for.
@@ -91,6 +98,7 @@ export async function startOutsideComponents(
       socketPath: join(socketDir, 'tunneld.sock'),
       backendBaseUrl: backend.url,
       programDataDir: programData,
+      phaseMs: options.phaseMs,
     });
     shell.headless.setToolHandler(
       createWindowsToolsSim({ systemRoot: SIM_SYSTEM_ROOT, service: sim }).handler,
@@ -100,7 +108,10 @@ export async function startOutsideComponents(
     tunnelSim = sim;
   }
 
-  const neSim = shell.app.platform === 'darwin' ? createNeSim({ backendUrl: backend.url }) : null;
+  const neSim =
+    shell.app.platform === 'darwin'
+      ? createNeSim({ backendUrl: backend.url, connectMs: options.connectMs })
+      : null;
 
   return {
     backend,
@@ -108,7 +119,7 @@ export async function startOutsideComponents(
     neSim,
     demoAccount: { email: DEMO_EMAIL, password: DEMO_PASSWORD },
     describe: () => [
-      `  demo account: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`,
+      DEMO_ACCOUNT_LINE,
       `  codes: registration ${DEMO_REGISTRATION_CODE}, password reset ${DEMO_RESET_CODE}`,
       ...(print ? ['  payout and e-mail change codes: printed below as they are mailed'] : []),
       `  mock backend: ${backend.url}`,

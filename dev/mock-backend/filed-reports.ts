@@ -9,9 +9,20 @@ export interface MockFiledReport {
   at: number;
 }
 
+/** A body as one of the report routes was sent it, kept whether it was taken or refused. */
+export interface MockReceivedReport {
+  /** "POST /v1/connect-report", "POST /v1/diag-log" or "POST /v1/diag-log/report". */
+  route: string;
+  email: string;
+  body: unknown;
+  at: number;
+}
+
 /** What the report routes keep: every report filed, and whether to ask for a log. */
 export function createFiledReports() {
   return {
+    /** Every body the three routes were sent, in order, refused ones included. */
+    received: [] as MockReceivedReport[],
     connect: [] as MockFiledReport[],
     problems: [] as MockFiledReport[],
     logUploads: [] as MockFiledReport[],

@@ -32,5 +32,13 @@ export {
   LINES_OLDER_EMAIL,
   LINES_PAUSED_EMAIL,
 } from './seed';
-export type { AccountInit, MockAccount, MockMail, MockSession, MockState } from './state';
-export type { MockFiledReport, MockFiledReports } from './routes/reports';
+export type {
+  AccountInit,
+  IssuedToken,
+  IssuedTokenKind,
+  MockAccount,
+  MockMail,
+  MockSession,
+  MockState,
+} from './state';
+export type { MockFiledReport, MockFiledReports, MockReceivedReport } from './routes/reports';

@@ -59,6 +59,14 @@ export interface HelperGrant {
   helperRefreshToken: string;
 }
 
+export type IssuedTokenKind = 'access' | 'refresh' | 'helper' | 'helper-refresh';
+
+/** A token the backend handed out; kept for good, so a test knows every secret of its run. */
+export interface IssuedToken {
+  kind: IssuedTokenKind;
+  token: string;
+}
+
 export interface AccountInit {
   email: string;
   password: string;

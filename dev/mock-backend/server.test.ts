@@ -64,6 +64,10 @@ describe('the client against the running mock backend', () => {
     const grant = await client.exchangeHelperToken(access);
     expect(grant).toMatchObject({ expiresIn: 3600, refreshExpiresIn: 2592000 });
     expect(backend.state.helperGrants.at(-1)?.helperToken).toBe(grant.helperToken);
+    expect(backend.state.issuedTokens.slice(-2)).toEqual([
+      { kind: 'helper', token: grant.helperToken },
+      { kind: 'helper-refresh', token: grant.helperRefreshToken },
+    ]);
 
     const standard = await fetchSignedInNodes(backend.url, { authToken: access });
     expect(standard.defaultNodeId).toBe('jp-tyo-1');
@@ -121,6 +125,16 @@ describe('the client against the running mock backend', () => {
     expect(backend.hits.get('POST /v1/auth/refresh')).toBe(refreshesBefore + 1);
     expect(onTokensRefreshed).toHaveBeenCalledTimes(1);
     expect(onTokensRefreshed.mock.calls[0]?.[0].refreshToken).not.toBe(refresh);
+    // Rotated tokens stay known, so a leak scan still looks for them.
+    const renewed = onTokensRefreshed.mock.calls[0]?.[0];
+    expect(backend.state.issuedTokens).toEqual(
+      expect.arrayContaining([
+        { kind: 'access', token: access },
+        { kind: 'refresh', token: refresh },
+        { kind: 'access', token: renewed.accessToken },
+        { kind: 'refresh', token: renewed.refreshToken },
+      ]),
+    );
 
     // The old refresh token was rotated away: a manager still holding it is refused.
     const stale = createRefreshingTokenManager({
@@ -175,6 +189,31 @@ describe('the client against the running mock backend', () => {
     const missing = await fetch(`${backend.url}/v1/nowhere`);
     expect(missing.status).toBe(404);
     expect(backend.hits.get('GET /v1/nowhere')).toBe(1);
+  });
+
+  it('keeps every body the report routes were sent, refused ones too', async () => {
+    const { client, access } = await signIn();
+    const before = backend.state.reports.received.length;
+    const problem = { log: 'tail', error: 'boom', platform: 'win32', version: '1.18.1' };
+    await client.reportProblem(access, problem);
+    await expect(failure(client.uploadDiagLog(access, { note: 'no log' }))).resolves.toMatchObject({
+      status: 400,
+    });
+    expect(backend.state.reports.received.slice(before)).toEqual([
+      {
+        route: 'POST /v1/diag-log/report',
+        email: DEMO_EMAIL,
+        body: problem,
+        at: expect.any(Number),
+      },
+      {
+        route: 'POST /v1/diag-log',
+        email: DEMO_EMAIL,
+        body: { note: 'no log' },
+        at: expect.any(Number),
+      },
+    ]);
+    expect(backend.state.reports.logUploads.some((r) => r.body.note === 'no log')).toBe(false);
   });
 
   it('registers with a mailed code and resets a password', async () => {

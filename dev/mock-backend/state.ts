@@ -6,6 +6,8 @@ import { createOpsData } from './ops-data';
 import type {
   AccountInit,
   HelperGrant,
+  IssuedToken,
+  IssuedTokenKind,
   MailPurpose,
   MockAccount,
   MockMail,
@@ -43,9 +45,20 @@ export function createMockState(options: MockStateOptions) {
   const mail: MockMail[] = [];
   const mailWatchers = new Set<(item: MockMail) => void>();
   const helperGrants: HelperGrant[] = [];
+  const issuedTokens: IssuedToken[] = [];
   let nextAccount = 1;
 
-  const token = (prefix: string) => `${prefix}_${randomBytes(18).toString('base64url')}`;
+  const TOKEN_PREFIX: Record<IssuedTokenKind, string> = {
+    access: 'at',
+    refresh: 'rt',
+    helper: 'ht',
+    'helper-refresh': 'hrt',
+  };
+  const token = (kind: IssuedTokenKind) => {
+    const value = `${TOKEN_PREFIX[kind]}_${randomBytes(18).toString('base64url')}`;
+    issuedTokens.push({ kind, token: value });
+    return value;
+  };
   const keyOf = (email: string) => email.trim().toLowerCase();
 
   const state = {
@@ -53,6 +66,8 @@ export function createMockState(options: MockStateOptions) {
     sessions,
     mail,
     helperGrants,
+    /** Every token handed out, rotated and revoked ones included, in order. */
+    issuedTokens,
     accessTokenTtlMs: options.accessTokenTtlMs,
     /** Every node of every set; the "ru" set's nodes carry the profile "ru". */
     nodes: [] as BackendNode[],
@@ -104,9 +119,9 @@ export function createMockState(options: MockStateOptions) {
       const session: MockSession = {
         accountId: account.id,
         deviceId,
-        accessToken: token('at'),
+        accessToken: token('access'),
         accessExpiresAt: clock.now() + options.accessTokenTtlMs,
-        refreshToken: token('rt'),
+        refreshToken: token('refresh'),
         revoked: false,
       };
       sessions.push(session);
@@ -115,9 +130,9 @@ export function createMockState(options: MockStateOptions) {
 
     /** Gives the session a new pair; the old refresh token stops working. */
     rotate(session: MockSession): void {
-      session.accessToken = token('at');
+      session.accessToken = token('access');
       session.accessExpiresAt = clock.now() + options.accessTokenTtlMs;
-      session.refreshToken = token('rt');
+      session.refreshToken = token('refresh');
     },
 
     sessionByAccess(accessToken: string): MockSession | undefined {
@@ -176,8 +191,8 @@ export function createMockState(options: MockStateOptions) {
     issueHelperGrant(account: MockAccount): HelperGrant {
       const grant = {
         accountId: account.id,
-        helperToken: token('ht'),
-        helperRefreshToken: token('hrt'),
+        helperToken: token('helper'),
+        helperRefreshToken: token('helper-refresh'),
       };
       helperGrants.push(grant);
       return grant;

@@ -133,7 +133,12 @@ export interface TunnelSim {
 export const WEDGED_TEXT = 'engine wedged: process restart required';
 export const ADAPTER_BLOCKED_TEXT = 'create adapter: wintun: ours problem=56 (restart Windows)';
 const MAX_REQUEST_BYTES = 1024 * 1024;
-const PHASES: DaemonPhase[] = ['authorizing', 'establishing', 'verifying'];
+/** The phases a connect walks through, each `phaseMs` long. */
+export const SIM_CONNECT_PHASES: readonly DaemonPhase[] = [
+  'authorizing',
+  'establishing',
+  'verifying',
+];
 
 /** Forwards a backend request to `baseUrl`, keeping its path and query. */
 export async function forwardToBackend(
@@ -204,8 +209,8 @@ export function createTunnelSim(options: TunnelSimOptions): TunnelSim {
   const snapshot = (): DaemonStatus => ({ ...status });
 
   const walkPhases = (step: number) => {
-    if (step < PHASES.length) {
-      status = { ...status, state: 'connecting', phase: PHASES[step] };
+    if (step < SIM_CONNECT_PHASES.length) {
+      status = { ...status, state: 'connecting', phase: SIM_CONNECT_PHASES[step] };
       later(() => walkPhases(step + 1), phaseMs);
       return;
     }

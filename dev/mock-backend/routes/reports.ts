@@ -1,16 +1,23 @@
-import { fail, noContent, ok, textMember, type MockRoute } from '../router';
+import { fail, noContent, ok, textMember, type MockRoute, type RouteContext } from '../router';
 
-export type { MockFiledReport, MockFiledReports } from '../filed-reports';
+export type { MockFiledReport, MockFiledReports, MockReceivedReport } from '../filed-reports';
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
+
+/** Keeps what a report route was sent, before it is judged. */
+function keepReceived(route: string, body: unknown, { state, account, clock }: RouteContext): void {
+  state.reports.received.push({ route, email: account?.email ?? '', body, at: clock.now() });
+}
 
 export const REPORT_ROUTES: MockRoute[] = [
   {
     method: 'POST',
     path: '/v1/connect-report',
     auth: 'bearer',
-    handler(req, { state, account, clock }) {
+    handler(req, ctx) {
+      keepReceived('POST /v1/connect-report', req.body, ctx);
+      const { state, account, clock } = ctx;
       if (!isObject(req.body)) {
         return fail(400, 'REQUEST_VALIDATION_FAILED', 'A connection report is a JSON object');
       }
@@ -27,7 +34,9 @@ export const REPORT_ROUTES: MockRoute[] = [
     method: 'POST',
     path: '/v1/diag-log',
     auth: 'bearer',
-    handler(req, { state, account, clock }) {
+    handler(req, ctx) {
+      keepReceived('POST /v1/diag-log', req.body, ctx);
+      const { state, account, clock } = ctx;
       if (!isObject(req.body) || textMember(req.body, 'log') === undefined) {
         return fail(400, 'REQUEST_VALIDATION_FAILED', 'log is required', {
           fields: { log: 'log is required' },
@@ -46,7 +55,9 @@ export const REPORT_ROUTES: MockRoute[] = [
     method: 'POST',
     path: '/v1/diag-log/report',
     auth: 'bearer',
-    handler(req, { state, account, clock }) {
+    handler(req, ctx) {
+      keepReceived('POST /v1/diag-log/report', req.body, ctx);
+      const { state, account, clock } = ctx;
       const missing = ['log', 'error', 'platform', 'version'].filter(
         (name) => textMember(req.body, name) === undefined,
       );
