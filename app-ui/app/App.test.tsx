@@ -6,6 +6,7 @@ import type { AuthState, Catalog } from '../../bridge/records';
 import { unauthenticatedState } from '../../common/auth-state';
 import { App } from './App';
 import { effectiveTier } from './effective-tier';
+import { pageScreens } from './screen-modules';
 import type { Root } from './root-context';
 import { pageControllerCache } from '../controller-state';
 import { en } from '../locales';
@@ -86,6 +87,8 @@ async function start(auth: AuthState = unauthenticatedState()) {
   fakeBridge.answer('getAuthState', auth);
   const view = render(<App />);
   await flush();
+  // Every screen but home has its own script, read once; these tests go between screens at once.
+  await act(() => pageScreens.loadAll());
   const shown = () => view.container.querySelector('[data-screen]')?.getAttribute('data-screen');
   return { ...view, shown };
 }
