@@ -108,3 +108,74 @@ export function followValue<K extends SubscriptionName>(
     stop();
   };
 }
+
+/**
+ * A value asked for before anything on the page follows it. Until it is closed it keeps the
+ * pushes of its channel in arrival order, with the answer in its place among them, so a reader
+ * that comes later sees exactly what it would have seen had it followed from the start.
+ */
+export interface EarlyRead<K extends SubscriptionName> {
+  /** What `followValue` would have given from the time of the ask. Answers the end of it. */
+  follow(
+    onPush: (value: PushValue<K>) => void,
+    onAnswer?: (value: PushValue<K>) => void,
+  ): () => void;
+  /**
+   * The pushes and the answer kept so far, in order, then the answer when it comes, for a
+   * reader that follows the pushes on its own from now on. Answers the end of it.
+   */
+  replay(
+    onPush: (value: PushValue<K>) => void,
+    onAnswer?: (value: PushValue<K>) => void,
+  ): () => void;
+  /** Stops keeping pushes: every reader has come. Readers already there keep what they had. */
+  close(): void;
+}
+
+export function readEarly<K extends SubscriptionName>(
+  api: NorvaneAPI,
+  channel: K,
+  ask: (() => Promise<PushValue<K>>) | undefined,
+): EarlyRead<K> {
+  const kept: { answer: boolean; value: PushValue<K> }[] = [];
+  const waiting = new Set<(value: PushValue<K>) => void>();
+  let answered = false;
+  let stopKeeping: (() => void) | null = pushStoreOf(api).listen(channel, (value) =>
+    kept.push({ answer: false, value }),
+  );
+  ask?.().then(
+    (value) => {
+      answered = true;
+      kept.push({ answer: true, value });
+      for (const hand of [...waiting]) hand(value);
+    },
+    () => {
+      // As with a later read: a failed first read leaves the previous value.
+      answered = true;
+    },
+  );
+
+  const replay: EarlyRead<K>['replay'] = (onPush, onAnswer = onPush) => {
+    for (const { answer, value } of kept) (answer ? onAnswer : onPush)(value);
+    if (answered) return () => {};
+    const hand = (value: PushValue<K>) => onAnswer(value);
+    waiting.add(hand);
+    return () => waiting.delete(hand);
+  };
+
+  return {
+    replay,
+    follow(onPush, onAnswer = onPush) {
+      const stop = pushStoreOf(api).listen(channel, onPush);
+      const stopReplay = replay(onPush, onAnswer);
+      return () => {
+        stopReplay();
+        stop();
+      };
+    },
+    close() {
+      stopKeeping?.();
+      stopKeeping = null;
+    },
+  };
+}

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AuthState } from '../../bridge/records';
-import { operation, type NorvaneAPI } from '../bridge';
-import { followValue } from './page-store';
+import type { EarlyRead } from './page-store';
 
 export interface SignIn {
   /** None until the first answer or push. */
@@ -22,8 +21,11 @@ interface Held {
   emailEpoch: number;
 }
 
-/** The sign-in state: the first answer of the main process and every push, last one wins. */
-export function useAuthState(api: NorvaneAPI): SignIn {
+/**
+ * The sign-in state: the first answer of the main process and every push, last one wins. The
+ * root asks that first read before its first drawing (`first`).
+ */
+export function useAuthState(first: EarlyRead<'onAuthStateChanged'>): SignIn {
   const [held, setHeld] = useState<Held>({ authState: null, emailEpoch: 0 });
   const latest = useRef<AuthState | null>(null);
 
@@ -39,10 +41,7 @@ export function useAuthState(api: NorvaneAPI): SignIn {
   }, []);
   const current = useCallback(() => latest.current, []);
 
-  useEffect(
-    () => followValue(api, 'onAuthStateChanged', operation(api, 'getAuthState'), apply),
-    [api, apply],
-  );
+  useEffect(() => first.follow(apply), [first, apply]);
 
   return { authState: held.authState, emailEpoch: held.emailEpoch, current, apply };
 }

@@ -8,13 +8,15 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { unauthenticatedState } from '../../common/auth-state';
 import type { Clock } from '../../common/clock';
 import { addonsSellable } from '../controls';
-import { norvaneAPI, operation } from '../bridge';
+import { norvaneAPI, operation, type NorvaneAPI } from '../bridge';
+import { pageControllerCache } from '../controller-state';
 import { HAS_INBOX, useInbox, type InboxState } from '../inbox';
 import { useNotifyLanguage, type LangState } from '../locales';
 import { installRemoteNav, installTabKeys } from '../remote-nav';
 import { problemReporterFor, watchConnectFailures, type ProblemReporter } from '../reports';
 import { effectiveTier } from './effective-tier';
 import { activeTabOf, tabInDirection, type ScreenId } from './navigation';
+import { readEarly, type EarlyRead } from './page-store';
 import type { AddonFocus, Root, SubscribeFocus } from './root-context';
 import { useAlive } from './use-alive';
 import { useAuthState } from './use-auth-state';
@@ -42,13 +44,37 @@ export interface RootState {
   reporter: ProblemReporter | null;
 }
 
-export function useRootState(lang: LangState, clock: Clock): RootState {
-  // Keyboard navigation first, for the life of the page: it is never taken down.
-  useEffect(() => {
-    installRemoteNav();
-  }, []);
+/** The reads the root sends before its first drawing. */
+interface FirstReads {
+  auth: EarlyRead<'onAuthStateChanged'>;
+  state: EarlyRead<'onStateChanged'>;
+}
 
+/**
+ * Keyboard navigation first, for the life of the page: it is never taken down. Then the sign-in
+ * and controller state, which decide what the home screen shows, are asked at once rather than
+ * after the first drawing, so their answers come back while that drawing is made. The home
+ * screen's controller-state view takes the same first answer.
+ */
+function startRoot(api: NorvaneAPI): FirstReads {
+  // A development build draws the root twice over on its first showing: it starts once.
+  if (starting?.api === api) return starting.reads;
+  installRemoteNav();
+  const reads: FirstReads = {
+    auth: readEarly(api, 'onAuthStateChanged', operation(api, 'getAuthState')),
+    state: readEarly(api, 'onStateChanged', operation(api, 'getState')),
+  };
+  pageControllerCache.offerFirstRead(reads.state);
+  starting = { api, reads };
+  return reads;
+}
+
+/** A root that has started and not yet been drawn. */
+let starting: { api: NorvaneAPI; reads: FirstReads } | null = null;
+
+export function useRootState(lang: LangState, clock: Clock): RootState {
   const api = norvaneAPI();
+  const [first] = useState(() => startRoot(api));
   const alive = useAlive();
   const textsRef = useRef(lang.t);
   useEffect(() => {
@@ -63,7 +89,7 @@ export function useRootState(lang: LangState, clock: Clock): RootState {
   const [reportBusyAt, setReportBusyAt] = useState<number | null>(null);
   const [expiryClosedFor, setExpiryClosedFor] = useState<number | null>(null);
 
-  const signIn = useAuthState(api);
+  const signIn = useAuthState(first.auth);
   const { authState, emailEpoch } = signIn;
   const isAuthed = authState?.isAuthenticated === true;
 
@@ -73,13 +99,26 @@ export function useRootState(lang: LangState, clock: Clock): RootState {
   }, []);
   const showLogin = useCallback(() => setLoginShown(true), []);
 
-  const pick = useNodePick(api, {
-    signedIn: () => signIn.current()?.isAuthenticated === true,
-    texts: () => textsRef.current,
-    showLogin,
-    showHome: () => navigate('home'),
-  });
+  const pick = useNodePick(
+    api,
+    {
+      signedIn: () => signIn.current()?.isAuthenticated === true,
+      texts: () => textsRef.current,
+      showLogin,
+      showHome: () => navigate('home'),
+    },
+    first.state,
+  );
   const { setConnectError } = pick;
+
+  // Everything drawn with the first frame follows the first reads by now (a screen's effects
+  // run before the root's); later screens read for themselves.
+  useEffect(() => {
+    if (starting?.reads === first) starting = null;
+    pageControllerCache.offerFirstRead(null);
+    first.auth.close();
+    first.state.close();
+  }, [first]);
 
   const navigate = useCallback(
     (next: ScreenId) => {
