@@ -164,6 +164,29 @@ describe('readEarly', () => {
     expect(none).toEqual([]);
   });
 
+  it('asks later when made without asking, and tells the first value that came', async () => {
+    const bridge = createFakeBridge();
+    const read = readEarly(bridge.api, 'onCatalogUpdated', undefined);
+    const firsts: string[] = [];
+    read.first((c) => firsts.push(c.defaultNodeId));
+    const heard: string[] = [];
+    read.replay(
+      () => {},
+      (c) => heard.push(`answer:${c.defaultNodeId}`),
+      (err) => heard.push(`failed:${String(err)}`),
+    );
+    bridge.emit('onCatalogUpdated', { defaultNodeId: 'pushed', nodes: [] });
+    bridge.rejectText('getCatalog', 'offline');
+    read.ask(bridge.api.getCatalog!);
+    read.ask(bridge.api.getCatalog!);
+    await Promise.resolve();
+    await Promise.resolve();
+    read.close();
+    expect(firsts).toEqual(['pushed']);
+    expect(bridge.callsTo('getCatalog')).toHaveLength(1);
+    expect(heard).toEqual(['failed:Error: offline']);
+  });
+
   it('stops keeping pushes once closed, without leaving a listener behind', () => {
     const bridge = createFakeBridge();
     const read = readEarly(bridge.api, 'onStateChanged', undefined);

@@ -8,15 +8,14 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { unauthenticatedState } from '../../common/auth-state';
 import type { Clock } from '../../common/clock';
 import { addonsSellable } from '../controls';
-import { norvaneAPI, operation, type NorvaneAPI } from '../bridge';
-import { pageControllerCache } from '../controller-state';
+import { norvaneAPI, operation } from '../bridge';
 import { HAS_INBOX, useInbox, type InboxState } from '../inbox';
 import { useNotifyLanguage, type LangState } from '../locales';
-import { installRemoteNav, installTabKeys } from '../remote-nav';
+import { installTabKeys } from '../remote-nav';
 import { problemReporterFor, watchConnectFailures, type ProblemReporter } from '../reports';
 import { effectiveTier } from './effective-tier';
 import { activeTabOf, tabInDirection, type ScreenId } from './navigation';
-import { readEarly, type EarlyRead } from './page-store';
+import { rootStarted, startRoot } from './first-reads';
 import type { AddonFocus, Root, SubscribeFocus } from './root-context';
 import { useAlive } from './use-alive';
 import { useAuthState } from './use-auth-state';
@@ -43,34 +42,6 @@ export interface RootState {
   /** Null while signed out or when the bridge takes no problem reports. */
   reporter: ProblemReporter | null;
 }
-
-/** The reads the root sends before its first drawing. */
-interface FirstReads {
-  auth: EarlyRead<'onAuthStateChanged'>;
-  state: EarlyRead<'onStateChanged'>;
-}
-
-/**
- * Keyboard navigation first, for the life of the page: it is never taken down. Then the sign-in
- * and controller state, which decide what the home screen shows, are asked at once rather than
- * after the first drawing, so their answers come back while that drawing is made. The home
- * screen's controller-state view takes the same first answer.
- */
-function startRoot(api: NorvaneAPI): FirstReads {
-  // A development build draws the root twice over on its first showing: it starts once.
-  if (starting?.api === api) return starting.reads;
-  installRemoteNav();
-  const reads: FirstReads = {
-    auth: readEarly(api, 'onAuthStateChanged', operation(api, 'getAuthState')),
-    state: readEarly(api, 'onStateChanged', operation(api, 'getState')),
-  };
-  pageControllerCache.offerFirstRead(reads.state);
-  starting = { api, reads };
-  return reads;
-}
-
-/** A root that has started and not yet been drawn. */
-let starting: { api: NorvaneAPI; reads: FirstReads } | null = null;
 
 export function useRootState(lang: LangState, clock: Clock): RootState {
   const api = norvaneAPI();
@@ -113,12 +84,7 @@ export function useRootState(lang: LangState, clock: Clock): RootState {
 
   // Everything drawn with the first frame follows the first reads by now (a screen's effects
   // run before the root's); later screens read for themselves.
-  useEffect(() => {
-    if (starting?.reads === first) starting = null;
-    pageControllerCache.offerFirstRead(null);
-    first.auth.close();
-    first.state.close();
-  }, [first]);
+  useEffect(() => rootStarted(first), [first]);
 
   const navigate = useCallback(
     (next: ScreenId) => {
@@ -148,7 +114,7 @@ export function useRootState(lang: LangState, clock: Clock): RootState {
   const notifyLanguage = useMemo(() => operation(api, 'notifyLanguage'), [api]);
   useNotifyLanguage(lang.lang, notifyLanguage);
 
-  const catalog = useCatalog(api, signIn);
+  const catalog = useCatalog(api, signIn, first);
   const inbox = useInbox(isAuthed);
 
   // Signing out closes the messages panel and leaves the support chat.
