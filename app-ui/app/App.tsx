@@ -39,10 +39,10 @@ export function UiContext({
  * whose code is still being read leaves its place empty for that moment.
  */
 function ScreenHost() {
-  const { screen, activeNav, navigate } = useRoot();
+  const { screen, activeNav, navigate, authState, catalogLoading } = useRoot();
   const { bottomBar } = SCREENS[screen];
   const Screen = useScreenComponent(screen);
-  usePreloadScreens();
+  usePreloadScreens(authState !== null && !catalogLoading);
   return (
     <>
       {Screen ? <Screen key={screen} /> : <main className="qx-root" aria-busy="true" />}

@@ -22,6 +22,8 @@ export interface FirstReads {
   catalog: EarlyRead<'onCatalogUpdated'>;
   /** Whether the first load was asked for a signed-in state; null while it is not asked. */
   catalogAskedSignedIn(): boolean | null;
+  /** Ends the filling of the controller-state cache, which the screens then keep. */
+  stopCaching(): void;
 }
 
 /** First steps taken and not yet taken over by a root. */
@@ -42,11 +44,16 @@ export function startRoot(api: NorvaneAPI): FirstReads {
       catalog.ask(getCatalog);
     });
   }
+  const state = readEarly(api, 'onStateChanged', operation(api, 'getState'));
+  // What comes before the first drawing is in the page's controller-state cache by then, so
+  // the home screen draws it at once.
+  const stopCaching = state.follow((next) => pageControllerCache.setState(next));
   const reads: FirstReads = {
     auth,
-    state: readEarly(api, 'onStateChanged', operation(api, 'getState')),
+    state,
     catalog,
     catalogAskedSignedIn: () => catalogFor,
+    stopCaching,
   };
   pageControllerCache.offerFirstRead(reads.state);
   started = { api, reads };
@@ -61,6 +68,7 @@ export function startRoot(api: NorvaneAPI): FirstReads {
 export function rootStarted(reads: FirstReads): void {
   if (started?.reads === reads) started = null;
   pageControllerCache.offerFirstRead(null);
+  reads.stopCaching();
   reads.auth.close();
   reads.state.close();
   reads.catalog.close();

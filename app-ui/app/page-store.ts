@@ -116,11 +116,15 @@ export function followValue<K extends SubscriptionName>(
  * the start.
  */
 export interface EarlyRead<K extends SubscriptionName> {
-  /** What `followValue` would have given from the time of the ask. Answers the end of it. */
+  /**
+   * What `followValue` would have given from the time of the ask, from the `from`th thing that
+   * came on (for a reader that took what came before from `sofar`). Answers the end of it.
+   */
   follow(
     onPush: (value: PushValue<K>) => void,
     onAnswer?: (value: PushValue<K>) => void,
     onFailure?: (err: unknown) => void,
+    from?: number,
   ): () => void;
   /**
    * The pushes and the answer kept so far, in order, then the answer when it comes, for a
@@ -130,7 +134,10 @@ export interface EarlyRead<K extends SubscriptionName> {
     onPush: (value: PushValue<K>) => void,
     onAnswer?: (value: PushValue<K>) => void,
     onFailure?: (err: unknown) => void,
+    from?: number,
   ): () => void;
+  /** What came so far, in order. */
+  sofar(): readonly EarlyEvent<PushValue<K>>[];
   /** Asks now, for a read made without asking; a read asks once. */
   ask(read: () => Promise<PushValue<K>>): void;
   /** `hand` gets the first value that comes, pushed or answered, once. */
@@ -139,7 +146,10 @@ export interface EarlyRead<K extends SubscriptionName> {
   close(): void;
 }
 
-type Kept<V> = { kind: 'push' | 'answer'; value: V } | { kind: 'failure'; err: unknown };
+/** One thing that came for an early read: a push, the answer, or the failed ask. */
+export type EarlyEvent<V> =
+  { kind: 'push'; value: V } | { kind: 'answer'; value: V } | { kind: 'failure'; err: unknown };
+type Kept<V> = EarlyEvent<V>;
 
 export function readEarly<K extends SubscriptionName>(
   api: NorvaneAPI,
@@ -178,12 +188,17 @@ export function readEarly<K extends SubscriptionName>(
   };
   if (ask) askNow(ask);
 
-  const replay: EarlyRead<K>['replay'] = (onPush, onAnswer = onPush, onFailure = () => {}) => {
+  const replay: EarlyRead<K>['replay'] = (
+    onPush,
+    onAnswer = onPush,
+    onFailure = () => {},
+    from = 0,
+  ) => {
     const hand = (entry: Kept<V>) => {
       if (entry.kind === 'failure') onFailure(entry.err);
       else (entry.kind === 'answer' ? onAnswer : onPush)(entry.value);
     };
-    for (const entry of kept) hand(entry);
+    for (const entry of kept.slice(from)) hand(entry);
     if (settled) return () => {};
     // Also an answer to a read asked after this reader came.
     waiting.add(hand);
@@ -192,15 +207,16 @@ export function readEarly<K extends SubscriptionName>(
 
   return {
     replay,
-    follow(onPush, onAnswer = onPush, onFailure) {
+    follow(onPush, onAnswer = onPush, onFailure, from) {
       const stop = pushStoreOf(api).listen(channel, onPush);
-      const stopReplay = replay(onPush, onAnswer, onFailure);
+      const stopReplay = replay(onPush, onAnswer, onFailure, from);
       return () => {
         stopReplay();
         stop();
       };
     },
     ask: askNow,
+    sofar: () => kept.slice(),
     first(hand) {
       for (const entry of kept) {
         if (entry.kind !== 'failure') return hand(entry.value);

@@ -1,9 +1,9 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, renderHook } from '@testing-library/react';
 import { createElement, type ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenId } from './navigation';
 import { SCREENS, type ScreenEntry } from './screen-registry';
-import { createScreenModules, useScreenComponent } from './screen-modules';
+import { createScreenModules, usePreloadScreens, useScreenComponent } from './screen-modules';
 
 afterEach(cleanup);
 
@@ -53,5 +53,27 @@ describe('screen modules', () => {
     expect(warn).toHaveBeenCalledWith('screen load failed:', new Error('gone'));
     expect(await modules.load('plan')).toBe(Plan);
     warn.mockRestore();
+  });
+
+  it('reads every screen once the page is idle after its first screen is shown, once', async () => {
+    const idle: (() => void)[] = [];
+    const scope = globalThis as { requestIdleCallback?: (run: () => void) => number };
+    scope.requestIdleCallback = (run) => idle.push(run);
+    try {
+      const load = vi.fn(() => Promise.resolve(Plan));
+      const modules = modulesWith(load);
+      const view = renderHook(({ shown }) => usePreloadScreens(shown, modules), {
+        initialProps: { shown: false },
+      });
+      expect(idle).toHaveLength(0);
+      view.rerender({ shown: true });
+      view.rerender({ shown: false });
+      view.rerender({ shown: true });
+      expect(idle).toHaveLength(1);
+      await act(async () => idle[0]!());
+      expect(modules.peek('plan')).toBe(Plan);
+    } finally {
+      delete scope.requestIdleCallback;
+    }
   });
 });

@@ -3,7 +3,7 @@
  * others are read when the page is idle after its first screen, or on the way to a screen not
  * read yet. Once read, a screen is drawn at once on every later entry.
  */
-import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ComponentType } from 'react';
 import type { ScreenId } from './navigation';
 import { FIRST_SCREEN, SCREENS, type ScreenEntry } from './screen-registry';
 
@@ -79,23 +79,22 @@ export function useScreenComponent(
 
 interface IdleScope {
   requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number;
-  cancelIdleCallback?: (handle: number) => void;
 }
 
 /** Longest wait for an idle moment before the screens are read anyway. */
 export const SCREEN_PRELOAD_WAIT_MS = 2000;
 
 /**
- * Reads every screen's code the first time the page is idle after drawing, so that going to a
- * screen does not wait for it. Without idle callbacks the screens are read on the way to them.
+ * Reads every screen's code the first time the page is idle once its first screen shows what it
+ * shows (`shown`), so that going to a screen does not wait for it, and reading them does not
+ * hold up the first screen. Without idle callbacks the screens are read on the way to them.
  */
-export function usePreloadScreens(modules: ScreenModules = pageScreens): void {
+export function usePreloadScreens(shown: boolean, modules: ScreenModules = pageScreens): void {
+  const asked = useRef(false);
   useEffect(() => {
     const scope = globalThis as IdleScope;
-    if (!scope.requestIdleCallback) return;
-    const handle = scope.requestIdleCallback(() => void modules.loadAll(), {
-      timeout: SCREEN_PRELOAD_WAIT_MS,
-    });
-    return () => scope.cancelIdleCallback?.(handle);
-  }, [modules]);
+    if (!shown || asked.current || !scope.requestIdleCallback) return;
+    asked.current = true;
+    scope.requestIdleCallback(() => void modules.loadAll(), { timeout: SCREEN_PRELOAD_WAIT_MS });
+  }, [shown, modules]);
 }

@@ -13,6 +13,50 @@ interface EarlyLoad {
   decided: boolean;
   taken: boolean;
   result?: LoadResult;
+  /** What came of the start's catalog read before the first drawing, drawn at once. */
+  seen: number;
+}
+
+interface Start {
+  catalog: Catalog | null;
+  loading: boolean;
+  error: boolean;
+  early: EarlyLoad | null;
+}
+
+/**
+ * Where the catalog stands at the root's first drawing: what came of the start's read by then
+ * (its pushes, and its load when it was asked for the sign-in the root starts with).
+ */
+function startOf(
+  first: Pick<FirstReads, 'catalog' | 'catalogAskedSignedIn'> | undefined,
+  authState: SignIn['authState'],
+): Start {
+  if (!first) return { catalog: null, loading: false, error: false, early: null };
+  const sofar = first.catalog.sofar();
+  const early: EarlyLoad = { decided: false, taken: false, seen: sofar.length };
+  if (authState !== null) {
+    early.decided = true;
+    early.taken = first.catalogAskedSignedIn() === (authState.isAuthenticated === true);
+  }
+  const start: Start = { catalog: null, loading: early.taken, error: false, early };
+  for (const event of sofar) {
+    if (event.kind === 'push') {
+      start.catalog = event.value;
+      continue;
+    }
+    const result: LoadResult =
+      event.kind === 'answer' ? { ok: true, catalog: event.value } : { ok: false, err: event.err };
+    if (!early.decided) {
+      early.result = result;
+    } else if (early.taken) {
+      if (result.ok) start.catalog = result.catalog;
+      else console.warn('catalog fetch failed:', result.err);
+      start.error = !result.ok;
+      start.loading = false;
+    }
+  }
+  return start;
 }
 
 export interface CatalogFollow {
@@ -38,9 +82,10 @@ export function useCatalog(
   first?: Pick<FirstReads, 'catalog' | 'catalogAskedSignedIn'>,
 ): CatalogFollow {
   const { authState, current: currentAuth } = signIn;
-  const [catalog, setCatalog] = useState<Catalog | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState(false);
+  const [start] = useState(() => startOf(first, authState));
+  const [catalog, setCatalog] = useState<Catalog | null>(start.catalog);
+  const [loading, setLoading] = useState(start.loading);
+  const [error, setError] = useState(start.error);
   const alive = useAlive();
   const isAuthed = authState?.isAuthenticated === true;
   const known = authState !== null;
@@ -69,7 +114,8 @@ export function useCatalog(
 
   // The first load: taken over from the page's start, or asked now. An answer that came before
   // the root knew which one it wants waits for that.
-  const early = useRef<EarlyLoad | null>(first ? { decided: false, taken: false } : null);
+  const early = useRef<EarlyLoad | null>(start.early);
+  const firstRun = useRef(true);
   const settleFirst = useCallback(
     (result: LoadResult) => {
       if (!result.ok) console.warn('catalog fetch failed:', result.err);
@@ -84,17 +130,21 @@ export function useCatalog(
   useEffect(() => {
     if (!known) return;
     const load = early.current;
-    if (load && !load.decided) {
-      load.decided = true;
-      load.taken = first?.catalogAskedSignedIn() === isAuthed;
-      if (load.taken) {
-        if (load.result) settleFirst(load.result);
-        else {
-          setLoading(true);
-          setError(false);
+    const firstLoad = firstRun.current;
+    firstRun.current = false;
+    if (load && firstLoad) {
+      if (!load.decided) {
+        load.decided = true;
+        load.taken = first?.catalogAskedSignedIn() === isAuthed;
+        if (load.taken) {
+          if (load.result) settleFirst(load.result);
+          else {
+            setLoading(true);
+            setError(false);
+          }
         }
-        return;
       }
+      if (load.taken) return;
     }
     reload();
   }, [known, isAuthed, reload, first, settleFirst]);
@@ -110,8 +160,9 @@ export function useCatalog(
       setCatalog,
       (next) => arrived({ ok: true, catalog: next }),
       (err) => arrived({ ok: false, err }),
+      start.early?.seen,
     );
-  }, [api, first, settleFirst]);
+  }, [api, first, settleFirst, start]);
 
   useEffect(() => {
     if (!hasOperation(api, 'getCatalog')) return;

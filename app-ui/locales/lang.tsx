@@ -12,6 +12,7 @@ import {
   LANG_STORAGE_KEY,
   browserLangEnvironment,
   getInitialLang,
+  prepareCountryNames,
   setCountryNameLang,
   type LangCode,
   type LangEnvironment,
@@ -55,6 +56,17 @@ export function useLangState(env: LangEnvironment = browserLangEnvironment): Lan
 
   // Before any child is drawn with this state, so country names in the same pass follow it.
   setCountryNameLang(lang);
+
+  // The language's region names, set up the next time the page is idle.
+  useEffect(() => {
+    const scope = globalThis as {
+      requestIdleCallback?: (run: () => void) => number;
+      cancelIdleCallback?: (handle: number) => void;
+    };
+    if (!scope.requestIdleCallback) return;
+    const handle = scope.requestIdleCallback(() => prepareCountryNames(lang));
+    return () => scope.cancelIdleCallback?.(handle);
+  }, [lang]);
 
   return useMemo(() => ({ lang, t: LOCALES[lang], setLang }), [lang, setLang]);
 }
