@@ -90,7 +90,10 @@ test.describe('the built page in the demo', () => {
     await page.getByRole('button', { name: 'Servers' }).click();
     // The plus tab lists Germany, whose flag the set draws with the dark grey.
     await page.getByRole('tab', { name: 'Plus' }).click();
-    const flags = page.locator('[data-screen="positions"] img.node-flag');
+    // The list of the tab shown: a tab shown before stays drawn, out of sight.
+    const flags = page.locator(
+      '[data-screen="positions"] .positions-tier:not([hidden]) img.node-flag',
+    );
     await expect(flags.first()).toBeVisible();
     const shown = await flags.evaluateAll((images) =>
       images.map((image) => {

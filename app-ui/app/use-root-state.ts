@@ -45,6 +45,8 @@ export interface RootState {
 
 export function useRootState(lang: LangState, clock: Clock): RootState {
   const api = norvaneAPI();
+  // Keyboard navigation, then the first reads: taken by the page's script before React is
+  // read, else now, at the root's first drawing.
   const [first] = useState(() => startRoot(api));
   const alive = useAlive();
   const textsRef = useRef(lang.t);
@@ -82,10 +84,6 @@ export function useRootState(lang: LangState, clock: Clock): RootState {
   );
   const { setConnectError } = pick;
 
-  // Everything drawn with the first frame follows the first reads by now (a screen's effects
-  // run before the root's); later screens read for themselves.
-  useEffect(() => rootStarted(first), [first]);
-
   const navigate = useCallback(
     (next: ScreenId) => {
       setConnectError(null);
@@ -116,6 +114,10 @@ export function useRootState(lang: LangState, clock: Clock): RootState {
 
   const catalog = useCatalog(api, signIn, first);
   const inbox = useInbox(isAuthed);
+
+  // Everything drawn with the first frame follows the first reads by now (a screen's effects
+  // run before the root's); later screens read for themselves.
+  useEffect(() => rootStarted(first), [first]);
 
   // Signing out closes the messages panel and leaves the support chat.
   useEffect(() => {
