@@ -535,6 +535,7 @@ const HOST_HINT = /\.[A-Za-z]{2}/g;
  */
 function findAddresses(text: string, book: LineBook): void {
   const wholeLines = new Set<number>();
+  const masks = new Map<string, string | null>();
   for (V6_HINT.lastIndex = 0; V6_HINT.exec(text);) {
     const at = V6_HINT.lastIndex - 1;
     const lineStart = book.lineStart(at);
@@ -543,7 +544,7 @@ function findAddresses(text: string, book: LineBook): void {
       wholeLines.add(lineStart);
       // Booked even when it changes nothing: the rule looks at whole runs, which an earlier
       // rule's change in the same line may cut short.
-      const masked = redactIPs(text.slice(lineStart, lineEnd));
+      const masked = redactIPs(text.slice(lineStart, lineEnd), masks);
       book.change(RULE_ADDRESS, lineStart, lineEnd, masked, lineStart, lineEnd, true);
     }
     V6_HINT.lastIndex = lineEnd;
@@ -572,6 +573,8 @@ function nextMatch(re: RegExp, text: string, from: number): RegExpExecArray | nu
 
 function findHosts(text: string, book: LineBook): void {
   const hosts: number[] = [];
+  // One log names the same few hosts again and again: each is judged once.
+  const kept = new Map<string, boolean>();
   for (HOST_HINT.lastIndex = 0; HOST_HINT.exec(text);) {
     const at = HOST_HINT.lastIndex - 1;
     if (book.isSettled(at)) {
@@ -586,7 +589,10 @@ function findHosts(text: string, book: LineBook): void {
     for (let i = 0; i < hosts.length; i += 2) {
       const start = hosts[i]!;
       const end = hosts[i + 1]!;
-      if (!keepsHost(text.slice(start, end))) {
+      const host = text.slice(start, end);
+      let keep = kept.get(host);
+      if (keep === undefined) kept.set(host, (keep = keepsHost(host)));
+      if (!keep) {
         book.change(RULE_HOST, start, end, '<host>', from, to);
       }
     }
@@ -740,7 +746,11 @@ function keepsHost(host: string): boolean {
  * IPv6 candidates are found first, so that the dotted tail of a mapped address is judged as
  * part of its IPv6 form; the IPv4 rule then runs over what lies between them.
  */
-function redactIPs(text: string): string {
+/**
+ * `masks` remembers each address text judged already (null: no address), as one log names the
+ * same few addresses again and again.
+ */
+function redactIPs(text: string, masks = new Map<string, string | null>()): string {
   let out = '';
   let done = 0;
   // Every run of hex digits, ":" and "." that holds a colon, found from its first colon. An
@@ -763,9 +773,14 @@ function redactIPs(text: string): string {
     if (!token) continue;
     const [from, to] = token;
     const addr = text.slice(from, to);
-    const parsed = parseAddr(addr);
-    if (!parsed) continue;
-    out += redactIPv4(text.slice(done, from)) + maskAddr(addr, parsed);
+    let masked = masks.get(addr);
+    if (masked === undefined) {
+      const parsed = parseAddr(addr);
+      masked = parsed ? maskAddr(addr, parsed) : null;
+      masks.set(addr, masked);
+    }
+    if (masked === null) continue;
+    out += redactIPv4(text.slice(done, from)) + masked;
     done = to;
   }
   return done === 0 ? redactIPv4(text) : out + redactIPv4(text.slice(done));
