@@ -57,6 +57,9 @@ describe('the flag files', () => {
       code: 'export default "/@norvane-flag/fr.svg";',
       emitted: [],
     });
+    expect(load('serve', `${setFile('fr')}?import&flag`).code).toBe(
+      'export default "/@norvane-flag/fr.svg";',
+    );
     expect(load('build', setFile('fr')).code).toBeNull();
     expect(load('build', `${setFile('fr')}?raw`).code).toBeNull();
   });

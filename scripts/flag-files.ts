@@ -11,7 +11,7 @@ import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { Plugin } from 'vite';
 
-const FLAG_QUERY = '?flag';
+const FLAG_QUERY = 'flag';
 const DEV_PREFIX = '/@norvane-flag/';
 
 /**
@@ -42,8 +42,9 @@ export function flagFiles(): Plugin {
       serving = config.command === 'serve';
     },
     load(id) {
-      if (!id.endsWith(FLAG_QUERY)) return null;
-      const file = id.slice(0, -FLAG_QUERY.length);
+      // The development server adds queries of its own ("?import&flag").
+      const [file = '', query = ''] = id.split('?', 2);
+      if (!new URLSearchParams(query).has(FLAG_QUERY)) return null;
       const code = flagCodeOf(file);
       if (!code) return null;
       if (serving) {
