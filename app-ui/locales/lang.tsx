@@ -57,15 +57,18 @@ export function useLangState(env: LangEnvironment = browserLangEnvironment): Lan
   // Before any child is drawn with this state, so country names in the same pass follow it.
   setCountryNameLang(lang);
 
-  // The language's region names, set up the next time the page is idle.
+  // The language's region names, set up once the frame drawn with this language is out: a
+  // screen that names a country next need not wait for the platform's locale data then.
   useEffect(() => {
-    const scope = globalThis as {
-      requestIdleCallback?: (run: () => void) => number;
-      cancelIdleCallback?: (handle: number) => void;
+    if (typeof requestAnimationFrame !== 'function') return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => prepareCountryNames(lang), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
     };
-    if (!scope.requestIdleCallback) return;
-    const handle = scope.requestIdleCallback(() => prepareCountryNames(lang));
-    return () => scope.cancelIdleCallback?.(handle);
   }, [lang]);
 
   return useMemo(() => ({ lang, t: LOCALES[lang], setLang }), [lang, setLang]);
