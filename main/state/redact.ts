@@ -201,21 +201,16 @@ class LineBook {
     if (this.starts.length === 0) return this.text;
     const text = this.text;
     const parts: string[] = [];
-    // The start of the lines not yet handed on, and whether a line feed goes before the next.
+    // The text is handed on up to `from`, in pieces cut only where something changes.
     let from = 0;
-    let between = false;
-    const handOn = (upTo: number) => {
-      if (upTo > from) {
-        if (between) parts.push('\n');
-        parts.push(text.slice(from, upTo - 1));
-        between = true;
-      }
-    };
+    let lastDropped = false;
     for (const start of new Float64Array(this.starts).sort()) {
       const work = this.lines.get(start)!;
       if (work.what === LINE_DROPPED) {
-        handOn(start);
+        parts.push(text.slice(from, start));
+        // A line and its line feed go together.
         from = work.end + 1;
+        lastDropped = work.end === text.length;
         continue;
       }
       const line =
@@ -224,27 +219,25 @@ class LineBook {
           : work.what === LINE_RULES
             ? eachRule(text.slice(start, work.end))
             : changedLine(text, work, eachRule);
-      if (line !== null && line.length === work.end - start && text.startsWith(line, start)) {
-        continue;
+      if (line === null) {
+        for (const change of work.changes) {
+          parts.push(text.slice(from, change.start), change.by);
+          from = change.end;
+        }
+      } else if (line.length !== work.end - start || !text.startsWith(line, start)) {
+        parts.push(text.slice(from, start), line);
+        from = work.end;
       }
-      handOn(start);
-      if (between) parts.push('\n');
-      between = true;
-      if (line === null) putChanges(text, work, parts);
-      else parts.push(line);
-      from = work.end + 1;
     }
-    if (from === 0) return text;
-    if (from <= text.length) {
-      if (between) parts.push('\n');
-      parts.push(text.slice(from));
-    }
-    return parts.join('');
+    if (from < text.length) parts.push(text.slice(from));
+    const out = parts.join('');
+    // The last line had no line feed of its own: the one before it goes with it.
+    return lastDropped && out !== '' ? out.slice(0, -1) : out;
   }
 }
 
 /**
- * The line with its changes, or null when they go in as they are (see `putChanges`). A change
+ * The line with its changes, or null when they go in as they are, in order. A change
  * inside a part that an earlier rule already replaced is gone; changes of several rules go in
  * together when what each looked at lies apart from the others; where they meet, the rules run
  * over the line one after another.
@@ -277,16 +270,6 @@ function changedLine(
   }
   work.changes = changes;
   return null;
-}
-
-/** The line's changes into `parts`, with the text around them. */
-function putChanges(text: string, work: LineWork, parts: string[]): void {
-  let done = work.start;
-  for (const change of work.changes) {
-    parts.push(text.slice(done, change.start), change.by);
-    done = change.end;
-  }
-  parts.push(text.slice(done, work.end));
 }
 
 /** An earlier rule replaced all that `change`'s rule looked at. */
