@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { flagFiles } from './scripts/flag-files.ts';
 
 const pageRoot = fileURLToPath(new URL('./app-ui', import.meta.url));
 
@@ -28,12 +29,15 @@ const contentSecurityPolicy: Plugin = {
 export default defineConfig({
   root: pageRoot,
   base: './',
-  plugins: [react(), contentSecurityPolicy],
+  plugins: [react(), flagFiles(), contentSecurityPolicy],
   build: {
     outDir: fileURLToPath(new URL('./dist/page', import.meta.url)),
     emptyOutDir: true,
-    // The page is read from local files, never over a network: one bundle with the flag set
-    // in it is the quickest to start.
-    chunkSizeWarningLimit: 1024,
+    // One style sheet for the whole page, read with the document: a screen whose script comes
+    // later still finds its styles in place.
+    cssCodeSplit: false,
+    // The first script holds React, the eight text tables, the root and the home screen; every
+    // other screen and each flag is a file of its own. Past this size the first screen waits.
+    chunkSizeWarningLimit: 600,
   },
 });

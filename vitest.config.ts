@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { flagFiles } from './scripts/flag-files.ts';
 
 export default defineConfig({
   test: {
@@ -32,7 +33,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [react()],
+        plugins: [react(), flagFiles()],
         test: {
           name: 'page',
           environment: 'jsdom',

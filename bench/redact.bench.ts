@@ -36,12 +36,23 @@ function makeLog(bytes: number): string {
 
 const log = makeLog(MIB);
 
-describe(`1 MiB log (${log.length} chars)`, () => {
-  bench('redactForUpload', () => {
-    redactForUpload(log);
-  });
+// Longer runs than the default: on a busy machine a short run says more about the machine.
+const options = { time: 2000 };
 
-  bench('plain line split', () => {
-    log.split('\n').join('\n');
-  });
+describe(`1 MiB log (${log.length} chars)`, () => {
+  bench(
+    'redactForUpload',
+    () => {
+      redactForUpload(log);
+    },
+    options,
+  );
+
+  bench(
+    'plain line split',
+    () => {
+      log.split('\n').join('\n');
+    },
+    options,
+  );
 });

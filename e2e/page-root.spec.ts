@@ -84,6 +84,40 @@ test.describe('the built page in the demo', () => {
     expect(sockets.filter((url) => !url.startsWith(bridge))).toEqual([]);
   });
 
+  test('draws the flags from files of its own, with the lighter grey', async ({ page }) => {
+    const violations = await watchViolations(page);
+    await page.goto(demo.pageUrl);
+    await page.getByRole('button', { name: 'Servers' }).click();
+    // The plus tab lists Germany, whose flag the set draws with the dark grey.
+    await page.getByRole('tab', { name: 'Plus' }).click();
+    // The list of the tab shown: a tab shown before stays drawn, out of sight.
+    const flags = page.locator(
+      '[data-screen="positions"] .positions-tier:not([hidden]) img.node-flag',
+    );
+    await expect(flags.first()).toBeVisible();
+    const shown = await flags.evaluateAll((images) =>
+      images.map((image) => {
+        const { src, complete, naturalWidth } = image as unknown as {
+          src: string;
+          complete: boolean;
+          naturalWidth: number;
+        };
+        return { src, drawn: complete && naturalWidth > 0 };
+      }),
+    );
+    expect(shown.length).toBeGreaterThan(1);
+    const drawings: string[] = [];
+    for (const { src, drawn } of shown) {
+      expect(src.startsWith(`${demo.origin}/assets/flag-`)).toBe(true);
+      expect(drawn).toBe(true);
+      drawings.push(await (await page.request.get(src)).text());
+    }
+    expect(drawings.every((drawing) => drawing.startsWith('<svg '))).toBe(true);
+    expect(drawings.filter((drawing) => drawing.includes('fill="#333"'))).toEqual([]);
+    expect(drawings.some((drawing) => drawing.includes('fill="#555"'))).toBe(true);
+    expect(await violations()).toEqual([]);
+  });
+
   test('on a Mac draws the 32 px title-bar strip across the top, above the page', async ({
     browser,
   }) => {

@@ -6,6 +6,8 @@ import type { AuthState, Catalog } from '../../bridge/records';
 import { unauthenticatedState } from '../../common/auth-state';
 import { App } from './App';
 import { effectiveTier } from './effective-tier';
+import { startRoot } from './first-reads';
+import { pageScreens } from './screen-modules';
 import type { Root } from './root-context';
 import { pageControllerCache } from '../controller-state';
 import { en } from '../locales';
@@ -16,6 +18,7 @@ import type { TabStep } from '../remote-nav';
 // The screens stand in as doubles that keep what the root gave them last.
 const seen = vi.hoisted(() => ({
   home: null as Root | null,
+  homeDrawings: [] as Root[],
   positions: null as Root | null,
   login: null as LoginOverlayProps | null,
   step: null as TabStep | null,
@@ -27,6 +30,7 @@ vi.mock('../screens/home/HomeView', async () => {
   return {
     HomeView: () => {
       seen.home = useRoot();
+      seen.homeDrawings.push(seen.home);
       return createElement('main', { 'data-screen': 'home' });
     },
   };
@@ -86,6 +90,8 @@ async function start(auth: AuthState = unauthenticatedState()) {
   fakeBridge.answer('getAuthState', auth);
   const view = render(<App />);
   await flush();
+  // Every screen but home has its own script, read once; these tests go between screens at once.
+  await act(() => pageScreens.loadAll());
   const shown = () => view.container.querySelector('[data-screen]')?.getAttribute('data-screen');
   return { ...view, shown };
 }
@@ -94,6 +100,7 @@ beforeEach(() => {
   fakeBridge.reset();
   pageControllerCache.reset();
   seen.home = seen.positions = seen.login = seen.step = null;
+  seen.homeDrawings = [];
 });
 afterEach(cleanup);
 
@@ -125,6 +132,23 @@ describe('App', () => {
     expect(page.shown()).toBe('home');
     expect(seen.home!.selectedNodeId).toBe('jp-1');
     expect(seen.home!.authState?.isAuthenticated).toBe(true);
+  });
+
+  it('draws at once what the main process answered before the root was first drawn', async () => {
+    fakeBridge.answer('getAuthState', member());
+    fakeBridge.answer('getCatalog', catalog(['jp-1']));
+    // As the page's script does before anything else.
+    startRoot(fakeBridge.api);
+    await flush();
+    render(<App />);
+    expect(seen.homeDrawings[0]?.authState?.isAuthenticated).toBe(true);
+    expect(seen.homeDrawings[0]?.catalog).toEqual(catalog(['jp-1']));
+    expect(fakeBridge.callsTo('getAuthState')).toHaveLength(1);
+    expect(fakeBridge.callsTo('getCatalog')).toHaveLength(1);
+    act(() => fakeBridge.emit('onAuthStateChanged', unauthenticatedState()));
+    await flush();
+    expect(seen.home?.isAuthed).toBe(false);
+    expect(fakeBridge.callsTo('getCatalog')).toHaveLength(2);
   });
 
   it('takes a selection made outside the page, but not the one there at start', async () => {

@@ -20,6 +20,7 @@ import { ReportProblemContext, type ProblemReporter } from '../reports';
 import { LoginOverlay } from '../screens/account/LoginOverlay';
 import { RootContext, useRoot } from './root-context';
 import { SCREENS } from './screen-registry';
+import { usePreloadScreens, useScreenComponent } from './screen-modules';
 import { useRootState, type RootLayers } from './use-root-state';
 
 /** Gives every screen and overlay the language state and the problem reporter. */
@@ -39,13 +40,18 @@ export function UiContext({
   );
 }
 
-/** The current screen, made afresh on each entry, with the bottom bar where it has one. */
+/**
+ * The current screen, made afresh on each entry, with the bottom bar where it has one. A screen
+ * whose code is still being read leaves its place empty for that moment.
+ */
 function ScreenHost() {
-  const { screen, activeNav, navigate } = useRoot();
-  const { component: Screen, bottomBar } = SCREENS[screen];
+  const { screen, activeNav, navigate, authState, catalogLoading } = useRoot();
+  const { bottomBar } = SCREENS[screen];
+  const Screen = useScreenComponent(screen);
+  usePreloadScreens(authState !== null && !catalogLoading);
   return (
     <>
-      <Screen key={screen} />
+      {Screen ? <Screen key={screen} /> : <main className="qx-root" aria-busy="true" />}
       {bottomBar && <BottomNav active={activeNav} onNavigate={navigate} />}
     </>
   );

@@ -6,7 +6,7 @@ import { unauthenticatedState } from '../../common/auth-state';
 import { pageControllerCache } from '../controller-state';
 import { createFakeBridge, idleControllerState } from '../testing/fake-bridge';
 import { App } from './App';
-import { createPageStore } from './page-store';
+import { createPageStore, readEarly } from './page-store';
 
 const PUSH_CHANNELS = OPERATION_NAMES.filter(
   (name) => operationSpec(name).kind === 'subscription',
@@ -72,6 +72,29 @@ describe('page store', () => {
     expect(() => stop()).not.toThrow();
   });
 
+  it('asks the sign-in and the controller state first, before any screen reads', async () => {
+    fakeBridge.answer('getAuthState', { ...unauthenticatedState(), isAuthenticated: true });
+    render(<App />);
+    await act(async () => {});
+    // Nothing but the root's own start-up comes before them.
+    const requests = fakeBridge.calls.map((call) => call.name).filter((n) => !n.startsWith('on'));
+    expect(requests.slice(0, 2)).toEqual(['getAuthState', 'getState']);
+  });
+
+  it('has the root and the home screen share the first controller-state answer', async () => {
+    fakeBridge.answer('getAuthState', { ...unauthenticatedState(), isAuthenticated: true });
+    const first = fakeBridge.defer('getState');
+    const again = fakeBridge.defer('getState');
+    render(<App />);
+    await act(async () => {});
+    await act(async () => first.resolve(idleControllerState({ selectedNodeId: 'first' })));
+    // The home screen reads once more only because the sign-in became known meanwhile.
+    expect(fakeBridge.callsTo('getState')).toHaveLength(2);
+    expect(pageControllerCache.state()?.selectedNodeId).toBe('first');
+    await act(async () => again.resolve(idleControllerState({ selectedNodeId: 'again' })));
+    expect(pageControllerCache.state()?.selectedNodeId).toBe('again');
+  });
+
   it('leaves the whole page with one listener per channel, and none once the root goes', async () => {
     fakeBridge.answer('getAuthState', { ...unauthenticatedState(), isAuthenticated: true });
     const page = render(<App />);
@@ -83,5 +106,96 @@ describe('page store', () => {
     expect(PUSH_CHANNELS.filter((channel) => fakeBridge.listenerCount(channel) > 1)).toEqual([]);
     page.unmount();
     expect(PUSH_CHANNELS.filter((channel) => fakeBridge.listening(channel))).toEqual([]);
+  });
+});
+
+describe('readEarly', () => {
+  const auth = (email: string) => ({ ...unauthenticatedState(), email });
+
+  it('gives a reader that comes later the pushes and the answer in the order they came', async () => {
+    const bridge = createFakeBridge();
+    const answer = bridge.defer('getAuthState');
+    const read = readEarly(bridge.api, 'onAuthStateChanged', bridge.api.getAuthState);
+    bridge.emit('onAuthStateChanged', auth('pushed-first'));
+    answer.resolve(auth('answered'));
+    await Promise.resolve();
+    bridge.emit('onAuthStateChanged', auth('pushed-after'));
+
+    const heard: string[] = [];
+    const stop = read.follow(
+      (s) => heard.push(`push:${s.email}`),
+      (s) => heard.push(`answer:${s.email}`),
+    );
+    read.close();
+    bridge.emit('onAuthStateChanged', auth('live'));
+    expect(heard).toEqual([
+      'push:pushed-first',
+      'answer:answered',
+      'push:pushed-after',
+      'push:live',
+    ]);
+    stop();
+    expect(bridge.listening('onAuthStateChanged')).toBe(false);
+  });
+
+  it('hands an answer still to come to every reader, and a failed one to none', async () => {
+    const bridge = createFakeBridge();
+    const answer = bridge.defer('getState');
+    const read = readEarly(bridge.api, 'onStateChanged', bridge.api.getState);
+    const heard: string[] = [];
+    read.follow(
+      () => {},
+      (s) => heard.push(`root:${s.selectedNodeId}`),
+    );
+    const stopView = read.replay((s) => heard.push(`view:${s.selectedNodeId}`));
+    read.close();
+    answer.resolve(idleControllerState({ selectedNodeId: 'n1' }));
+    await Promise.resolve();
+    expect(heard).toEqual(['root:n1', 'view:n1']);
+    stopView();
+
+    bridge.rejectText('getState', 'boom');
+    const failed = readEarly(bridge.api, 'onStateChanged', bridge.api.getState);
+    await Promise.resolve();
+    const none: unknown[] = [];
+    failed.replay((s) => none.push(s));
+    failed.close();
+    await Promise.resolve();
+    expect(none).toEqual([]);
+  });
+
+  it('asks later when made without asking, and tells the first value that came', async () => {
+    const bridge = createFakeBridge();
+    const read = readEarly(bridge.api, 'onCatalogUpdated', undefined);
+    const firsts: string[] = [];
+    read.first((c) => firsts.push(c.defaultNodeId));
+    const heard: string[] = [];
+    read.replay(
+      () => {},
+      (c) => heard.push(`answer:${c.defaultNodeId}`),
+      (err) => heard.push(`failed:${String(err)}`),
+    );
+    bridge.emit('onCatalogUpdated', { defaultNodeId: 'pushed', nodes: [] });
+    bridge.rejectText('getCatalog', 'offline');
+    read.ask(bridge.api.getCatalog!);
+    read.ask(bridge.api.getCatalog!);
+    await Promise.resolve();
+    await Promise.resolve();
+    read.close();
+    expect(firsts).toEqual(['pushed']);
+    expect(bridge.callsTo('getCatalog')).toHaveLength(1);
+    expect(heard).toEqual(['failed:Error: offline']);
+  });
+
+  it('stops keeping pushes once closed, without leaving a listener behind', () => {
+    const bridge = createFakeBridge();
+    const read = readEarly(bridge.api, 'onStateChanged', undefined);
+    expect(bridge.listening('onStateChanged')).toBe(true);
+    read.close();
+    expect(bridge.listening('onStateChanged')).toBe(false);
+    bridge.emit('onStateChanged', idleControllerState({ selectedNodeId: 'late' }));
+    const heard: unknown[] = [];
+    read.replay((s) => heard.push(s));
+    expect(heard).toEqual([]);
   });
 });

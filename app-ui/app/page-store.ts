@@ -108,3 +108,124 @@ export function followValue<K extends SubscriptionName>(
     stop();
   };
 }
+
+/**
+ * A value asked for before anything on the page follows it. Until it is closed it keeps the
+ * pushes of its channel in arrival order, with the answer (or the failure) in its place among
+ * them, so a reader that comes later sees exactly what it would have seen had it followed from
+ * the start.
+ */
+export interface EarlyRead<K extends SubscriptionName> {
+  /**
+   * What `followValue` would have given from the time of the ask, from the `from`th thing that
+   * came on (for a reader that took what came before from `sofar`). Answers the end of it.
+   */
+  follow(
+    onPush: (value: PushValue<K>) => void,
+    onAnswer?: (value: PushValue<K>) => void,
+    onFailure?: (err: unknown) => void,
+    from?: number,
+  ): () => void;
+  /**
+   * The pushes and the answer kept so far, in order, then the answer when it comes, for a
+   * reader that follows the pushes on its own from now on. Answers the end of it.
+   */
+  replay(
+    onPush: (value: PushValue<K>) => void,
+    onAnswer?: (value: PushValue<K>) => void,
+    onFailure?: (err: unknown) => void,
+    from?: number,
+  ): () => void;
+  /** What came so far, in order. */
+  sofar(): readonly EarlyEvent<PushValue<K>>[];
+  /** Asks now, for a read made without asking; a read asks once. */
+  ask(read: () => Promise<PushValue<K>>): void;
+  /** `hand` gets the first value that comes, pushed or answered, once. */
+  first(hand: (value: PushValue<K>) => void): void;
+  /** Stops keeping pushes: every reader has come. Readers already there keep what they had. */
+  close(): void;
+}
+
+/** One thing that came for an early read: a push, the answer, or the failed ask. */
+export type EarlyEvent<V> =
+  { kind: 'push'; value: V } | { kind: 'answer'; value: V } | { kind: 'failure'; err: unknown };
+type Kept<V> = EarlyEvent<V>;
+
+export function readEarly<K extends SubscriptionName>(
+  api: NorvaneAPI,
+  channel: K,
+  ask: (() => Promise<PushValue<K>>) | undefined,
+): EarlyRead<K> {
+  type V = PushValue<K>;
+  const kept: Kept<V>[] = [];
+  const waiting = new Set<(settled: Kept<V>) => void>();
+  const firstHands: ((value: V) => void)[] = [];
+  let asked = false;
+  let settled = false;
+  const came = (value: V) => {
+    for (const hand of firstHands.splice(0)) hand(value);
+  };
+  let stopKeeping: (() => void) | null = pushStoreOf(api).listen(channel, (value) => {
+    kept.push({ kind: 'push', value });
+    came(value);
+  });
+
+  const askNow = (read: () => Promise<V>) => {
+    if (asked) return;
+    asked = true;
+    const settle = (entry: Kept<V>) => {
+      settled = true;
+      kept.push(entry);
+      for (const hand of [...waiting]) hand(entry);
+    };
+    read().then(
+      (value) => {
+        settle({ kind: 'answer', value });
+        came(value);
+      },
+      (err: unknown) => settle({ kind: 'failure', err }),
+    );
+  };
+  if (ask) askNow(ask);
+
+  const replay: EarlyRead<K>['replay'] = (
+    onPush,
+    onAnswer = onPush,
+    onFailure = () => {},
+    from = 0,
+  ) => {
+    const hand = (entry: Kept<V>) => {
+      if (entry.kind === 'failure') onFailure(entry.err);
+      else (entry.kind === 'answer' ? onAnswer : onPush)(entry.value);
+    };
+    for (const entry of kept.slice(from)) hand(entry);
+    if (settled) return () => {};
+    // Also an answer to a read asked after this reader came.
+    waiting.add(hand);
+    return () => waiting.delete(hand);
+  };
+
+  return {
+    replay,
+    follow(onPush, onAnswer = onPush, onFailure, from) {
+      const stop = pushStoreOf(api).listen(channel, onPush);
+      const stopReplay = replay(onPush, onAnswer, onFailure, from);
+      return () => {
+        stopReplay();
+        stop();
+      };
+    },
+    ask: askNow,
+    sofar: () => kept.slice(),
+    first(hand) {
+      for (const entry of kept) {
+        if (entry.kind !== 'failure') return hand(entry.value);
+      }
+      firstHands.push(hand);
+    },
+    close() {
+      stopKeeping?.();
+      stopKeeping = null;
+    },
+  };
+}

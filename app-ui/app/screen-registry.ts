@@ -1,61 +1,85 @@
+/**
+ * Every screen the root can show. The home screen is part of the page's first script; every
+ * other screen's code is its own file, read when the page is first idle or on the way to it, so
+ * screens added later cost the first screen nothing.
+ */
 import type { ComponentType } from 'react';
-import { AccountManagementView } from '../screens/account/AccountManagementView';
-import { AccountView } from '../screens/account/AccountView';
-import { DevicesView } from '../screens/account/DevicesView';
-import { SecuritySignInView } from '../screens/account/SecuritySignInView';
-import { PlanView } from '../screens/billing/PlanView';
-import { SubscribeView } from '../screens/billing/SubscribeView';
 import { HomeView } from '../screens/home/HomeView';
-import { PositionsView } from '../screens/positions/PositionsView';
-import { PayoutAccountsView } from '../screens/referral/PayoutAccountsView';
-import { PayoutHistoryView } from '../screens/referral/PayoutHistoryView';
-import { ReferralEarningsView } from '../screens/referral/ReferralEarningsView';
-import { ShareView } from '../screens/referral/ShareView';
-import { VanepointsView } from '../screens/referral/VanepointsView';
-import { AppSettingsView } from '../screens/settings/AppSettingsView';
-import { CustomRulesView } from '../screens/settings/CustomRulesView';
-import { SmartRoutingView } from '../screens/settings/SmartRoutingView';
-import { AboutView } from '../screens/support/AboutView';
-import { SupportChatView } from '../screens/support/SupportChatView';
-import { SupportView } from '../screens/support/SupportView';
 import { activeTabOf, type NavTab, type ScreenId } from './navigation';
 
 export interface ScreenEntry {
   id: ScreenId;
-  /** Reads what it needs of the root through `useRoot()`. */
-  component: ComponentType;
+  /** The screen's component: it reads what it needs of the root through `useRoot()`. */
+  load: () => Promise<ComponentType>;
   /** The bottom tab it marks. */
   tab: NavTab;
   bottomBar: boolean;
 }
 
-const entry = (id: ScreenId, component: ComponentType, bottomBar = true): ScreenEntry => ({
-  id,
-  component,
-  tab: activeTabOf(id),
-  bottomBar,
-});
+const entry = (
+  id: ScreenId,
+  load: () => Promise<ComponentType>,
+  bottomBar = true,
+): ScreenEntry => ({ id, load, tab: activeTabOf(id), bottomBar });
 
 /** Every screen the root can show, one entry each. */
 export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = Object.freeze({
-  home: entry('home', HomeView),
-  positions: entry('positions', PositionsView),
-  settings: entry('settings', AccountView),
-  'account-management': entry('account-management', AccountManagementView),
-  plan: entry('plan', PlanView),
-  subscribe: entry('subscribe', SubscribeView),
-  'app-settings': entry('app-settings', AppSettingsView),
-  share: entry('share', ShareView),
-  vanepoints: entry('vanepoints', VanepointsView),
-  'payout-accounts': entry('payout-accounts', PayoutAccountsView),
-  'referral-earnings': entry('referral-earnings', ReferralEarningsView),
-  'payout-history': entry('payout-history', PayoutHistoryView),
-  about: entry('about', AboutView),
-  support: entry('support', SupportView),
+  home: entry('home', () => Promise.resolve(HomeView)),
+  positions: entry('positions', () =>
+    import('../screens/positions/PositionsView').then((m) => m.PositionsView),
+  ),
+  settings: entry('settings', () =>
+    import('../screens/account/AccountView').then((m) => m.AccountView),
+  ),
+  'account-management': entry('account-management', () =>
+    import('../screens/account/AccountManagementView').then((m) => m.AccountManagementView),
+  ),
+  plan: entry('plan', () => import('../screens/billing/PlanView').then((m) => m.PlanView)),
+  subscribe: entry('subscribe', () =>
+    import('../screens/billing/SubscribeView').then((m) => m.SubscribeView),
+  ),
+  'app-settings': entry('app-settings', () =>
+    import('../screens/settings/AppSettingsView').then((m) => m.AppSettingsView),
+  ),
+  share: entry('share', () => import('../screens/referral/ShareView').then((m) => m.ShareView)),
+  vanepoints: entry('vanepoints', () =>
+    import('../screens/referral/VanepointsView').then((m) => m.VanepointsView),
+  ),
+  'payout-accounts': entry('payout-accounts', () =>
+    import('../screens/referral/PayoutAccountsView').then((m) => m.PayoutAccountsView),
+  ),
+  'referral-earnings': entry('referral-earnings', () =>
+    import('../screens/referral/ReferralEarningsView').then((m) => m.ReferralEarningsView),
+  ),
+  'payout-history': entry('payout-history', () =>
+    import('../screens/referral/PayoutHistoryView').then((m) => m.PayoutHistoryView),
+  ),
+  about: entry('about', () => import('../screens/support/AboutView').then((m) => m.AboutView)),
+  support: entry('support', () =>
+    import('../screens/support/SupportView').then((m) => m.SupportView),
+  ),
   // The chat fills the window; its own header leads back.
-  'support-chat': entry('support-chat', SupportChatView, false),
-  'security-sign-in': entry('security-sign-in', SecuritySignInView),
-  devices: entry('devices', DevicesView),
-  'smart-routing': entry('smart-routing', SmartRoutingView),
-  'custom-rules': entry('custom-rules', CustomRulesView),
+  'support-chat': entry(
+    'support-chat',
+    () => import('../screens/support/SupportChatView').then((m) => m.SupportChatView),
+    false,
+  ),
+  'security-sign-in': entry('security-sign-in', () =>
+    import('../screens/account/SecuritySignInView').then((m) => m.SecuritySignInView),
+  ),
+  devices: entry('devices', () =>
+    import('../screens/account/DevicesView').then((m) => m.DevicesView),
+  ),
+  'smart-routing': entry('smart-routing', () =>
+    import('../screens/settings/SmartRoutingView').then((m) => m.SmartRoutingView),
+  ),
+  'custom-rules': entry('custom-rules', () =>
+    import('../screens/settings/CustomRulesView').then((m) => m.CustomRulesView),
+  ),
 });
+
+/** The screen shown first, whose code is at hand from the start. */
+export const FIRST_SCREEN: { id: ScreenId; component: ComponentType } = {
+  id: 'home',
+  component: HomeView,
+};

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AuthState } from '../../bridge/records';
-import { operation, type NorvaneAPI } from '../bridge';
-import { followValue } from './page-store';
+import type { EarlyRead } from './page-store';
 
 export interface SignIn {
   /** None until the first answer or push. */
@@ -22,27 +21,39 @@ interface Held {
   emailEpoch: number;
 }
 
-/** The sign-in state: the first answer of the main process and every push, last one wins. */
-export function useAuthState(api: NorvaneAPI): SignIn {
-  const [held, setHeld] = useState<Held>({ authState: null, emailEpoch: 0 });
-  const latest = useRef<AuthState | null>(null);
+function held(prev: Held, next: AuthState): Held {
+  if (prev.authState === next) return prev;
+  return {
+    authState: next,
+    emailEpoch:
+      prev.authState === null || prev.authState.email !== next.email
+        ? prev.emailEpoch + 1
+        : prev.emailEpoch,
+  };
+}
+
+/**
+ * The sign-in state: the first answer of the main process and every push, last one wins. The
+ * root asks that first read before its first drawing (`first`); what came of it by then is
+ * drawn at once, the rest as it comes.
+ */
+export function useAuthState(first: EarlyRead<'onAuthStateChanged'>): SignIn {
+  const [start] = useState(() => {
+    const sofar = first.sofar();
+    let state: Held = { authState: null, emailEpoch: 0 };
+    for (const event of sofar) if (event.kind !== 'failure') state = held(state, event.value);
+    return { state, seen: sofar.length };
+  });
+  const [state, setState] = useState<Held>(start.state);
+  const latest = useRef<AuthState | null>(start.state.authState);
 
   const apply = useCallback((next: AuthState) => {
     latest.current = next;
-    setHeld((prev) => ({
-      authState: next,
-      emailEpoch:
-        prev.authState === null || prev.authState.email !== next.email
-          ? prev.emailEpoch + 1
-          : prev.emailEpoch,
-    }));
+    setState((prev) => held(prev, next));
   }, []);
   const current = useCallback(() => latest.current, []);
 
-  useEffect(
-    () => followValue(api, 'onAuthStateChanged', operation(api, 'getAuthState'), apply),
-    [api, apply],
-  );
+  useEffect(() => first.follow(apply, apply, undefined, start.seen), [first, apply, start]);
 
-  return { authState: held.authState, emailEpoch: held.emailEpoch, current, apply };
+  return { authState: state.authState, emailEpoch: state.emailEpoch, current, apply };
 }

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ControllerState } from '../../bridge/records';
 import { operation, type NorvaneAPI } from '../bridge';
 import { isAlreadyBusyError, parseError, translateError } from '../errors';
 import type { LocaleTable } from '../locales';
-import { pushStoreOf } from './page-store';
+import type { EarlyRead } from './page-store';
 import { useAlive } from './use-alive';
 
 export interface NodePick {
@@ -27,7 +28,12 @@ export interface NodePickEnvironment {
   showHome(): void;
 }
 
-export function useNodePick(api: NorvaneAPI, env: NodePickEnvironment): NodePick {
+/** `firstState` is the root's first controller-state read, asked before its first drawing. */
+export function useNodePick(
+  api: NorvaneAPI,
+  env: NodePickEnvironment,
+  firstState: EarlyRead<'onStateChanged'>,
+): NodePick {
   const [selectedNodeId, setSelectedNodeId] = useState<string | null>(null);
   const [connectError, setConnectError] = useState<string | null>(null);
   const alive = useAlive();
@@ -48,24 +54,17 @@ export function useNodePick(api: NorvaneAPI, env: NodePickEnvironment): NodePick
   // selection already there when the page started does not. A push before the first answer
   // sets the baseline itself, and that answer is then stale.
   useEffect(() => {
-    let current = true;
     let baseline: { value: string | null } | null = null;
-    operation(api, 'getState')?.().then(
-      (state) => {
-        if (current && baseline === null) baseline = { value: state.selectedNodeId ?? null };
-      },
-      () => {},
-    );
-    const stop = pushStoreOf(api).listen('onStateChanged', (state) => {
+    const onAnswer = (state: ControllerState) => {
+      if (baseline === null) baseline = { value: state.selectedNodeId ?? null };
+    };
+    const onPush = (state: ControllerState) => {
       const pushed = state.selectedNodeId ?? null;
       if (baseline !== null && pushed && pushed !== baseline.value) setPick(pushed);
       baseline = { value: pushed };
-    });
-    return () => {
-      current = false;
-      stop();
     };
-  }, [api, setPick]);
+    return firstState.follow(onPush, onAnswer);
+  }, [firstState, setPick]);
 
   const select = useCallback(
     (nodeId: string) => {

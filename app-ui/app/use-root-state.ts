@@ -11,10 +11,11 @@ import { addonsSellable } from '../controls';
 import { norvaneAPI, operation } from '../bridge';
 import { HAS_INBOX, useInbox, type InboxState } from '../inbox';
 import { useNotifyLanguage, type LangState } from '../locales';
-import { installRemoteNav, installTabKeys } from '../remote-nav';
+import { installTabKeys } from '../remote-nav';
 import { problemReporterFor, watchConnectFailures, type ProblemReporter } from '../reports';
 import { effectiveTier } from './effective-tier';
 import { activeTabOf, tabInDirection, type ScreenId } from './navigation';
+import { rootStarted, startRoot } from './first-reads';
 import type { AddonFocus, Root, SubscribeFocus } from './root-context';
 import { useAlive } from './use-alive';
 import { useAuthState } from './use-auth-state';
@@ -43,12 +44,10 @@ export interface RootState {
 }
 
 export function useRootState(lang: LangState, clock: Clock): RootState {
-  // Keyboard navigation first, for the life of the page: it is never taken down.
-  useEffect(() => {
-    installRemoteNav();
-  }, []);
-
   const api = norvaneAPI();
+  // Keyboard navigation, then the first reads: taken by the page's script before React is
+  // read, else now, at the root's first drawing.
+  const [first] = useState(() => startRoot(api));
   const alive = useAlive();
   const textsRef = useRef(lang.t);
   useEffect(() => {
@@ -63,7 +62,7 @@ export function useRootState(lang: LangState, clock: Clock): RootState {
   const [reportBusyAt, setReportBusyAt] = useState<number | null>(null);
   const [expiryClosedFor, setExpiryClosedFor] = useState<number | null>(null);
 
-  const signIn = useAuthState(api);
+  const signIn = useAuthState(first.auth);
   const { authState, emailEpoch } = signIn;
   const isAuthed = authState?.isAuthenticated === true;
 
@@ -73,12 +72,16 @@ export function useRootState(lang: LangState, clock: Clock): RootState {
   }, []);
   const showLogin = useCallback(() => setLoginShown(true), []);
 
-  const pick = useNodePick(api, {
-    signedIn: () => signIn.current()?.isAuthenticated === true,
-    texts: () => textsRef.current,
-    showLogin,
-    showHome: () => navigate('home'),
-  });
+  const pick = useNodePick(
+    api,
+    {
+      signedIn: () => signIn.current()?.isAuthenticated === true,
+      texts: () => textsRef.current,
+      showLogin,
+      showHome: () => navigate('home'),
+    },
+    first.state,
+  );
   const { setConnectError } = pick;
 
   const navigate = useCallback(
@@ -109,8 +112,12 @@ export function useRootState(lang: LangState, clock: Clock): RootState {
   const notifyLanguage = useMemo(() => operation(api, 'notifyLanguage'), [api]);
   useNotifyLanguage(lang.lang, notifyLanguage);
 
-  const catalog = useCatalog(api, signIn);
+  const catalog = useCatalog(api, signIn, first);
   const inbox = useInbox(isAuthed);
+
+  // Everything drawn with the first frame follows the first reads by now (a screen's effects
+  // run before the root's); later screens read for themselves.
+  useEffect(() => rootStarted(first), [first]);
 
   // Signing out closes the messages panel and leaves the support chat.
   useEffect(() => {

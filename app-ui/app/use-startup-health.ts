@@ -16,10 +16,12 @@ export function useStartupHealth(api: NorvaneAPI): StartupHealthFollow {
   const [health, setHealth] = useState<StartupHealth>(OK_HEALTH);
   const [reportedKey, setReportedKey] = useState<string | null>(null);
 
-  useEffect(
-    () => followValue(api, 'onStartupHealth', operation(api, 'getStartupHealth'), setHealth),
-    [api],
-  );
+  useEffect(() => {
+    // The same event again leaves the page as it is drawn.
+    const take = (next: StartupHealth) =>
+      setHealth((shown) => (JSON.stringify(shown) === JSON.stringify(next) ? shown : next));
+    return followValue(api, 'onStartupHealth', operation(api, 'getStartupHealth'), take);
+  }, [api]);
 
   const key = JSON.stringify(health);
   const reported = useCallback(() => setReportedKey(key), [key]);

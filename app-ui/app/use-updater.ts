@@ -19,6 +19,11 @@ export interface Updater {
   download?: () => void;
 }
 
+function sameUpdateState(a: UpdateState, b: UpdateState): boolean {
+  const keys = Object.keys(a) as (keyof UpdateState)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
 export function useUpdater(api: NorvaneAPI): Updater {
   const [state, setState] = useState<UpdateState>(IDLE_UPDATE);
   const [dismissed, setDismissed] = useState(false);
@@ -37,7 +42,8 @@ export function useUpdater(api: NorvaneAPI): Updater {
         lastPush = next;
         setState(next);
       },
-      setState,
+      // An answer that reads as the state shown leaves the page as it is drawn.
+      (next) => setState((shown) => (sameUpdateState(shown, next) ? shown : next)),
     );
   }, [api]);
 

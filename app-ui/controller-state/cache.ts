@@ -1,4 +1,5 @@
 import type { ControllerState } from '../../bridge/records';
+import type { EarlyRead } from '../app/page-store';
 import { MAX_LOG_LINES } from './log-lines';
 
 /**
@@ -11,6 +12,13 @@ export interface ControllerStateCache {
   setState(next: ControllerState): void;
   /** Appends a line and answers the lines now held. */
   appendLog(line: string): readonly string[];
+  /**
+   * The root's first read of the state, offered to the view drawn with the page's first frame so
+   * that one answer serves both; null withdraws the offer.
+   */
+  offerFirstRead(read: EarlyRead<'onStateChanged'> | null): void;
+  /** Takes the offered first read, once; none when there is none. */
+  takeFirstRead(): EarlyRead<'onStateChanged'> | null;
   /** Back to an empty cache, as a reloaded page starts. */
   reset(): void;
 }
@@ -19,6 +27,7 @@ export function createControllerStateCache(limit: number = MAX_LOG_LINES): Contr
   let state: ControllerState | null = null;
   // Replaced, never changed in place: a screen may still be drawing the previous list.
   let logs: readonly string[] = [];
+  let firstRead: EarlyRead<'onStateChanged'> | null = null;
   return {
     state: () => state,
     logs: () => logs,
@@ -30,9 +39,18 @@ export function createControllerStateCache(limit: number = MAX_LOG_LINES): Contr
       logs = grown.length > limit ? grown.slice(grown.length - limit) : grown;
       return logs;
     },
+    offerFirstRead(read) {
+      firstRead = read;
+    },
+    takeFirstRead() {
+      const read = firstRead;
+      firstRead = null;
+      return read;
+    },
     reset() {
       state = null;
       logs = [];
+      firstRead = null;
     },
   };
 }

@@ -2,6 +2,7 @@ import { fakeBridge } from '../testing/install-fake-bridge';
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { idleControllerState } from '../testing/fake-bridge';
+import { readEarly } from '../app/page-store';
 import { pageControllerCache } from './cache';
 import { useControllerState } from './use-controller-state';
 
@@ -73,5 +74,40 @@ describe('useControllerState', () => {
     const { result } = renderHook(() => useControllerState(true));
     await flush();
     expect(result.current.state?.selectedNodeId).toBe('kept');
+  });
+
+  it("takes the root's first read on entry, and reads itself only when its key changes", async () => {
+    const first = fakeBridge.defer('getState');
+    const own = fakeBridge.defer('getState');
+    const read = readEarly(fakeBridge.api, 'onStateChanged', fakeBridge.api.getState);
+    pageControllerCache.offerFirstRead(read);
+    const { result, rerender } = renderHook(({ key }) => useControllerState(key), {
+      initialProps: { key: undefined as boolean | undefined },
+    });
+    read.close();
+    expect(fakeBridge.callsTo('getState')).toHaveLength(1);
+    await act(async () => first.resolve(idleControllerState({ selectedNodeId: 'first' })));
+    expect(result.current.state?.selectedNodeId).toBe('first');
+
+    rerender({ key: true });
+    expect(fakeBridge.callsTo('getState')).toHaveLength(2);
+    await act(async () => own.resolve(idleControllerState({ selectedNodeId: 'own' })));
+    expect(result.current.state?.selectedNodeId).toBe('own');
+    // Only one screen takes it.
+    expect(pageControllerCache.takeFirstRead()).toBeNull();
+  });
+
+  it('lets its own answer stand over a first answer that comes after it', async () => {
+    const first = fakeBridge.defer('getState');
+    const read = readEarly(fakeBridge.api, 'onStateChanged', fakeBridge.api.getState);
+    pageControllerCache.offerFirstRead(read);
+    fakeBridge.answer('getState', idleControllerState({ selectedNodeId: 'own' }));
+    const { result, rerender } = renderHook(({ key }) => useControllerState(key), {
+      initialProps: { key: undefined as boolean | undefined },
+    });
+    rerender({ key: true });
+    await flush();
+    await act(async () => first.resolve(idleControllerState({ selectedNodeId: 'first' })));
+    expect(result.current.state?.selectedNodeId).toBe('own');
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ControllerState } from '../../bridge/records';
 import { pushStoreOf } from '../app/page-store';
 import { norvaneAPI, operation } from '../bridge';
@@ -37,13 +37,33 @@ export function useControllerState(refreshKey: unknown): ControllerStateView {
     };
   }, [api, cache]);
 
+  // The screen drawn with the page's first frame takes the root's first read as its entry read:
+  // that answer lands when it comes, unless a read of the screen's own has answered first.
+  const tookFirst = useRef(false);
+  const ownAnswered = useRef(false);
   useEffect(() => {
+    const first = cache.takeFirstRead();
+    if (!first) return;
+    tookFirst.current = true;
+    return first.replay((next) => {
+      if (ownAnswered.current) return;
+      cache.setState(next);
+      setState(next);
+    });
+  }, [cache]);
+
+  useEffect(() => {
+    if (tookFirst.current) {
+      tookFirst.current = false;
+      return;
+    }
     const getState = operation(api, 'getState');
     if (!getState) return;
     let current = true;
     getState().then(
       (next) => {
         if (!current) return;
+        ownAnswered.current = true;
         cache.setState(next);
         setState(next);
       },

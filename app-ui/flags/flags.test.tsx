@@ -14,22 +14,20 @@ const flagSrc = (code: string | null | undefined) => {
 };
 
 describe('the flag set', () => {
-  it('lifts every #333 fill to #555 and leaves other drawings alone', () => {
-    const set = createFlagSet({
-      'de.svg': '<svg><path fill="#333"/><path fill="#d80027"/><path fill="#333"/></svg>',
-      'jp.svg': '<svg><path fill="#eee"/><path stroke="#333"/></svg>',
-    });
-    expect(set.svg('DE')).toBe(
-      '<svg><path fill="#555"/><path fill="#d80027"/><path fill="#555"/></svg>',
-    );
-    expect(set.svg('jp')).toBe('<svg><path fill="#eee"/><path stroke="#333"/></svg>');
+  it('is the bundled round set, one file address per code', () => {
+    expect(pageFlags.has('jp') && pageFlags.has('DE') && pageFlags.has('xx')).toBe(true);
+    expect(pageFlags.has('??')).toBe(false);
+    expect(pageFlags.url('de')).not.toBe(pageFlags.url('jp'));
+    expect(pageFlags.url('de')).not.toMatch(/^data:/);
   });
 
-  it('is the bundled round set, with the lighter grey', () => {
-    expect(pageFlags.has('jp') && pageFlags.has('DE') && pageFlags.has('xx')).toBe(true);
-    const german = pageFlags.svg('de');
-    expect(german).toContain('fill="#555"');
-    expect(german).not.toContain('fill="#333"');
+  it('answers the unknown flag for a code it lacks', () => {
+    const set = createFlagSet({ './de.svg': 'de-file', './xx.svg': 'unknown-file' });
+    expect([set.url('DE'), set.url('zz'), set.url('??')]).toEqual([
+      'de-file',
+      'unknown-file',
+      'unknown-file',
+    ]);
   });
 });
 
@@ -37,8 +35,8 @@ describe('NodeFlag', () => {
   it('draws the same flag for "JP" and "jp", at the requested size', () => {
     const upper = flagSrc('JP');
     expect(upper).toBe(flagSrc('jp'));
-    expect(decodeURIComponent(upper ?? '')).toContain(pageFlags.svg('jp'));
-    expect(decodeURIComponent(flagSrc('de') ?? '')).toContain('#555');
+    expect(upper).toBe(pageFlags.url('jp'));
+    expect(flagSrc('de')).toBe(pageFlags.url('de'));
   });
 
   it("draws the set's unknown flag for a code it lacks", () => {

@@ -12,6 +12,7 @@ import {
   LANG_STORAGE_KEY,
   browserLangEnvironment,
   getInitialLang,
+  prepareCountryNames,
   setCountryNameLang,
   type LangCode,
   type LangEnvironment,
@@ -55,6 +56,20 @@ export function useLangState(env: LangEnvironment = browserLangEnvironment): Lan
 
   // Before any child is drawn with this state, so country names in the same pass follow it.
   setCountryNameLang(lang);
+
+  // The language's region names, set up once the frame drawn with this language is out: a
+  // screen that names a country next need not wait for the platform's locale data then.
+  useEffect(() => {
+    if (typeof requestAnimationFrame !== 'function') return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => prepareCountryNames(lang), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [lang]);
 
   return useMemo(() => ({ lang, t: LOCALES[lang], setLang }), [lang, setLang]);
 }

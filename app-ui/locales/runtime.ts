@@ -1,4 +1,4 @@
-import { countryName as sharedCountryName } from '../../common/country-names';
+import { intlCountryName, countryName as sharedCountryName } from '../../common/country-names';
 import {
   INTL_LOCALES,
   LANGS,
@@ -122,6 +122,15 @@ export function createPageCountryNames(): PageCountryNames {
 const pageCountryNames = createPageCountryNames();
 
 export const setCountryNameLang = pageCountryNames.setCountryNameLang;
+
+/**
+ * Sets up the platform's region names of a language ahead of their first use: the first
+ * setting up takes a while (the platform reads its locale data), which is better spent while
+ * the page waits than when a screen first names a country.
+ */
+export function prepareCountryNames(lang: LangCode): void {
+  intlCountryName(lang, 'US');
+}
 export const countryName = pageCountryNames.countryName;
 export const compareCountryNames = pageCountryNames.compareCountryNames;
 

@@ -1,20 +1,24 @@
 import { CircleHelp, RefreshCw } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { Catalog, NodeLoads } from '../../../bridge/records';
 import { MAX_RECENT_NODES } from '../../../common/recent-nodes';
 import { useRoot } from '../../app/root-context';
 import { hasOperation, norvaneAPI, operation } from '../../bridge';
 import { useControllerState } from '../../controller-state';
 import { Spinner } from '../../controls';
-import { compareCountryNames, countryName, tierLabel, useLang } from '../../locales';
+import { compareCountryNames, countryName, tierLabel, useLang, type LangCode } from '../../locales';
 import { DedicatedSection } from './dedicated-section';
 import { RegionRowItem } from './region-row-item';
 import {
   defaultTab,
+  indexCatalog,
+  reuseRows,
+  rowsOfTab,
   selectionTier,
   shownTab,
-  tabRows,
-  tierTabs,
+  type ListIndex,
   type RegionRow,
+  type TabRows,
 } from './positions-rules';
 import { useNodeLoads } from './use-node-loads';
 import {
@@ -107,6 +111,130 @@ function Section({
   );
 }
 
+interface TierListProps {
+  tab: string;
+  /** Drawn and kept, but not shown. */
+  hidden: boolean;
+  index: ListIndex;
+  catalog: Catalog | null;
+  catalogLoading: boolean;
+  recentIds: readonly string[];
+  isAuthed: boolean;
+  userTier: string;
+  selectedNodeId: string | null;
+  loads: NodeLoads;
+  lang: LangCode;
+  hintOpen: boolean;
+  onToggleHint: () => void;
+  onSelect: (nodeId: string) => void;
+  onNodeSelect: (nodeId: string) => void;
+  onLockedSelect: () => void;
+  onRefreshCatalog?: () => void;
+  onBuyDedicatedSlot?: () => void;
+}
+
+/**
+ * One tier's list. Rows that read as before are the same rows, so a redraw (a new poll, a new
+ * selection) draws again only the rows that changed.
+ */
+const TierList = memo(function TierList({
+  tab,
+  hidden,
+  index,
+  catalog,
+  catalogLoading,
+  recentIds,
+  isAuthed,
+  userTier,
+  selectedNodeId,
+  loads,
+  lang,
+  hintOpen,
+  onToggleHint,
+  onSelect: handleSelect,
+  onNodeSelect,
+  onLockedSelect,
+  onRefreshCatalog,
+  onBuyDedicatedSlot,
+}: TierListProps) {
+  const { t } = useLang();
+  const drawn = useRef<TabRows | null>(null);
+  const rows = useMemo(() => {
+    const next = reuseRows(
+      drawn.current,
+      rowsOfTab(index, tab, recentIds, {
+        isAuthed,
+        userTier,
+        selectedNodeId,
+        loads,
+        label: (code) => countryName(code, lang),
+        compare: (a, b) => compareCountryNames(a, b, lang),
+      }),
+    );
+    drawn.current = next;
+    return next;
+  }, [index, tab, recentIds, isAuthed, userTier, selectedNodeId, loads, lang]);
+
+  const hasRows = rows.datacenter.length > 0 || rows.residential.length > 0;
+
+  return (
+    <div className="positions-tier" hidden={hidden}>
+      {!catalogLoading && catalog && !hasRows && tab !== 'premium' && (
+        <p className="positions-empty">{t.noServersInTier}</p>
+      )}
+      {hasRows && rows.recent.length > 0 && (
+        <Section
+          title={t.recentlyVisited}
+          rows={rows.recent}
+          isAuthed={isAuthed}
+          showResidentialBadge
+          onSelect={handleSelect}
+        />
+      )}
+      {tab === 'premium' && catalog && (
+        <DedicatedSection
+          catalog={catalog}
+          isAuthed={isAuthed}
+          selectedNodeId={selectedNodeId}
+          onSelect={onNodeSelect}
+          onLocked={onLockedSelect}
+          onRefreshCatalog={onRefreshCatalog}
+          onBuyAddons={onBuyDedicatedSlot}
+        />
+      )}
+      {rows.datacenter.length > 0 && (
+        <Section
+          title={tab === 'free' ? t.listStandard : t.listHighSpeed}
+          rows={rows.datacenter}
+          isAuthed={isAuthed}
+          onSelect={handleSelect}
+        />
+      )}
+      {rows.residential.length > 0 && (
+        <Section
+          title={t.listResidential}
+          rows={rows.residential}
+          isAuthed={isAuthed}
+          onSelect={handleSelect}
+          aside={
+            <button
+              type="button"
+              className="positions-hint-toggle"
+              aria-label={t.residentialHint}
+              aria-expanded={hintOpen}
+              onClick={onToggleHint}
+            >
+              <CircleHelp size={16} aria-hidden="true" />
+            </button>
+          }
+        >
+          {hintOpen && <p className="positions-hint">{t.residentialHint}</p>}
+        </Section>
+      )}
+    </div>
+  );
+});
+
 export function PositionsView() {
   const {
     catalog,
@@ -119,7 +247,10 @@ export function PositionsView() {
     selectLocked: onLockedSelect,
     buyAddons,
   } = useRoot();
-  const onBuyDedicatedSlot = buyAddons ? () => buyAddons('premium', 'dedicated_slot') : undefined;
+  const onBuyDedicatedSlot = useMemo(
+    () => (buyAddons ? () => buyAddons('premium', 'dedicated_slot') : undefined),
+    [buyAddons],
+  );
   const { t, lang } = useLang();
   const { state } = useControllerState(isAuthed);
   const selectedNodeId = state?.selectedNodeId || null;
@@ -127,26 +258,21 @@ export function PositionsView() {
   const [recentIds, recentUsed] = useRecentIds();
   const [pressedTab, setPressedTab] = useState<string | null>(null);
   const [hintOpen, setHintOpen] = useState(false);
+  const toggleHint = useCallback(() => setHintOpen((open) => !open), []);
 
-  const tabs = useMemo(() => tierTabs(catalog), [catalog]);
-  const tab = shownTab(
-    tabs,
-    pressedTab,
-    defaultTab(isAuthed, userTier, selectionTier(catalog, selectedNodeId)),
+  const index = useMemo(() => indexCatalog(catalog), [catalog]);
+  const { tabs } = index;
+  const selectedTier = useMemo(
+    () => selectionTier(catalog, selectedNodeId),
+    [catalog, selectedNodeId],
   );
+  const tab = shownTab(tabs, pressedTab, defaultTab(isAuthed, userTier, selectedTier));
 
-  const rows = useMemo(
-    () =>
-      tabRows(catalog, tab, recentIds, {
-        isAuthed,
-        userTier,
-        selectedNodeId,
-        loads,
-        label: (code) => countryName(code, lang),
-        compare: (a, b) => compareCountryNames(a, b, lang),
-      }),
-    [catalog, tab, recentIds, isAuthed, userTier, selectedNodeId, loads, lang],
-  );
+  // A tab's list, once drawn, stays drawn while the screen is shown, so going back to a tab
+  // draws nothing again; only the list of the tab shown is visible.
+  const [drawnTabs, setDrawnTabs] = useState<readonly string[]>([tab]);
+  if (!drawnTabs.includes(tab)) setDrawnTabs([...drawnTabs, tab]);
+  const lists = drawnTabs.filter((drawnTab) => drawnTab === tab || tabs.includes(drawnTab));
 
   const handleSelect = useCallback(
     (nodeId: string) => {
@@ -156,7 +282,6 @@ export function PositionsView() {
     [recentUsed, onNodeSelect],
   );
 
-  const hasRows = rows.datacenter.length > 0 || rows.residential.length > 0;
   const showSpinner = catalogLoading || (!catalog && !catalogError);
 
   return (
@@ -201,58 +326,29 @@ export function PositionsView() {
             )}
           </div>
         )}
-        {!catalogLoading && catalog && !hasRows && tab !== 'premium' && (
-          <p className="positions-empty">{t.noServersInTier}</p>
-        )}
-        {hasRows && rows.recent.length > 0 && (
-          <Section
-            title={t.recentlyVisited}
-            rows={rows.recent}
-            isAuthed={isAuthed}
-            showResidentialBadge
-            onSelect={handleSelect}
-          />
-        )}
-        {tab === 'premium' && catalog && (
-          <DedicatedSection
+        {lists.map((listTab) => (
+          <TierList
+            key={listTab}
+            tab={listTab}
+            hidden={listTab !== tab}
+            index={index}
             catalog={catalog}
+            catalogLoading={catalogLoading}
+            recentIds={recentIds}
             isAuthed={isAuthed}
+            userTier={userTier}
             selectedNodeId={selectedNodeId}
-            onSelect={onNodeSelect}
-            onLocked={onLockedSelect}
+            loads={loads}
+            lang={lang}
+            hintOpen={hintOpen}
+            onToggleHint={toggleHint}
+            onSelect={handleSelect}
+            onNodeSelect={onNodeSelect}
+            onLockedSelect={onLockedSelect}
             onRefreshCatalog={onRefreshCatalog}
-            onBuyAddons={onBuyDedicatedSlot}
+            onBuyDedicatedSlot={onBuyDedicatedSlot}
           />
-        )}
-        {rows.datacenter.length > 0 && (
-          <Section
-            title={tab === 'free' ? t.listStandard : t.listHighSpeed}
-            rows={rows.datacenter}
-            isAuthed={isAuthed}
-            onSelect={handleSelect}
-          />
-        )}
-        {rows.residential.length > 0 && (
-          <Section
-            title={t.listResidential}
-            rows={rows.residential}
-            isAuthed={isAuthed}
-            onSelect={handleSelect}
-            aside={
-              <button
-                type="button"
-                className="positions-hint-toggle"
-                aria-label={t.residentialHint}
-                aria-expanded={hintOpen}
-                onClick={() => setHintOpen((open) => !open)}
-              >
-                <CircleHelp size={16} aria-hidden="true" />
-              </button>
-            }
-          >
-            {hintOpen && <p className="positions-hint">{t.residentialHint}</p>}
-          </Section>
-        )}
+        ))}
       </div>
     </main>
   );

@@ -3,6 +3,7 @@ import type { Catalog, CatalogNode, NodeLoads } from '../../../bridge/records';
 import {
   defaultTab,
   regionLoad,
+  reuseRows,
   selectionTier,
   shownTab,
   tabRows,
@@ -139,6 +140,39 @@ describe('region rows', () => {
       ['jp-new', 'busy'],
     ]);
     expect(rows.datacenter.find((row) => row.countryCode === 'JP')?.bestNodeId).toBe('jp-best');
+  });
+});
+
+describe('reuseRows', () => {
+  const c = catalog(
+    node('jp', 'plus', 'JP'),
+    node('de', 'plus', 'DE'),
+    node('us-res', 'plus', 'US', { exitType: 'residential' }),
+  );
+
+  it('keeps each row that reads as before, and takes the new one where anything changed', () => {
+    const before = tabRows(c, 'plus', ['de'], ctx({ loads: { jp: 'ok', de: 'ok' } }));
+    const after = reuseRows(
+      before,
+      tabRows(c, 'plus', ['de'], ctx({ loads: { jp: 'ok', de: 'full' } })),
+    );
+    const [de, jp] = after.datacenter;
+    expect(jp).toBe(before.datacenter[1]);
+    expect(de).not.toBe(before.datacenter[0]);
+    expect(de).toMatchObject({ bestNodeId: 'de', load: 'full' });
+    expect(after.residential[0]).toBe(before.residential[0]);
+    expect(after.recent[0]).not.toBe(before.recent[0]);
+  });
+
+  it('keeps nothing across a change of selection, tier or language where a row reads otherwise', () => {
+    const before = tabRows(c, 'plus', [], ctx());
+    const selected = reuseRows(before, tabRows(c, 'plus', [], ctx({ selectedNodeId: 'jp' })));
+    expect(selected.datacenter[0]).toBe(before.datacenter[0]);
+    expect(selected.datacenter[1]).not.toBe(before.datacenter[1]);
+    const renamed = reuseRows(before, tabRows(c, 'plus', [], ctx({ label: (code) => `~${code}` })));
+    expect(renamed.datacenter.some((row) => before.datacenter.includes(row))).toBe(false);
+    const free = reuseRows(before, tabRows(c, 'plus', [], ctx({ userTier: 'free' })));
+    expect(free.datacenter.some((row) => before.datacenter.includes(row))).toBe(false);
   });
 });
 

@@ -47,15 +47,15 @@ export function nodeTab(node: CatalogNode): string {
 }
 
 export function tierTabs(catalog: Catalog | null | undefined): string[] {
-  if (!catalog) return [];
-  const met: string[] = [];
-  for (const node of listedNodes(catalog)) {
-    const tier = tierOf(node);
-    if (tier !== '' && !met.includes(tier)) met.push(tier);
-  }
-  for (const tier of ['free', 'plus', 'premium']) if (!met.includes(tier)) met.push(tier);
+  return indexCatalog(catalog).tabs;
+}
+
+/** The tiers met, in the order met, with the three known ones, ordered by rank. */
+function tabsOf(met: Iterable<string>): string[] {
+  const tabs = [...met];
+  for (const tier of ['free', 'plus', 'premium']) if (!tabs.includes(tier)) tabs.push(tier);
   // Array sort is stable: equal ranks keep the order in which they were met.
-  return met.sort((a, b) => tierRank(a) - tierRank(b));
+  return tabs.sort((a, b) => tierRank(a) - tierRank(b));
 }
 
 export function selectionTier(
@@ -123,18 +123,37 @@ const score = (node: CatalogNode): number =>
     ? node.display.priorityScore
     : 0;
 
-function groupsOfTab(catalog: Catalog | null | undefined, tab: string): Map<string, CatalogNode[]> {
-  const groups = new Map<string, CatalogNode[]>();
+/**
+ * A catalog sorted once for the list, so that showing a tab or redrawing one costs the tab's
+ * groups rather than the whole catalog.
+ */
+export interface ListIndex {
+  tabs: string[];
+  /** Tab to region key to the group's nodes, best first; groups in the order first met. */
+  groups: ReadonlyMap<string, ReadonlyMap<string, readonly CatalogNode[]>>;
+  /** The listed nodes by id; for an id listed twice, the first. */
+  listed: ReadonlyMap<string, CatalogNode>;
+}
+
+export function indexCatalog(catalog: Catalog | null | undefined): ListIndex {
+  const groups = new Map<string, Map<string, CatalogNode[]>>();
+  const listed = new Map<string, CatalogNode>();
   for (const node of listedNodes(catalog)) {
-    if (tierOf(node) !== tab) continue;
+    if (!listed.has(node.id)) listed.set(node.id, node);
+    const tab = tierOf(node);
+    if (tab === '') continue;
+    let ofTab = groups.get(tab);
+    if (!ofTab) groups.set(tab, (ofTab = new Map()));
     const key = regionKey(node);
-    const group = groups.get(key);
+    const group = ofTab.get(key);
     if (group) group.push(node);
-    else groups.set(key, [node]);
+    else ofTab.set(key, [node]);
   }
   // Highest score first; the sort is stable, so equal scores keep the catalog's order.
-  for (const group of groups.values()) group.sort((a, b) => score(b) - score(a));
-  return groups;
+  for (const ofTab of groups.values()) {
+    for (const group of ofTab.values()) group.sort((a, b) => score(b) - score(a));
+  }
+  return { tabs: catalog ? tabsOf(groups.keys()) : [], groups, listed };
 }
 
 function rowOf(
@@ -165,7 +184,17 @@ export function tabRows(
   recentIds: readonly string[],
   ctx: RowContext,
 ): TabRows {
-  const groups = groupsOfTab(catalog, tab);
+  return rowsOfTab(indexCatalog(catalog), tab, recentIds, ctx);
+}
+
+/** `tabRows` on a catalog already sorted for the list. */
+export function rowsOfTab(
+  index: ListIndex,
+  tab: string,
+  recentIds: readonly string[],
+  ctx: RowContext,
+): TabRows {
+  const groups = index.groups.get(tab) ?? new Map<string, readonly CatalogNode[]>();
   const selected = ctx.selectedNodeId;
   const rows: RegionRow[] = [];
   for (const group of groups.values()) {
@@ -174,11 +203,10 @@ export function tabRows(
   }
   rows.sort((a, b) => ctx.compare(a.label, b.label));
 
-  const listed = listedNodes(catalog);
   const recent: RegionRow[] = [];
   const made = new Set<string>();
   for (const id of recentIds) {
-    const node = listed.find((candidate) => candidate.id === id);
+    const node = index.listed.get(id);
     if (!node || tierOf(node) !== tab) continue;
     const key = regionKey(node);
     if (made.has(key)) continue;
@@ -190,5 +218,40 @@ export function tabRows(
     datacenter: rows.filter((row) => !row.residential),
     residential: rows.filter((row) => row.residential),
     recent,
+  };
+}
+
+function sameRow(a: RegionRow, b: RegionRow): boolean {
+  return (
+    a.regionKey === b.regionKey &&
+    a.countryCode === b.countryCode &&
+    a.residential === b.residential &&
+    a.label === b.label &&
+    a.bestNodeId === b.bestNodeId &&
+    a.isSelected === b.isSelected &&
+    a.isAccessible === b.isAccessible &&
+    a.load === b.load
+  );
+}
+
+function reuseSection(previous: readonly RegionRow[], next: RegionRow[]): RegionRow[] {
+  if (previous.length === 0) return next;
+  const before = new Map(previous.map((row) => [row.regionKey, row]));
+  return next.map((row) => {
+    const old = before.get(row.regionKey);
+    return old && sameRow(old, row) ? old : row;
+  });
+}
+
+/**
+ * `next` with every row that reads as it did in `previous` replaced by the earlier row itself,
+ * so that a row whose text, marks and load did not change is not drawn again.
+ */
+export function reuseRows(previous: TabRows | null, next: TabRows): TabRows {
+  if (!previous) return next;
+  return {
+    datacenter: reuseSection(previous.datacenter, next.datacenter),
+    residential: reuseSection(previous.residential, next.residential),
+    recent: reuseSection(previous.recent, next.recent),
   };
 }

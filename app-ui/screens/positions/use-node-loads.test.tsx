@@ -46,6 +46,19 @@ describe('useNodeLoads', () => {
     expect(localStorage.getItem(NODE_LOADS_KEY)).toBe('{"a":"full"}');
   });
 
+  it('keeps the loads drawn when a poll answers the same ones', async () => {
+    fakeBridge.handle('getNodeLoads', () => ({ a: 'ok', b: 'busy' }) as const);
+    const { result } = renderHook(() => useNodeLoads(true));
+    await flush();
+    const drawn = result.current;
+    await act(() => vi.advanceTimersByTimeAsync(LOADS_POLL_MS));
+    expect(fakeBridge.callsTo('getNodeLoads')).toHaveLength(2);
+    expect(result.current).toBe(drawn);
+    fakeBridge.handle('getNodeLoads', () => ({ a: 'ok', b: 'full' }) as const);
+    await act(() => vi.advanceTimersByTimeAsync(LOADS_POLL_MS));
+    expect(result.current).toEqual({ a: 'ok', b: 'full' });
+  });
+
   it('leaves out only the nodes whose load is none of the three', async () => {
     fakeBridge.answer('getNodeLoads', { a: 'ok', b: 'slow', c: 2, d: 'full' } as never);
     const { result } = renderHook(() => useNodeLoads(true));

@@ -1,7 +1,13 @@
 import { useEffect, useState } from 'react';
 import type { NodeLoads } from '../../../bridge/records';
 import { hasOperation, norvaneAPI, operation } from '../../bridge';
-import { asNodeLoads, pageStorage, readCachedLoads, writeCachedLoads } from './web-storage';
+import {
+  asNodeLoads,
+  pageStorage,
+  readCachedLoads,
+  sameLoads,
+  writeCachedLoads,
+} from './web-storage';
 
 export const LOADS_POLL_MS = 30_000;
 
@@ -28,7 +34,8 @@ export function useNodeLoads(isAuthed: boolean): NodeLoads {
         (answer) => {
           const fresh = asNodeLoads(answer);
           if (!live || !fresh) return;
-          setLoads(fresh);
+          // The same loads again leave the list as it is drawn.
+          setLoads((shown) => (sameLoads(shown, fresh) ? shown : fresh));
           writeCachedLoads(fresh, pageStorage);
         },
         (err: unknown) => {

@@ -8,6 +8,7 @@ import {
   readCachedLoads,
   readLocalRecents,
   recordNodeVisit,
+  sameLoads,
   type StorageAccess,
 } from './web-storage';
 
@@ -41,6 +42,22 @@ describe('stored node loads', () => {
 
   it('reads unreadable storage as no loads', () => {
     expect(readCachedLoads(broken)).toEqual({});
+  });
+
+  it.each<
+    [
+      string,
+      Record<string, 'ok' | 'busy' | 'full'>,
+      Record<string, 'ok' | 'busy' | 'full'>,
+      boolean,
+    ]
+  >([
+    ['the same loads in another order', { a: 'ok', b: 'full' }, { b: 'full', a: 'ok' }, true],
+    ['one load changed', { a: 'ok', b: 'full' }, { a: 'ok', b: 'busy' }, false],
+    ['one node more', { a: 'ok' }, { a: 'ok', b: 'ok' }, false],
+    ['another node', { a: 'ok' }, { b: 'ok' }, false],
+  ])('tells loads apart: %s', (_name, a, b, same) => {
+    expect(sameLoads(a, b)).toBe(same);
   });
 });
 

@@ -48,22 +48,28 @@ export function asNodeLoads(value: unknown): NodeLoads | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const proto = Object.getPrototypeOf(value) as unknown;
   if (proto !== Object.prototype && proto !== null) return null;
-  const out: NodeLoads = {};
-  for (const [id, load] of Object.entries(value as Record<string, unknown>)) {
-    if (typeof load !== 'string' || !LOADS.has(load)) continue;
-    // A node id such as "__proto__" stays a plain entry.
-    Object.defineProperty(out, id, {
-      value: load,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
+  // Without a prototype, a node id such as "__proto__" is a plain entry like any other.
+  const out = Object.create(null) as NodeLoads;
+  const given = value as Record<string, unknown>;
+  for (const id of Object.keys(given)) {
+    const load = given[id];
+    if (typeof load === 'string' && LOADS.has(load)) out[id] = load as NodeLoad;
   }
   return out;
 }
 
 export function readCachedLoads(storage: StorageAccess = pageStorage): NodeLoads {
-  return asNodeLoads(parsed(readText(storage, NODE_LOADS_KEY))) ?? {};
+  return (
+    asNodeLoads(parsed(readText(storage, NODE_LOADS_KEY))) ?? (Object.create(null) as NodeLoads)
+  );
+}
+
+/** Whether two sets of loads give every node the same load. */
+export function sameLoads(a: NodeLoads, b: NodeLoads): boolean {
+  if (a === b) return true;
+  const ids = Object.keys(a);
+  if (ids.length !== Object.keys(b).length) return false;
+  return ids.every((id) => Object.hasOwn(b, id) && a[id] === b[id]);
 }
 
 export function writeCachedLoads(loads: NodeLoads, storage: StorageAccess = pageStorage): void {

@@ -1,0 +1,42 @@
+/**
+ * What the Chromium benchmarks share: Debian's Chromium through playwright-core, a median, and
+ * the gzip size of built files. Benchmarks print figures; they never judge them.
+ */
+import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+
+export async function launchChromium(): Promise<Browser> {
+  // The bench runner finds the browser the way the browser tests do and passes it on.
+  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export const ms = (value: number): string => `${value.toFixed(1)} ms`;
+
+/** Gzip at the level the build's own size report uses. */
+export function gzipBytes(file: string): number {
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+
+export const kB = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
+
+export function row(label: string, value: string): void {
+  process.stdout.write(`  ${label.padEnd(52)} ${value}\n`);
+}
