@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AuthState, PaymentOrder } from '../../../bridge/records';
+import type { AuthState, PaymentOrder, PlanPrice } from '../../../bridge/records';
 import { unauthenticatedState } from '../../../common/auth-state';
 import { de } from '../../locales/de';
 import { en } from '../../locales/en';
@@ -8,7 +8,6 @@ import { CNY_TRACK, EUR_TRACK, USD_TRACK, catalogOf, plansOf, trackOf } from './
 import {
   cardPrice,
   carryOver,
-  catalogOutlook,
   currentPlanLine,
   deriveSelection,
   methodForTrack,
@@ -19,8 +18,18 @@ import {
   payButtonLabel,
   toggleUsdt,
   usdtRowsShown,
+  type PriceOutlook,
   type SelectionInput,
 } from './subscribe-rules';
+
+/** What the screen knows of the price with no quote: the plan's own price. */
+const catalogOutlook = (selectedPlan: PlanPrice | null): PriceOutlook => ({
+  addonsOnly: false,
+  priceToPay: selectedPlan?.amountCents ?? null,
+  pending: false,
+  choiceIncomplete: false,
+  quoteError: null,
+});
 
 const german = () => ({ languages: ['de-DE'] });
 const american = () => ({ languages: ['en-US'] });

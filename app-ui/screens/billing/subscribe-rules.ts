@@ -250,16 +250,6 @@ export interface PriceOutlook {
   quoteError: string | null;
 }
 
-export function catalogOutlook(selectedPlan: PlanPrice | null): PriceOutlook {
-  return {
-    addonsOnly: false,
-    priceToPay: selectedPlan?.amountCents ?? null,
-    pending: false,
-    choiceIncomplete: false,
-    quoteError: null,
-  };
-}
-
 export function payButtonLabel(
   stage: PayStage,
   outlook: PriceOutlook,
