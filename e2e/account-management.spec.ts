@@ -89,7 +89,7 @@ test.describe('security and devices screens in the demo', () => {
     // A rule breaker is refused before anything is sent.
     await sheet.getByLabel(en.labelNewPassword).fill('abcd1234');
     await sheet.getByRole('button', { name: en.btnSaveChanges }).click();
-    await expect(sheet.locator('.login-field-error')).toHaveText(
+    await expect(sheet.locator('.qx-field-error')).toHaveText(
       en.fieldErrors.PASSWORD_ASCENDING_SEQUENCE,
     );
     await sheet.getByLabel(en.labelNewPassword).fill(newPassword);

@@ -36,7 +36,7 @@ test.describe('sign-in sheet in the demo', () => {
     await sheet.getByLabel('Password').press('Enter');
     // No field error came with the failure, so the banner carries it.
     await expect(sheet.getByRole('alert')).toHaveText(en.errors.INVALID_CREDENTIALS);
-    await expect(sheet.locator('.login-field-error')).toHaveCount(0);
+    await expect(sheet.locator('.qx-field-error')).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('wrong-password.png') });
 
     await sheet.getByRole('tab', { name: 'Register' }).click();

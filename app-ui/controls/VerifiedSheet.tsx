@@ -10,6 +10,7 @@ import { ErrorBanner, fieldErrorTexts, parseError, translateError } from '../err
 import { fieldErrorText, useLang, type LocaleTable } from '../locales';
 import { BottomSheet } from './BottomSheet';
 import { RESEND_SECONDS, codeErrorOf, verificationCodeOf } from './payout-rules';
+import { SheetInput } from './sheet-field';
 import '../styles/palette.css';
 import '../styles/verified-sheet.css';
 
@@ -202,30 +203,19 @@ export function VerifiedSheet({
           </>
         ) : (
           <>
-            <div className="verified-field">
-              <label className="verified-label" htmlFor={codeId}>
-                {t.labelVerificationCode}
-              </label>
-              <input
-                ref={codeInput}
-                id={codeId}
-                className={codeError ? 'verified-input verified-input-error' : 'verified-input'}
-                type="text"
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                placeholder={t.placeholderCode}
-                value={code}
-                disabled={busy}
-                aria-invalid={codeError ? true : undefined}
-                aria-describedby={codeError ? `${codeId}-error` : undefined}
-                onChange={(event) => setCode(event.target.value)}
-              />
-              {codeError && (
-                <div id={`${codeId}-error`} className="verified-field-error">
-                  {codeError}
-                </div>
-              )}
-            </div>
+            <SheetInput
+              ref={codeInput}
+              id={codeId}
+              label={t.labelVerificationCode}
+              error={codeError || undefined}
+              type="text"
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              placeholder={t.placeholderCode}
+              value={code}
+              disabled={busy}
+              onChange={(event) => setCode(event.target.value)}
+            />
             <button
               type="button"
               className="verified-link"

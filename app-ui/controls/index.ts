@@ -15,3 +15,4 @@ export * from './VerifiedSheet';
 export * from './Modal';
 export * from './switch-control';
 export * from './select-control';
+export * from './sheet-field';

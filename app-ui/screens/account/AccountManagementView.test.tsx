@@ -158,7 +158,7 @@ describe('DeleteAccountOverlay', () => {
     submitForm();
     await settle();
     expect(errorUnder(passwordInput())).toBe('Wrong password');
-    expect(passwordInput().classList).toContain('login-input-error');
+    expect(passwordInput().classList).toContain('qx-input-error');
     expect(banner()).toBeNull();
     expect(passwordInput().value).toBe('wrong');
     expect(onDeleted).not.toHaveBeenCalled();

@@ -15,7 +15,8 @@ import {
   fieldTextAt,
   resendLabel,
 } from './account-management-rules';
-import { SheetInput } from './sheet-field';
+import { SheetInput } from '../../controls';
+import './login-overlay.css';
 import './account-management.css';
 import { need, useAccountSheetForm, useCooldown } from './use-account-sheet';
 

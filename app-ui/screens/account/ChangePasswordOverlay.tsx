@@ -8,8 +8,9 @@ import { BottomSheet } from '../../controls';
 import { ErrorBanner } from '../../errors';
 import { useLang } from '../../locales';
 import { FIELD_PLACES, fieldTextAt } from './account-management-rules';
-import { SheetInput } from './sheet-field';
+import { SheetInput } from '../../controls';
 import { validatePassword } from './sign-in-rules';
+import './login-overlay.css';
 import './account-management.css';
 import { need, useAccountSheetForm } from './use-account-sheet';
 

@@ -17,7 +17,7 @@ import {
 import { errorText, fieldErrorText, useLang, type LocaleTable } from '../../locales';
 import '../../styles/palette.css';
 import './login-overlay.css';
-import { Field } from './sheet-field';
+import { Field } from '../../controls';
 import { validatePassword } from './sign-in-rules';
 
 export interface LoginOverlayProps {
@@ -287,7 +287,7 @@ export function LoginOverlay({ onAuthenticated, onClose }: LoginOverlayProps) {
           {({ invalid, describedBy }) => (
             <input
               id="login-email"
-              className={invalid ? 'login-input login-input-error' : 'login-input'}
+              className={invalid ? 'qx-input qx-input-error' : 'qx-input'}
               type="email"
               required
               autoComplete="email"
@@ -309,7 +309,7 @@ export function LoginOverlay({ onAuthenticated, onClose }: LoginOverlayProps) {
           {({ invalid, describedBy }) => (
             <input
               id="login-password"
-              className={invalid ? 'login-input login-input-error' : 'login-input'}
+              className={invalid ? 'qx-input qx-input-error' : 'qx-input'}
               type="password"
               required
               autoComplete={mode === 'login' ? 'current-password' : 'new-password'}
@@ -339,7 +339,7 @@ export function LoginOverlay({ onAuthenticated, onClose }: LoginOverlayProps) {
             {({ invalid, describedBy }) => (
               <input
                 id="login-referral"
-                className={invalid ? 'login-input login-input-error' : 'login-input'}
+                className={invalid ? 'qx-input qx-input-error' : 'qx-input'}
                 type="text"
                 maxLength={REFERRAL_CODE_MAX_LENGTH}
                 autoCapitalize="characters"
@@ -388,7 +388,7 @@ export function LoginOverlay({ onAuthenticated, onClose }: LoginOverlayProps) {
                 <input
                   ref={codeInputRef}
                   id="login-code"
-                  className={invalid ? 'login-input login-input-error' : 'login-input'}
+                  className={invalid ? 'qx-input qx-input-error' : 'qx-input'}
                   type="text"
                   inputMode="numeric"
                   autoComplete="one-time-code"

@@ -5,7 +5,7 @@
 import { useId, useRef, useState } from 'react';
 import type { PayoutAccountInput } from '../../../bridge/records';
 import { norvaneAPI, operation } from '../../bridge';
-import { VerifiedSheet } from '../../controls';
+import { SheetInput, VerifiedSheet } from '../../controls';
 import { useLang } from '../../locales';
 import {
   PAYOUT_METHODS,
@@ -85,60 +85,36 @@ export function AddPayoutAccountSheet({ onClose, onDone }: AddPayoutAccountSheet
               ))}
             </div>
 
-            <div className="verified-field">
-              <label className="verified-label" htmlFor={addressId}>
-                {sepa ? t.paLabelIban : t.paLabelAddress}
-              </label>
-              <input
-                id={addressId}
-                className={addressError ? 'verified-input verified-input-error' : 'verified-input'}
-                type="text"
-                placeholder={sepa ? t.paPlaceholderIban : t.paPlaceholderAddress}
-                autoComplete="off"
-                autoCorrect="off"
-                autoCapitalize="characters"
-                spellCheck={false}
-                value={address}
-                disabled={still}
-                aria-invalid={addressError ? true : undefined}
-                aria-describedby={addressError ? `${addressId}-error` : undefined}
-                onChange={(event) => setAddress(event.target.value)}
-              />
-              {addressError && (
-                <div id={`${addressId}-error`} className="verified-field-error">
-                  {addressError}
-                </div>
-              )}
-            </div>
+            <SheetInput
+              id={addressId}
+              label={sepa ? t.paLabelIban : t.paLabelAddress}
+              error={addressError || undefined}
+              type="text"
+              placeholder={sepa ? t.paPlaceholderIban : t.paPlaceholderAddress}
+              autoComplete="off"
+              autoCorrect="off"
+              autoCapitalize="characters"
+              spellCheck={false}
+              value={address}
+              disabled={still}
+              onChange={(event) => setAddress(event.target.value)}
+            />
 
             {sepa ? (
               <>
-                <div className="verified-field">
-                  <label className="verified-label" htmlFor={holderId}>
-                    {t.paLabelHolder}
-                  </label>
-                  <input
-                    id={holderId}
-                    className={
-                      holderError ? 'verified-input verified-input-error' : 'verified-input'
-                    }
-                    type="text"
-                    placeholder={t.paPlaceholderHolder}
-                    autoComplete="off"
-                    autoCorrect="off"
-                    spellCheck={false}
-                    value={holder}
-                    disabled={still}
-                    aria-invalid={holderError ? true : undefined}
-                    aria-describedby={holderError ? `${holderId}-error` : undefined}
-                    onChange={(event) => setHolder(event.target.value)}
-                  />
-                  {holderError && (
-                    <div id={`${holderId}-error`} className="verified-field-error">
-                      {holderError}
-                    </div>
-                  )}
-                </div>
+                <SheetInput
+                  id={holderId}
+                  label={t.paLabelHolder}
+                  error={holderError || undefined}
+                  type="text"
+                  placeholder={t.paPlaceholderHolder}
+                  autoComplete="off"
+                  autoCorrect="off"
+                  spellCheck={false}
+                  value={holder}
+                  disabled={still}
+                  onChange={(event) => setHolder(event.target.value)}
+                />
                 <p className="verified-warning">{t.paSepaNote}</p>
               </>
             ) : (

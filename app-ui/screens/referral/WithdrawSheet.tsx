@@ -6,7 +6,7 @@
 import { useId, useRef, useState } from 'react';
 import type { PayoutAccount } from '../../../bridge/records';
 import { norvaneAPI, operation } from '../../bridge';
-import { PayoutMethodIcon, VerifiedSheet, formatPoints } from '../../controls';
+import { Field, PayoutMethodIcon, VerifiedSheet, formatPoints } from '../../controls';
 import { fill, useLang } from '../../locales';
 import { withWarning } from './use-referral';
 import {
@@ -89,47 +89,41 @@ export function WithdrawSheet({
         const amountError = fieldErrors[AMOUNT_FIELD];
         return (
           <>
-            <div className="verified-field">
-              <label className="verified-label" htmlFor={amountId}>
-                {t.wdAmount}
-              </label>
-              <div className="wd-amount">
-                <input
-                  id={amountId}
-                  className={amountError ? 'verified-input verified-input-error' : 'verified-input'}
-                  type="text"
-                  inputMode="decimal"
-                  autoComplete="off"
-                  value={amount}
-                  disabled={still}
-                  aria-invalid={amountError ? true : undefined}
-                  aria-describedby={amountError ? `${amountId}-error` : undefined}
-                  onChange={(event) => setAmount(event.target.value)}
-                />
-                <button
-                  type="button"
-                  className="wd-all"
-                  disabled={still}
-                  onClick={() => setAmount(pointsInput(availableCents))}
-                >
-                  {t.wdAll}
-                </button>
-              </div>
-              {amountError && (
-                <div id={`${amountId}-error`} className="verified-field-error">
-                  {amountError}
+            <Field id={amountId} label={t.wdAmount} error={amountError || undefined}>
+              {({ invalid, describedBy }) => (
+                <div className="wd-amount">
+                  <input
+                    id={amountId}
+                    className={invalid ? 'qx-input qx-input-error' : 'qx-input'}
+                    type="text"
+                    inputMode="decimal"
+                    autoComplete="off"
+                    value={amount}
+                    disabled={still}
+                    aria-invalid={invalid || undefined}
+                    aria-describedby={describedBy}
+                    onChange={(event) => setAmount(event.target.value)}
+                  />
+                  <button
+                    type="button"
+                    className="wd-all"
+                    disabled={still}
+                    onClick={() => setAmount(pointsInput(availableCents))}
+                  >
+                    {t.wdAll}
+                  </button>
                 </div>
               )}
-              <div className="verified-note">
-                {fill(t.wdAmountNote, {
-                  max: formatPoints(availableCents, lang),
-                  min: wholePoints(minCents),
-                })}
-              </div>
+            </Field>
+            <div className="verified-note">
+              {fill(t.wdAmountNote, {
+                max: formatPoints(availableCents, lang),
+                min: wholePoints(minCents),
+              })}
             </div>
 
             <fieldset className="wd-to">
-              <legend className="verified-label">{t.wdTo}</legend>
+              <legend className="qx-field-label">{t.wdTo}</legend>
               {accounts.length === 0 ? (
                 <>
                   <p className="verified-warning">{t.wdNoAccount}</p>

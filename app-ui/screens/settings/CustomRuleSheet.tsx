@@ -5,7 +5,7 @@
  */
 import { Check, TriangleAlert } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
-import { BottomSheet } from '../../controls';
+import { BottomSheet, SheetInput } from '../../controls';
 import { fill, useLang } from '../../locales';
 import { ActionIcon } from './action-icon';
 import {
@@ -32,7 +32,6 @@ export function CustomRuleSheet({ rules, editing, onSave, onClose }: CustomRuleS
   const [action, setAction] = useState<CustomRuleAction>(editing?.action ?? 'proxy');
   const [error, setError] = useState<string | null>(null);
   const domainId = useId();
-  const errorId = useId();
   const actionLabelId = useId();
   const limitText = fill(t.customRulesLimit, { n: CUSTOM_RULES_MAX });
   const blank = domain.trim() === '';
@@ -57,12 +56,10 @@ export function CustomRuleSheet({ rules, editing, onSave, onClose }: CustomRuleS
       className="custom-rule-sheet"
     >
       <form className="custom-rule-form" noValidate onSubmit={submit}>
-        <label className="custom-rule-field-label" htmlFor={domainId}>
-          {t.customRulesDomainLabel}
-        </label>
-        <input
+        <SheetInput
           id={domainId}
-          className="custom-rule-input"
+          label={t.customRulesDomainLabel}
+          error={error ?? undefined}
           type="text"
           value={domain}
           placeholder={t.customRulesDomainPlaceholder}
@@ -70,18 +67,11 @@ export function CustomRuleSheet({ rules, editing, onSave, onClose }: CustomRuleS
           autoCorrect="off"
           autoCapitalize="off"
           autoComplete="off"
-          aria-invalid={error !== null}
-          aria-describedby={error !== null ? errorId : undefined}
           onChange={(event) => {
             setDomain(event.target.value);
             setError(null);
           }}
         />
-        {error !== null && (
-          <p id={errorId} className="custom-rule-error">
-            {error}
-          </p>
-        )}
 
         <p id={actionLabelId} className="custom-rule-field-label">
           {t.customRulesActionLabel}

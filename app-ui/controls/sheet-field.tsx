@@ -1,9 +1,9 @@
 /**
- * One labelled input of the account sheets, with its failure text under it. The sign-in sheet
- * and the security sheets share the look, so a refused field reads the same everywhere.
+ * One labelled input of a sheet, with its failure text under it. Every sheet draws its fields
+ * with these, so a refused field reads the same everywhere.
  */
 import { forwardRef, type InputHTMLAttributes, type ReactNode } from 'react';
-import './login-overlay.css';
+import '../screens/account/login-overlay.css';
 
 interface FieldProps {
   id: string;
@@ -15,13 +15,13 @@ interface FieldProps {
 export function Field({ id, label, error, children }: FieldProps) {
   const errorId = `${id}-error`;
   return (
-    <div className="login-field">
-      <label className="login-label" htmlFor={id}>
+    <div className="qx-field">
+      <label className="qx-field-label" htmlFor={id}>
         {label}
       </label>
       {children({ invalid: !!error, describedBy: error ? errorId : undefined })}
       {error && (
-        <div id={errorId} className="login-field-error">
+        <div id={errorId} className="qx-field-error">
           {error}
         </div>
       )}
@@ -46,7 +46,7 @@ export const SheetInput = forwardRef<HTMLInputElement, SheetInputProps>(function
         <input
           ref={ref}
           id={id}
-          className={invalid ? 'login-input login-input-error' : 'login-input'}
+          className={invalid ? 'qx-input qx-input-error' : 'qx-input'}
           aria-invalid={invalid || undefined}
           aria-describedby={describedBy}
           {...input}
