@@ -30,6 +30,12 @@ test.describe('sign-in sheet in the demo', () => {
     await home.getByRole('button', { name: 'Sign in to connect' }).click();
     const sheet = page.getByRole('dialog', { name: 'Sign in to Norvane' });
     await expect(sheet).toBeVisible();
+    // The fields are drawn with the page's field styles: each input spans the sheet, under its label.
+    const field = (await sheet.getByLabel('Email').boundingBox())!;
+    const whole = (await sheet
+      .getByRole('button', { name: 'Sign in', exact: true })
+      .boundingBox())!;
+    expect(Math.round(field.width)).toBe(Math.round(whole.width));
 
     await sheet.getByLabel('Email').fill(DEMO_EMAIL);
     await sheet.getByLabel('Password').fill('not-the-password-1');

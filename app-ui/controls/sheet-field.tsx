@@ -3,7 +3,7 @@
  * with these, so a refused field reads the same everywhere.
  */
 import { forwardRef, type InputHTMLAttributes, type ReactNode } from 'react';
-import '../screens/account/login-overlay.css';
+import '../styles/sheet-field.css';
 
 interface FieldProps {
   id: string;

@@ -49,6 +49,10 @@ export function zoneViolation(importer, target, spec) {
       if (from && to && from[1] !== to[1]) {
         return `screen group "${from[1]}" must not import screen group "${to[1]}"; move what both use to app-ui/controls/ or common/`;
       }
+      // Only the root hosts screens; what the page shares never leans on one screen group.
+      if (to && !from && !importer.startsWith('app-ui/app/') && !test) {
+        return `shared page code must not import screen group "${to[1]}"; move what it needs to app-ui/controls/`;
+      }
       return null;
     }
     if (target.startsWith('common/') || PAGE_BRIDGE.test(target)) return null;

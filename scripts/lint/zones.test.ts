@@ -13,6 +13,8 @@ describe('import zones', () => {
     ['app-ui/screens/home/HomeView.tsx', 'app-ui/screens/home/power-press', '', false],
     ['app-ui/screens/home/HomeView.tsx', 'app-ui/controls/index', '', false],
     ['app-ui/app/App.tsx', 'app-ui/screens/home/HomeView', '', false],
+    ['app-ui/controls/sheet-field.tsx', 'app-ui/screens/account/login-overlay.css', '', true],
+    ['app-ui/inbox/MessagesPanel.tsx', 'app-ui/screens/home/home-rules', '', true],
     ['app-ui/screens/home/HomeView.tsx', 'common/tier-rules', '', false],
     ['app-ui/screens/home/HomeView.tsx', 'bridge/records', '', false],
     ['app-ui/app/App.tsx', 'bridge/contract', '', false],
