@@ -385,6 +385,11 @@ for (const { platform, os, reportPlatform, userAgent, disruptions } of JOURNEYS)
           await shot('problem-report-sent');
         });
 
+        await test.step('signed in and connected, the data folder holds no secret', async () => {
+          const { secrets } = await backend.evidence(passwords);
+          expect(scanForLeaks(secrets, { dataDir })).toEqual([]);
+        });
+
         await test.step('sign out and in as the demo partner', async () => {
           await chat.getByRole('button', { name: en.back }).click();
           await signOut(page);
