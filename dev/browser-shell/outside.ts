@@ -19,9 +19,9 @@ import {
   type MockBackend,
 } from '../mock-backend';
 import { createNeSim, type NeSim } from '../ne-sim/ne-sim';
-import { watchExtensionRouting, type TunnelReceived } from './demo-readout';
 import { createTunnelSim, type TunnelSim } from '../tunnel-sim/tunnel-sim';
 import { createWindowsToolsSim } from '../tunnel-sim/windows-tools-sim';
+import { watchExtensionRouting, type TunnelReceived } from './demo-readout';
 
 /** The banner line that tells the person at the terminal how to sign in to the demo. */
 export const DEMO_ACCOUNT_LINE = `  demo account: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`;
