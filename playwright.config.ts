@@ -7,6 +7,12 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   retries: 0,
   reporter: process.env.CI ? 'line' : 'list',
+  // The whole journeys take longest, so they start first and the screens' tests fill the
+  // other workers beside them.
+  projects: [
+    { name: 'journeys', testMatch: 'journey.spec.ts' },
+    { name: 'screens', testIgnore: 'journey.spec.ts' },
+  ],
   use: {
     browserName: 'chromium',
     launchOptions: {

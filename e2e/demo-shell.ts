@@ -59,9 +59,10 @@ export async function startDemo(
       return new Promise<string>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`no answer to "${line}"`)), 10_000);
         const look = () => {
-          const answer = /^(ok: .*|unknown command .*|command failed: .*|no tunnel .*)$/m.exec(
-            text.slice(from),
-          );
+          const answer =
+            /^(ok: .*|unknown command .*|command failed: .*|no [a-z ]+ on this platform)$/m.exec(
+              text.slice(from),
+            );
           if (!answer) return;
           clearTimeout(timer);
           child.stdout?.off('data', look);

@@ -8,6 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { TOKEN_PARAM } from '../../bridge/browser-transport';
 import { createHeadlessShell, type HeadlessShell } from '../../main/shell/headless';
+import { WEDGED_TEXT } from '../tunnel-sim/tunnel-sim';
 import { attachBridgeSocket } from './bridge-socket';
 import { demoResourcesDir, installDemoServiceRepair, makeServiceVanish } from './demo-repair';
 import { quoteAnswered, tunnelReceived } from './demo-readout';
@@ -46,20 +47,29 @@ export interface BrowserShell {
   stop(): Promise<void>;
   /**
    * Runs one line of the demo's console (its standard input), never the page's: "service
-   * vanish" takes the simulated tunnel service away; "tunnel received" prints, as JSON, the
-   * smart-routing region and custom rules the simulated service was last given; "price
-   * change" raises every price of the mock backend by a tenth of its list price; "quote
-   * answered" prints, as JSON, the last quote the mock backend answered; "tokens issued" and
-   * "reports received" print, as JSON, every token the mock backend handed out and every body
-   * its report routes were sent, for a test's leak scan (which leaves these answers out of
-   * the output it scans). Answers the line to print.
+   * vanish" takes the simulated tunnel service away; "service restart" has it restart by
+   * itself (away for a second, then up fresh, as after a crash); "engine wedged" has its
+   * tunnel engine report that it is stuck and needs a restart; "extension error" has the
+   * simulated network extension's provider fail; "tunnel received" prints, as JSON, the
+   * smart-routing region and custom rules the simulated service or extension was last
+   * given; "price change" raises every price of the mock backend by a tenth of its list
+   * price; "quote answered" prints, as JSON, the last quote the mock backend answered;
+   * "tokens issued" and "reports received" print, as JSON, every token the mock backend
+   * handed out and every body its report routes were sent, for a test's leak scan (which
+   * leaves these answers out of the output it scans). Answers the line to print.
    */
   command(line: string): Promise<string>;
 }
 
+/** What the simulated tunnel provider fails with on "extension error". */
+export const EXTENSION_ERROR_TEXT = 'tunnel provider stopped: connection to the node was lost';
+
 /** What the console understands, for its help line. */
 export const DEMO_COMMANDS = [
   'service vanish',
+  'service restart',
+  'engine wedged',
+  'extension error',
   'tunnel received',
   'price change',
   'quote answered',
@@ -123,9 +133,25 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
         await makeServiceVanish(outside.tunnelSim);
         return 'ok: the tunnel service is gone (not installed, no pipe)';
       }
-      if (words === 'tunnel received') {
+      if (words === 'service restart') {
         if (!outside.tunnelSim) return 'no tunnel service on this platform';
-        return `ok: ${JSON.stringify(tunnelReceived(outside.tunnelSim))}`;
+        await outside.tunnelSim.restart();
+        return 'ok: the tunnel service is restarting (away for a second, then up fresh)';
+      }
+      if (words === 'engine wedged') {
+        if (!outside.tunnelSim) return 'no tunnel service on this platform';
+        outside.tunnelSim.wedge();
+        return `ok: the tunnel service reports "${WEDGED_TEXT}"`;
+      }
+      if (words === 'extension error') {
+        if (!outside.neSim) return 'no network extension on this platform';
+        outside.neSim.controls.failProvider(EXTENSION_ERROR_TEXT);
+        return `ok: the tunnel provider reports "${EXTENSION_ERROR_TEXT}"`;
+      }
+      if (words === 'tunnel received') {
+        if (outside.tunnelSim) return `ok: ${JSON.stringify(tunnelReceived(outside.tunnelSim))}`;
+        if (outside.extensionReceived) return `ok: ${JSON.stringify(outside.extensionReceived())}`;
+        return 'no tunnel component on this platform';
       }
       if (words === 'price change') {
         const ops = outside.backend.state.ops;

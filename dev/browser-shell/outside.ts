@@ -21,6 +21,7 @@ import {
 import { createNeSim, type NeSim } from '../ne-sim/ne-sim';
 import { createTunnelSim, type TunnelSim } from '../tunnel-sim/tunnel-sim';
 import { createWindowsToolsSim } from '../tunnel-sim/windows-tools-sim';
+import { watchExtensionRouting, type TunnelReceived } from './demo-readout';
 
 /** The banner line that tells the person at the terminal how to sign in to the demo. */
 export const DEMO_ACCOUNT_LINE = `  demo account: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`;
@@ -33,6 +34,8 @@ export interface OutsideComponents {
   tunnelSim: TunnelSim | null;
   /** macOS only. */
   neSim: NeSim | null;
+  /** macOS only: what the simulated extension was last given to connect with. */
+  extensionReceived: (() => TunnelReceived) | null;
   demoAccount: { email: string; password: string };
   /** What the shell prints about them. */
   describe(): string[];
@@ -117,6 +120,7 @@ export async function startOutsideComponents(
     backend,
     tunnelSim,
     neSim,
+    extensionReceived: neSim ? watchExtensionRouting(neSim) : null,
     demoAccount: { email: DEMO_EMAIL, password: DEMO_PASSWORD },
     describe: () => [
       DEMO_ACCOUNT_LINE,

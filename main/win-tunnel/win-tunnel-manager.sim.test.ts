@@ -21,8 +21,8 @@ afterEach(async () => {
   harness = null;
 });
 
-async function setup(phaseMs = 700) {
-  const hs = await createSimHarness({ simOptions: { phaseMs } });
+async function setup(phaseMs = 700, restartMs?: number) {
+  const hs = await createSimHarness({ simOptions: { phaseMs, restartMs } });
   harness = hs;
   const states: ControllerState[] = [];
   const events: ControllerLogEvent[] = [];
@@ -107,6 +107,36 @@ describe('WinTunnelManager against the service simulator', () => {
     expect(hs.sim.count('status') - before).toBeGreaterThanOrEqual(5);
     expect(onAutoReconnect).toHaveBeenCalledTimes(1);
     expect(manager.getState()).toMatchObject({ connectionState: 'reconnecting', lastError: null });
+  });
+
+  it.each([
+    ['between two polls', 1_000],
+    ['while a poll finds it gone', 30_000],
+  ])(
+    'a service that restarts by itself %s comes back idle: the lost tunnel asks for one heal',
+    async (_when, restartMs) => {
+      const { hs, onAutoReconnect, lines, pass, connectLive } = await setup(700, restartMs);
+      await connectLive();
+      // Left alone, the service manager brings it back after `restartMs`; a poll that finds
+      // the pipe gone starts it at once.
+      await hs.drive(hs.sim.restart());
+      await pass(restartMs + 5_000);
+      expect(hs.sim.starts).toBe(2);
+      expect(onAutoReconnect).toHaveBeenCalledTimes(1);
+      expect(lines).toContain(
+        'daemon came back idle while connected — the tunnel was lost, healing it',
+      );
+    },
+  );
+
+  it('a service stopped on request while connected is left alone: idle, no heal', async () => {
+    const { hs, manager, onAutoReconnect, pass, connectLive } = await setup();
+    await connectLive();
+    await hs.drive(hs.sim.stopService({ onRequest: true }));
+    await pass(5_000);
+    expect(hs.sim.starts).toBe(1);
+    expect(onAutoReconnect).not.toHaveBeenCalled();
+    expect(manager.getState().connectionState).toBe('idle');
   });
 
   it('a disconnect during a connect gives ConnectAbortedError, then idle', async () => {

@@ -391,13 +391,18 @@ export class WinTunnelManager extends TunnelManagerCore<DaemonStatus> {
     }
     this.wedgeEscalated = false;
     // A connect under way reports its own failure; healing beside it would race it.
+    const unattended = this.s.intendsConnected && !this.s.connectingIntent;
     const failedOnItsOwn =
-      status.state === 'error' &&
-      this.s.status.state !== 'error' &&
-      this.s.intendsConnected &&
-      !this.s.connectingIntent;
+      unattended && status.state === 'error' && this.s.status.state !== 'error';
+    // A service that restarted by itself (a crash, the service manager) comes back idle: the
+    // tunnel the user wanted is gone without anyone asking, which is a failure like any other.
+    const lostToRestart =
+      unattended && status.state === 'disconnected' && LIVE_STATES.includes(this.s.status.state);
+    if (lostToRestart) {
+      this.log('daemon came back idle while connected — the tunnel was lost, healing it');
+    }
     this.applyStatus(status);
-    if (failedOnItsOwn) this.onAutoReconnect();
+    if (failedOnItsOwn || lostToRestart) this.onAutoReconnect();
   }
 
   override startPolling(): void {
