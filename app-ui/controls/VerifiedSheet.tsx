@@ -193,7 +193,7 @@ export function VerifiedSheet({
             {bannerView}
             <button
               type="button"
-              className="verified-button qx-button"
+              className="verified-button qx-button qx-main-button"
               disabled={busy || !canSend}
               onClick={() => void send()}
             >
@@ -225,7 +225,11 @@ export function VerifiedSheet({
               {resendLabel}
             </button>
             {bannerView}
-            <button type="submit" className="verified-button qx-button" disabled={busy}>
+            <button
+              type="submit"
+              className="verified-button qx-button qx-main-button"
+              disabled={busy}
+            >
               {busy ? t.btnPleaseWait : confirmLabel}
             </button>
           </>

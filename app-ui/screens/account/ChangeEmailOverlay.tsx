@@ -123,7 +123,7 @@ export function ChangeEmailOverlay({ onClose }: ChangeEmailOverlayProps) {
             {banner}
             <button
               type="button"
-              className="qx-button login-button"
+              className="qx-button login-button qx-main-button"
               disabled={form.busy}
               onClick={() => void sendCode()}
             >
@@ -155,7 +155,11 @@ export function ChangeEmailOverlay({ onClose }: ChangeEmailOverlayProps) {
               {resendLabel(t.btnResendCode, cooldown)}
             </button>
             {banner}
-            <button type="submit" className="qx-button login-button" disabled={form.busy}>
+            <button
+              type="submit"
+              className="qx-button login-button qx-main-button"
+              disabled={form.busy}
+            >
               {form.busy ? t.btnPleaseWait : t.btnSaveChanges}
             </button>
           </>

@@ -79,7 +79,11 @@ export function ChangePasswordOverlay({ onClose }: ChangePasswordOverlayProps) {
         {form.globalError && (
           <ErrorBanner message={form.globalError} reportStage="security-sign-in" />
         )}
-        <button type="submit" className="qx-button login-button" disabled={form.busy}>
+        <button
+          type="submit"
+          className="qx-button login-button qx-main-button"
+          disabled={form.busy}
+        >
           {form.busy ? t.btnPleaseWait : t.btnSaveChanges}
         </button>
       </form>

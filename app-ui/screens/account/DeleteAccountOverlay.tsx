@@ -68,7 +68,7 @@ export function DeleteAccountOverlay({ onClose, onDeleted }: DeleteAccountOverla
         )}
         <button
           type="submit"
-          className="qx-button login-button account-sheet-danger"
+          className="qx-button login-button account-sheet-danger qx-main-button"
           disabled={form.busy}
         >
           {form.busy ? t.btnPleaseWait : t.btnDeleteAccount}

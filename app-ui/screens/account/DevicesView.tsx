@@ -146,7 +146,11 @@ export function DevicesView() {
               })}
             </p>
             {buyMore && (
-              <button type="button" className="qx-button devices-buy" onClick={onBuyMore}>
+              <button
+                type="button"
+                className="qx-button devices-buy qx-main-button"
+                onClick={onBuyMore}
+              >
                 {t.deviceBuyMore}
               </button>
             )}

@@ -368,7 +368,7 @@ export function LoginOverlay({ onAuthenticated, onClose }: LoginOverlayProps) {
             {banner}
             <button
               type="button"
-              className="qx-button login-button login-send-code"
+              className="qx-button login-button login-send-code qx-main-button"
               disabled={busy}
               onClick={() => void sendCode()}
             >
@@ -426,7 +426,11 @@ export function LoginOverlay({ onAuthenticated, onClose }: LoginOverlayProps) {
         )}
 
         {submitShown && (
-          <button type="submit" className="qx-button login-button login-submit" disabled={busy}>
+          <button
+            type="submit"
+            className="qx-button login-button login-submit qx-main-button"
+            disabled={busy}
+          >
             {submitLabel}
           </button>
         )}

@@ -83,7 +83,7 @@ export function VanepointsView() {
               <div className="vp-withdraw-block">
                 <button
                   type="button"
-                  className="vp-withdraw qx-button"
+                  className="vp-withdraw qx-button qx-main-button"
                   disabled={!canWithdraw}
                   onClick={openSheet}
                 >

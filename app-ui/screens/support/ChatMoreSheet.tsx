@@ -26,7 +26,11 @@ export function ChatMoreSheet({ onSendLog, onPickImage, onClose }: ChatMoreSheet
     return (
       <BottomSheet title={t.supportChatSendLog} onClose={onClose} className="chat-more-sheet">
         <p className="chat-more-body">{t.reportProblemSheetBody}</p>
-        <button type="button" className="qx-button chat-more-send" onClick={onSendLog}>
+        <button
+          type="button"
+          className="qx-button chat-more-send qx-main-button"
+          onClick={onSendLog}
+        >
           {t.reportProblemSend}
         </button>
       </BottomSheet>
