@@ -15,7 +15,7 @@ function relativeImportsOnWine(): Plugin {
     name: 'relative-imports-on-wine',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (!importer || !/^\.{1,2}\//.test(source)) return null;
+      if (!importer || !/^\.{1,2}(\/|$)/.test(source)) return null;
       const base = resolve(dirname(importer), source);
       const candidates = [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')];
       return candidates.find(isFile) ?? null;

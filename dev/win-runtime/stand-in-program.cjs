@@ -2,8 +2,9 @@
 // name, with this script preloaded through NODE_OPTIONS. Node would take the first argument for
 // a script and rewrite it, so the command line is read as the process got it and split by the
 // system's own rules, as a C program's start-up code does. Each run is recorded as one JSON line
-// ({ program, commandLine, args }) in STANDIN_RECORD; it answers as STANDIN_ANSWERS (a JSON file:
-// program file name → { stdout, stderr, exitCode }) says, by default silently with exit code 0.
+// ({ program, commandLine, args }) in STANDIN_RECORD; it answers as STANDIN_ANSWERS says, a JSON
+// file from "<program file name> <first argument>" or else "<program file name>" to { stdout,
+// stderr, exitCode }; by default silently with exit code 0.
 'use strict';
 const { appendFileSync, readFileSync } = require('node:fs');
 const { basename } = require('node:path');
@@ -20,7 +21,8 @@ if (process.env.STANDIN_RECORD) {
 let answer = {};
 if (process.env.STANDIN_ANSWERS) {
   try {
-    answer = JSON.parse(readFileSync(process.env.STANDIN_ANSWERS, 'utf8'))[program] ?? {};
+    const answers = JSON.parse(readFileSync(process.env.STANDIN_ANSWERS, 'utf8'));
+    answer = answers[`${program} ${argv[1] ?? ''}`] ?? answers[program] ?? {};
   } catch {
     // no answers written yet: the default one
   }

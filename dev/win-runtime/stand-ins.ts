@@ -35,7 +35,10 @@ export interface StandInAnswer {
 export interface StandIns {
   /** Makes the program at that path (folders included) and answers its path. */
   place(path: string): string;
-  /** How programs of that file name answer from now on. */
+  /**
+   * How programs of that file name answer from now on ("sc.exe"), or those of that name when
+   * their first argument is the one given ("sc.exe query").
+   */
   answer(program: string, answer: StandInAnswer): void;
   /** Every run so far, in order. */
   runs(): StandInRun[];
@@ -60,7 +63,8 @@ export function createStandIns(dir: string): StandIns {
       return path;
     },
     answer(program, answer) {
-      answers[program.toLowerCase()] = answer;
+      const [name = '', ...first] = program.split(' ');
+      answers[[name.toLowerCase(), ...first].join(' ')] = answer;
       writeFileSync(answersFile, JSON.stringify(answers));
     },
     runs: () =>

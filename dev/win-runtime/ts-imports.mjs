@@ -3,7 +3,7 @@
 // Loaded with `--import` into helper processes that the Windows tests start.
 import { registerHooks } from 'node:module';
 
-const RELATIVE = /^\.{1,2}\//;
+const RELATIVE = /^\.{1,2}(\/|$)/;
 
 registerHooks({
   resolve(specifier, context, nextResolve) {
