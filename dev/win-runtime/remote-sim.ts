@@ -153,8 +153,8 @@ export interface PipeRig {
   dispose(): Promise<void>;
 }
 
-// Bounds the wait for pipe traffic to settle, which takes a few turns; past it something hangs.
-const SETTLE_ROUNDS = 500;
+// Pipe traffic settles within a few turns; past this something hangs, and the test fails.
+const SETTLE_LIMIT_MS = 10_000;
 
 export async function createPipeRig(
   host: SimHost,
@@ -206,7 +206,7 @@ export async function createPipeRig(
 
   const settle = async () => {
     let calm = 0;
-    for (let round = 0; round < SETTLE_ROUNDS; round++) {
+    for (const giveUpAt = Date.now() + SETTLE_LIMIT_MS; Date.now() < giveUpAt;) {
       await ioTurns(2);
       const held = await host.ask<number>({ op: 'waiting' });
       calm = held === openConnections ? calm + 1 : 0;

@@ -55,14 +55,12 @@ async function setup(opts: { phaseMs?: number; restartMs?: number; startUp?: boo
   return { r, manager, states, lines, onAutoReconnect, connectLive };
 }
 
-async function failure(work: Promise<unknown>): Promise<Error & { code?: string }> {
-  try {
-    await work;
-  } catch (err) {
-    return err as Error & { code?: string };
-  }
-  throw new Error('expected a failure');
-}
+/** What the work failed with; a failure of the test when it did not fail. */
+const failed = (work: Promise<unknown>) =>
+  work.then(
+    () => Promise.reject(new Error('expected a failure')),
+    (err: unknown) => err as Error & { code?: string },
+  );
 
 const distinct = (values: string[]) => values.filter((value, i) => value !== values[i - 1]);
 
@@ -143,7 +141,7 @@ describe('the tunnel-service client over the named pipe of a second process', ()
     expect(await r.sim.starts()).toBe(1);
     expect(onAutoReconnect).not.toHaveBeenCalled();
     expect(manager.getState().connectionState).toBe('idle');
-    const err = await failure(r.drive(r.client.sendCommand({ cmd: 'status' }, 8_000)));
+    const err = await r.drive(failed(r.client.sendCommand({ cmd: 'status' }, 8_000)));
     expect(err).toBeInstanceOf(DaemonStoppedError);
   });
 });
@@ -152,7 +150,7 @@ describe('the pipe gone', () => {
   it('a ping with no pipe fails at once with ENOENT and no repair', async () => {
     const { r } = await setup({ startUp: false });
     const started = r.clock.now();
-    const err = await failure(r.drive(r.client.sendCommand({ cmd: 'ping' }, 4_000)));
+    const err = await r.drive(failed(r.client.sendCommand({ cmd: 'ping' }, 4_000)));
     expect(err.code).toBe('ENOENT');
     expect(r.clock.now()).toBe(started);
     expect(pipeWentMissing(err)).toBe(true);
@@ -176,7 +174,7 @@ describe('the pipe gone', () => {
     const { r } = await setup();
     await r.sim.call('vanish');
     const started = r.clock.now();
-    const err = await failure(r.drive(r.client.sendCommand({ cmd: 'status' }, 8_000)));
+    const err = await r.drive(failed(r.client.sendCommand({ cmd: 'status' }, 8_000)));
     expect(err.code).toBe('ENOENT');
     expect(r.clock.now() - started).toBe(7_950);
     expect(await r.sim.scRuns()).toEqual([
