@@ -1,0 +1,141 @@
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createMemoryFs, errnoError, type MemoryFsCall } from '../../dev/testing/memory-fs';
+import { writeFileDurably } from './durable-file';
+
+const DIR = '/data/Norvane';
+const FILE = `${DIR}/pending-problem-report.json`;
+const TMP = `${FILE}.tmp`;
+const OLD = '{"id":"old"}';
+const NEW = '{"id":"new","note":"é"}';
+
+const WRITE_ORDER = [
+  `open ${TMP}`,
+  `write ${TMP}`,
+  `fsync ${TMP}`,
+  `close ${TMP}`,
+  `rename ${FILE}`,
+  `open ${DIR}`,
+  `fsync ${DIR}`,
+  `close ${DIR}`,
+];
+
+/** Fails the n-th call (from 0) of the write, counting as `WRITE_ORDER` does. */
+const failAt = (index: number, code = 'EIO') => {
+  let seen = 0;
+  return (call: MemoryFsCall) => {
+    if (call.op === 'unlink') return undefined;
+    return seen++ === index ? errnoError(code) : undefined;
+  };
+};
+
+describe('writing a file whole', () => {
+  it('writes a temporary file, flushes it, renames it over the old one, then flushes the folder', () => {
+    const memory = createMemoryFs({ [FILE]: OLD });
+    writeFileDurably(FILE, NEW, { fs: memory.fs, hostPlatform: 'linux' });
+    expect(memory.calls()).toEqual(WRITE_ORDER);
+    expect(memory.text(FILE)).toBe(NEW);
+    expect(memory.exists(TMP)).toBe(false);
+    expect(memory.openCount()).toBe(0);
+
+    const fresh = createMemoryFs();
+    writeFileDurably(FILE, NEW, { fs: fresh.fs, hostPlatform: 'linux', createFolder: true });
+    expect(fresh.calls()).toEqual([`mkdir ${DIR}`, ...WRITE_ORDER]);
+    expect(fresh.text(FILE)).toBe(NEW);
+  });
+
+  it.each(WRITE_ORDER.slice(0, 5).map((call, index) => [call, index] as const))(
+    'a failing "%s" keeps the old file, removes the temporary one and reports the error',
+    (_call, index) => {
+      const memory = createMemoryFs({ [FILE]: OLD });
+      memory.failWith(failAt(index));
+      expect(() => writeFileDurably(FILE, NEW, { fs: memory.fs, hostPlatform: 'linux' })).toThrow(
+        'EIO: simulated',
+      );
+      expect(memory.text(FILE)).toBe(OLD);
+      expect(memory.exists(TMP)).toBe(false);
+      expect(memory.calls()).toContain(`unlink ${TMP}`);
+      expect(memory.calls()).not.toContain(`open ${DIR}`);
+      expect(memory.openCount()).toBe(0);
+    },
+  );
+
+  it('keeps the old file and reports the write failure even when the temporary file cannot go', () => {
+    const memory = createMemoryFs({ [FILE]: OLD });
+    memory.failWith((call) =>
+      call.op === 'write'
+        ? errnoError('ENOSPC')
+        : call.op === 'unlink'
+          ? errnoError('EBUSY')
+          : undefined,
+    );
+    expect(() => writeFileDurably(FILE, NEW, { fs: memory.fs, hostPlatform: 'linux' })).toThrow(
+      'ENOSPC',
+    );
+    expect(memory.text(FILE)).toBe(OLD);
+    // The half that was written stays only under the temporary name, which nothing reads.
+    expect(memory.text(TMP)).toBe('{"id":"new",');
+  });
+
+  it.each(WRITE_ORDER.slice(5).map((call, index) => [call, index + 5] as const))(
+    'a failing "%s" is reported, with the new file already whole under its name',
+    (_call, index) => {
+      const memory = createMemoryFs({ [FILE]: OLD });
+      memory.failWith(failAt(index));
+      expect(() => writeFileDurably(FILE, NEW, { fs: memory.fs, hostPlatform: 'linux' })).toThrow(
+        'EIO',
+      );
+      expect(memory.text(FILE)).toBe(NEW);
+      expect(memory.exists(TMP)).toBe(false);
+      expect(memory.openCount()).toBe(0);
+    },
+  );
+
+  it.each([
+    ['the folder cannot be opened as a file', 5, 'EISDIR', true],
+    ['flushing the folder is refused', 6, 'EPERM', true],
+    ['the folder cannot be read', 5, 'EACCES', true],
+    ['the disk fails', 6, 'EIO', false],
+  ] as const)(
+    'on Windows, when %s (call %i fails with %s), the write goes through: %s',
+    (_label, index, code, passes) => {
+      const memory = createMemoryFs({ [FILE]: OLD });
+      memory.failWith(failAt(index, code));
+      const write = () => writeFileDurably(FILE, NEW, { fs: memory.fs, hostPlatform: 'win32' });
+      if (passes) expect(write).not.toThrow();
+      else expect(write).toThrow(code);
+      expect(memory.text(FILE)).toBe(NEW);
+      expect(memory.openCount()).toBe(0);
+
+      // Elsewhere a folder flush is always possible, so its refusal is an error.
+      const linux = createMemoryFs({ [FILE]: OLD });
+      linux.failWith(failAt(index, code));
+      expect(() => writeFileDurably(FILE, NEW, { fs: linux.fs, hostPlatform: 'linux' })).toThrow(
+        code,
+      );
+    },
+  );
+
+  it('replaces a file on the real disk as UTF-8, over a leftover temporary file', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nv-durable-'));
+    try {
+      const file = join(dir, 'install-resume.json');
+      writeFileSync(file, OLD);
+      writeFileSync(`${file}.tmp`, '{"torn":');
+      writeFileDurably(file, NEW);
+      expect(readFileSync(file, 'utf8')).toBe(NEW);
+      writeFileDurably(file, Uint8Array.of(0x4e, 0x56));
+      expect(readFileSync(file)).toEqual(Buffer.from('NV'));
+      expect(readdirSync(dir)).toEqual(['install-resume.json']);
+
+      const nested = join(dir, 'a', 'b', 'device.bin');
+      expect(() => writeFileDurably(nested, 'x')).toThrow('ENOENT');
+      writeFileDurably(nested, 'x', { createFolder: true });
+      expect(existsSync(nested)).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
