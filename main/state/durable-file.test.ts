@@ -2,8 +2,17 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createMemoryFs, errnoError, type MemoryFsCall } from '../../dev/testing/memory-fs';
+import {
+  createMemoryFs,
+  errnoError,
+  type MemoryFs,
+  type MemoryFsCall,
+} from '../../dev/testing/memory-fs';
+import { createHeadlessShell } from '../shell/headless';
+import { writeResumeRecord } from '../updater/install-resume';
 import { writeFileDurably } from './durable-file';
+import { createProblemReportFileStore } from './problem-report-store';
+import { createSessionStore } from './session-store';
 
 const DIR = '/data/Norvane';
 const FILE = `${DIR}/pending-problem-report.json`;
@@ -138,4 +147,116 @@ describe('writing a file whole', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('every file the app replaces whole', () => {
+  const SESSION = {
+    backendUrl: 'https://api.norvane.app',
+    email: 'ada@example.com',
+    accessToken: 'at-2',
+    refreshToken: 'rt-2',
+    membershipTier: 'plus' as const,
+    membershipExpiresAt: null,
+    membershipExpired: false,
+  };
+  const CATALOG = { backendUrl: 'x', email: null, catalog: { defaultNodeId: 'n2', nodes: [] } };
+
+  /** What is saved, its file, what that held before, the save, and whether it makes the folder. */
+  const cases: [string, string, string, (dir: string, memory: MemoryFs) => unknown, boolean][] = [
+    [
+      'a session',
+      'session.json',
+      '{"settings":{}}',
+      (dir, m) => storeOn(dir, m).saveSession(SESSION),
+      true,
+    ],
+    [
+      'a settings change',
+      'session.json',
+      '{"settings":{"selectedNodeId":"n1"}}',
+      (dir, m) => storeOn(dir, m).saveSettings({ selectedNodeId: 'n2' }),
+      true,
+    ],
+    [
+      'a new device identity',
+      'device.bin',
+      'damaged',
+      (dir, m) => storeOn(dir, m).loadOrCreateDeviceId(),
+      true,
+    ],
+    [
+      'the catalog cache',
+      'catalog-cache.json',
+      '{"catalog":{}}',
+      (dir, m) => storeOn(dir, m).saveCatalogCache(CATALOG),
+      false,
+    ],
+    [
+      'the pending problem report',
+      'pending-problem-report.json',
+      '{"at":1,"id":"1-1","report":"old"}',
+      (dir, m) =>
+        createProblemReportFileStore(() => dir, m.fs).save('{"at":2,"id":"2-2","report":"new"}'),
+      false,
+    ],
+    [
+      'the install-resume record',
+      'install-resume.json',
+      '{"sha512":"a","atMs":1,"attempts":1}',
+      (dir, m) =>
+        writeResumeRecord(
+          join(dir, 'install-resume.json'),
+          { sha512: 'b', atMs: 2, attempts: 2 },
+          m.fs,
+        ),
+      false,
+    ],
+  ];
+
+  const storeOn = (dir: string, memory: MemoryFs) =>
+    createSessionStore({
+      shell: createHeadlessShell({ platform: 'win32', userDataDir: dir }),
+      fs: memory.fs,
+      randomUUID: () => 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d',
+      timezone: () => 'Asia/Tokyo',
+    });
+
+  // The headless shell keeps its encryption key on the real disk, so the folder is a real one.
+  it.each(cases)(
+    '%s: "%s" is flushed before its rename and its folder after',
+    (_what, name, old, save, makesFolder) => {
+      const realDir = mkdtempSync(join(tmpdir(), 'nv-stored-'));
+      try {
+        const file = join(realDir, name);
+        const memory = createMemoryFs({ [file]: old });
+        save(realDir, memory);
+        const tmp = `${file}.tmp`;
+        expect(memory.calls()).toEqual([
+          ...(makesFolder ? [`mkdir ${realDir}`] : []),
+          `open ${tmp}`,
+          `write ${tmp}`,
+          `fsync ${tmp}`,
+          `close ${tmp}`,
+          `rename ${file}`,
+          `open ${realDir}`,
+          `fsync ${realDir}`,
+          `close ${realDir}`,
+        ]);
+        expect(memory.text(file)).not.toBe(old);
+
+        // A write cut half-way leaves what was there.
+        const cut = createMemoryFs({ [file]: old });
+        cut.failWith((call) => (call.op === 'write' ? errnoError('ENOSPC') : undefined));
+        try {
+          save(realDir, cut);
+        } catch {
+          // the caller's to judge; some saves report it, the cache ignores it
+        }
+        expect(cut.text(file)).toBe(old);
+        expect(cut.exists(tmp)).toBe(false);
+      } finally {
+        rmSync(realDir, { recursive: true, force: true });
+      }
+    },
+  );
 });
