@@ -1,6 +1,6 @@
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   createMemoryFs,
@@ -20,16 +20,21 @@ const TMP = `${FILE}.tmp`;
 const OLD = '{"id":"old"}';
 const NEW = '{"id":"new","note":"é"}';
 
-const WRITE_ORDER = [
-  `open ${TMP}`,
-  `write ${TMP}`,
-  `fsync ${TMP}`,
-  `close ${TMP}`,
-  `rename ${FILE}`,
-  `open ${DIR}`,
-  `fsync ${DIR}`,
-  `close ${DIR}`,
-];
+/** The calls of one write of `file`, in their order. */
+const writeOrder = (file: string) => {
+  const [tmp, dir] = [`${file}.tmp`, dirname(file)];
+  return [
+    `open ${tmp}`,
+    `write ${tmp}`,
+    `fsync ${tmp}`,
+    `close ${tmp}`,
+    `rename ${file}`,
+    `open ${dir}`,
+    `fsync ${dir}`,
+    `close ${dir}`,
+  ];
+};
+const WRITE_ORDER = writeOrder(FILE);
 
 /** Fails the n-th call (from 0) of the write, counting as `WRITE_ORDER` does. */
 const failAt = (index: number, code = 'EIO') => {
@@ -55,19 +60,20 @@ describe('writing a file whole', () => {
     expect(fresh.text(FILE)).toBe(NEW);
   });
 
-  it.each(WRITE_ORDER.slice(0, 5).map((call, index) => [call, index] as const))(
-    'a failing "%s" keeps the old file, removes the temporary one and reports the error',
-    (_call, index) => {
+  // Up to the rename the old file stands; after it, the new one is whole under the name.
+  it.each(WRITE_ORDER.map((call, index) => [call, index < 5 ? 'old' : 'new', index] as const))(
+    'a failing "%s" is reported, leaves the %s file under the name and no temporary file',
+    (_call, holds, index) => {
       const memory = createMemoryFs({ [FILE]: OLD });
       memory.failWith(failAt(index));
       expect(() => writeFileDurably(FILE, NEW, { fs: memory.fs, hostPlatform: 'linux' })).toThrow(
         'EIO: simulated',
       );
-      expect(memory.text(FILE)).toBe(OLD);
+      expect(memory.text(FILE)).toBe(holds === 'old' ? OLD : NEW);
       expect(memory.exists(TMP)).toBe(false);
-      expect(memory.calls()).toContain(`unlink ${TMP}`);
-      expect(memory.calls()).not.toContain(`open ${DIR}`);
       expect(memory.openCount()).toBe(0);
+      // The folder is flushed only for a file that was renamed.
+      expect(memory.calls().includes(`open ${DIR}`)).toBe(holds === 'new');
     },
   );
 
@@ -88,28 +94,15 @@ describe('writing a file whole', () => {
     expect(memory.text(TMP)).toBe('{"id":"new",');
   });
 
-  it.each(WRITE_ORDER.slice(5).map((call, index) => [call, index + 5] as const))(
-    'a failing "%s" is reported, with the new file already whole under its name',
-    (_call, index) => {
-      const memory = createMemoryFs({ [FILE]: OLD });
-      memory.failWith(failAt(index));
-      expect(() => writeFileDurably(FILE, NEW, { fs: memory.fs, hostPlatform: 'linux' })).toThrow(
-        'EIO',
-      );
-      expect(memory.text(FILE)).toBe(NEW);
-      expect(memory.exists(TMP)).toBe(false);
-      expect(memory.openCount()).toBe(0);
-    },
-  );
-
   it.each([
-    ['the folder cannot be opened as a file', 5, 'EISDIR', true],
-    ['flushing the folder is refused', 6, 'EPERM', true],
-    ['the folder cannot be read', 5, 'EACCES', true],
-    ['the disk fails', 6, 'EIO', false],
+    ['the folder cannot be opened as a file', 5, 'EISDIR', 'goes through'],
+    ['flushing the folder is refused', 6, 'EPERM', 'goes through'],
+    ['the folder cannot be read', 5, 'EACCES', 'goes through'],
+    ['the disk fails', 6, 'EIO', 'fails'],
   ] as const)(
-    'on Windows, when %s (call %i fails with %s), the write goes through: %s',
-    (_label, index, code, passes) => {
+    'on Windows, when %s (call %i fails with %s), the write %s',
+    (_label, index, code, outcome) => {
+      const passes = outcome === 'goes through';
       const memory = createMemoryFs({ [FILE]: OLD });
       memory.failWith(failAt(index, code));
       const write = () => writeFileDurably(FILE, NEW, { fs: memory.fs, hostPlatform: 'win32' });
@@ -233,14 +226,7 @@ describe('every file the app replaces whole', () => {
         const tmp = `${file}.tmp`;
         expect(memory.calls()).toEqual([
           ...(makesFolder ? [`mkdir ${realDir}`] : []),
-          `open ${tmp}`,
-          `write ${tmp}`,
-          `fsync ${tmp}`,
-          `close ${tmp}`,
-          `rename ${file}`,
-          `open ${realDir}`,
-          `fsync ${realDir}`,
-          `close ${realDir}`,
+          ...writeOrder(file),
         ]);
         expect(memory.text(file)).not.toBe(old);
 

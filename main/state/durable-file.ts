@@ -40,7 +40,7 @@ export interface DurableWriteOptions {
 }
 
 /** The name the content is written under before it replaces `path`. */
-export const tempPathOf = (path: string): string => `${path}.tmp`;
+const tempPathOf = (path: string): string => `${path}.tmp`;
 
 /**
  * Replaces `path` with `data`. Any failure before the rename leaves the old file untouched,
