@@ -1,0 +1,228 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { de } from '../app-ui/locales/de';
+import { en } from '../app-ui/locales/en';
+import { es } from '../app-ui/locales/es';
+import { fr } from '../app-ui/locales/fr';
+import { pt } from '../app-ui/locales/pt';
+import { ru } from '../app-ui/locales/ru';
+import type { LocaleTable } from '../app-ui/locales/table';
+import { zh } from '../app-ui/locales/zh';
+import { zhHant } from '../app-ui/locales/zh-hant';
+import type { LangCode } from '../common/langs';
+import { LINES_NEW_EMAIL } from '../dev/mock-backend/seed';
+import { DEMO_PASSWORD } from '../dev/mock-backend';
+import { WINDOW_HEIGHT, WINDOW_WIDTH } from '../main/window';
+import { startDemo, type RunningDemo } from './demo-shell';
+import { pageErrors, rowNamed, signInOverBridge, signOutOverBridge } from './page-helpers';
+
+// The browser tests compile without the DOM's types: the few members the page code uses.
+interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+interface PageGlobals {
+  Image: new () => { src: string; decode(): Promise<void> };
+  document: {
+    createElement(tag: 'canvas'): {
+      width: number;
+      height: number;
+      getContext(kind: '2d'): {
+        drawImage(...args: unknown[]): void;
+        getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray };
+      };
+    };
+    createRange(): { selectNodeContents(node: unknown): void; getClientRects(): Rect[] };
+  };
+  localStorage: { setItem(key: string, value: string): void };
+}
+
+/** The languages whose screens are kept as pictures of the run. */
+const PICTURED: readonly LangCode[] = ['ru', 'de', 'zh'];
+const TABLES: Record<LangCode, LocaleTable> = { en, de, es, fr, pt, ru, zh, 'zh-Hant': zhHant };
+const LANGS = Object.keys(TABLES) as LangCode[];
+
+/** Nothing of the poster may come this close to its left and right edges. */
+const EDGE_PX = 40;
+/** The invite line's band: its baseline stands 136 under the card's bottom edge (1236). */
+const INVITE_BAND = { top: 1330, bottom: 1385 };
+
+interface PosterInk {
+  /** Something is drawn within `EDGE_PX` of the left or right edge. */
+  atEdges: boolean;
+  /** Something is drawn in the invite line's band. */
+  invite: boolean;
+}
+
+/**
+ * Where a poster has ink, decoded in the page. On the preview everything drawn counts; on the
+ * saved file, whose upper half carries the background's glow, what differs from the plain
+ * background counts, below that glow.
+ */
+function inkOf(page: Page, src: string, withBackground: boolean): Promise<PosterInk> {
+  return page.evaluate(
+    async ({ src, withBackground, EDGE_PX, INVITE_BAND }) => {
+      const { Image, document } = globalThis as unknown as PageGlobals;
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = 1080;
+      canvas.height = 1440;
+      const ctx = canvas.getContext('2d');
+      ctx.drawImage(image, 0, 0);
+      const { data } = ctx.getImageData(0, 0, 1080, 1440);
+      const inked = (x: number, y: number) => {
+        const at = (y * 1080 + x) * 4;
+        if (!withBackground) return data[at + 3]! > 0;
+        return data[at] !== 0x1a || data[at + 1] !== 0x1a || data[at + 2] !== 0x1a;
+      };
+      let atEdges = false;
+      for (let y = withBackground ? 720 : 0; y < 1440 && !atEdges; y++) {
+        for (let x = 0; x < EDGE_PX && !atEdges; x++) {
+          atEdges = inked(x, y) || inked(1079 - x, y);
+        }
+      }
+      let invite = false;
+      for (let y = INVITE_BAND.top; y < INVITE_BAND.bottom && !invite; y++) {
+        for (let x = 0; x < 1080 && !invite; x++) invite = inked(x, y);
+      }
+      return { atEdges, invite };
+    },
+    { src, withBackground, EDGE_PX, INVITE_BAND },
+  );
+}
+
+async function showIn(page: Page, url: string, lang: LangCode): Promise<void> {
+  await page.evaluate((code) => {
+    (globalThis as unknown as PageGlobals).localStorage.setItem('norvane_lang', code);
+  }, lang);
+  await page.goto(url);
+  await page.reload();
+}
+
+/** The boxes of the lines a text element's text is drawn on. */
+function textLines(element: Locator): Promise<Rect[]> {
+  return element.evaluate((el) => {
+    const range = (globalThis as unknown as PageGlobals).document.createRange();
+    range.selectNodeContents(el);
+    return [...range.getClientRects()].map(({ left, top, right, bottom }) => ({
+      left,
+      top,
+      right,
+      bottom,
+    }));
+  });
+}
+
+const boxOf = (element: Locator): Promise<Rect> =>
+  element.evaluate((el) => {
+    const { left, top, right, bottom } = (
+      el as unknown as { getBoundingClientRect(): Rect }
+    ).getBoundingClientRect();
+    return { left, top, right, bottom };
+  });
+
+const overlaps = (a: Rect, b: Rect) =>
+  a.left < b.right - 0.5 &&
+  b.left < a.right - 0.5 &&
+  a.top < b.bottom - 0.5 &&
+  b.top < a.bottom - 0.5;
+
+test.describe('texts of every language inside their boxes', () => {
+  test.use({ viewport: { width: WINDOW_WIDTH, height: WINDOW_HEIGHT } });
+  let demo: RunningDemo;
+  let dataDir: string;
+
+  test.beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'nv-fit-'));
+    demo = await startDemo('win32', { dataDir });
+  });
+  test.afterAll(async () => {
+    await demo.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('the invitation poster keeps clear of its edges, on screen and in the saved file', async ({
+    page,
+  }, testInfo) => {
+    const errors = pageErrors(page);
+    await page.goto(demo.pageUrl);
+    expect(await signInOverBridge(page)).toBeNull();
+    for (const lang of LANGS) {
+      const t = TABLES[lang];
+      await showIn(page, demo.pageUrl, lang);
+      await page.getByRole('button', { name: 'Account' }).click();
+      await rowNamed(page, t.rowShare).click();
+      const view = page.locator('[data-screen="share"]');
+      await expect(view.getByRole('button', { name: t.btnCopyCode })).toHaveText('DEMO2026');
+      const poster = view.locator('.share-poster');
+      // The poster with the invite line replaces the first one once the code has come.
+      await expect
+        .poll(async () => (await inkOf(page, (await poster.getAttribute('src'))!, false)).invite)
+        .toBe(true);
+      const shown = await inkOf(page, (await poster.getAttribute('src'))!, false);
+      expect.soft(shown.atEdges, `${lang}: the poster on screen reaches its edges`).toBe(false);
+
+      await view.getByRole('button', { name: t.btnSaveImage }).click();
+      await expect(view.locator('.share-ack')).toHaveText(t.shareSaved);
+      const png = readFileSync(join(dataDir, 'norvane-invite.png'));
+      const saved = await inkOf(page, `data:image/png;base64,${png.toString('base64')}`, true);
+      expect.soft(saved, `${lang}: the saved poster`).toEqual({ atEdges: false, invite: true });
+      if (PICTURED.includes(lang)) {
+        await page.screenshot({ path: testInfo.outputPath(`share-${lang}.png`) });
+        writeFileSync(testInfo.outputPath(`norvane-invite-${lang}.png`), png);
+      }
+    }
+    await signOutOverBridge(page);
+    expect(errors).toEqual([]);
+  });
+
+  test('a full dedicated choice shows its mark beside the country name, never over it', async ({
+    page,
+  }, testInfo) => {
+    const errors = pageErrors(page);
+    await page.goto(demo.pageUrl);
+    expect(await signInOverBridge(page, LINES_NEW_EMAIL, DEMO_PASSWORD)).toBeNull();
+    for (const lang of LANGS) {
+      const t = TABLES[lang];
+      await showIn(page, demo.pageUrl, lang);
+      await page.getByRole('button', { name: 'Servers' }).click();
+      await page.getByRole('tab', { name: t.tierPremium }).click();
+      await page.getByRole('button', { name: t.dedicatedChooseRegion }).click();
+      for (const kind of [t.dedicatedKindServer, t.dedicatedKindResidential]) {
+        await page.getByRole('tab', { name: kind, exact: true }).click();
+        const full = page.locator('.dedicated-choice', {
+          has: page.locator('.dedicated-choice-full'),
+        });
+        await expect(full).toHaveCount(1);
+        const choice = await boxOf(full);
+        const mark = await boxOf(full.locator('.dedicated-choice-full'));
+        const name = full.locator('.dedicated-choice-name');
+        for (const line of await textLines(name)) {
+          const where = `${lang}, ${kind}: the name's line ${JSON.stringify(line)}`;
+          expect
+            .soft(overlaps(line, mark), `${where} meets the mark ${JSON.stringify(mark)}`)
+            .toBe(false);
+          expect(
+            line.left >= choice.left && line.right <= choice.right,
+            `${where} leaves its choice`,
+          ).toBe(true);
+        }
+        expect(
+          mark.right <= choice.right + 0.5,
+          `${lang}, ${kind}: the mark leaves its choice`,
+        ).toBe(true);
+        if (PICTURED.includes(lang) && kind === t.dedicatedKindResidential) {
+          await page.screenshot({ path: testInfo.outputPath(`dedicated-choices-${lang}.png`) });
+        }
+      }
+    }
+    await signOutOverBridge(page);
+    expect(errors).toEqual([]);
+  });
+});
