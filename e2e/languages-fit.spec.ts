@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { de } from '../app-ui/locales/de';
@@ -17,6 +16,7 @@ import { DEMO_PASSWORD } from '../dev/mock-backend';
 import { WINDOW_HEIGHT, WINDOW_WIDTH } from '../main/window';
 import { startDemo, type RunningDemo } from './demo-shell';
 import { pageErrors, rowNamed, signInOverBridge, signOutOverBridge } from './page-helpers';
+import { pixelsOf, type Pixels } from './page-pixels';
 
 // The browser tests compile without the DOM's types: the few members the page code uses.
 interface Rect {
@@ -26,16 +26,7 @@ interface Rect {
   bottom: number;
 }
 interface PageGlobals {
-  Image: new () => { src: string; decode(): Promise<void> };
   document: {
-    createElement(tag: 'canvas'): {
-      width: number;
-      height: number;
-      getContext(kind: '2d'): {
-        drawImage(...args: unknown[]): void;
-        getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray };
-      };
-    };
     createRange(): { selectNodeContents(node: unknown): void; getClientRects(): Rect[] };
   };
   localStorage: { setItem(key: string, value: string): void };
@@ -58,50 +49,43 @@ interface PosterInk {
   invite: boolean;
 }
 
+const POSTER = { width: 1080, height: 1440 };
+/** The plain background of a saved poster, #1a1a1a; its glow covers only the upper half. */
+const BG = 0x1a;
+const GLOW_BOTTOM = 720;
+
 /**
- * Where a poster has ink, decoded in the page. On the preview everything drawn counts; on the
- * saved file, whose upper half carries the background's glow, what differs from the plain
- * background counts, below that glow.
+ * Where a poster has ink. On the preview everything drawn counts; on the saved file, what
+ * differs from the plain background counts, below the glow.
  */
-function inkOf(page: Page, src: string, withBackground: boolean): Promise<PosterInk> {
-  return page.evaluate(
-    async ({ src, withBackground, EDGE_PX, INVITE_BAND }) => {
-      const { Image, document } = globalThis as unknown as PageGlobals;
-      const image = new Image();
-      image.src = src;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = 1080;
-      canvas.height = 1440;
-      const ctx = canvas.getContext('2d');
-      ctx.drawImage(image, 0, 0);
-      const { data } = ctx.getImageData(0, 0, 1080, 1440);
-      const inked = (x: number, y: number) => {
-        const at = (y * 1080 + x) * 4;
-        if (!withBackground) return data[at + 3]! > 0;
-        return data[at] !== 0x1a || data[at + 1] !== 0x1a || data[at + 2] !== 0x1a;
-      };
-      let atEdges = false;
-      for (let y = withBackground ? 720 : 0; y < 1440 && !atEdges; y++) {
-        for (let x = 0; x < EDGE_PX && !atEdges; x++) {
-          atEdges = inked(x, y) || inked(1079 - x, y);
-        }
-      }
-      let invite = false;
-      for (let y = INVITE_BAND.top; y < INVITE_BAND.bottom && !invite; y++) {
-        for (let x = 0; x < 1080 && !invite; x++) invite = inked(x, y);
-      }
-      return { atEdges, invite };
-    },
-    { src, withBackground, EDGE_PX, INVITE_BAND },
-  );
+async function inkOf(page: Page, src: string, withBackground: boolean): Promise<PosterInk> {
+  const inked = ({ data }: Pixels) => {
+    for (let at = 0; at < data.length; at += 4) {
+      const drawn = withBackground
+        ? data[at] !== BG || data[at + 1] !== BG || data[at + 2] !== BG
+        : data[at + 3]! > 0;
+      if (drawn) return true;
+    }
+    return false;
+  };
+  const top = withBackground ? GLOW_BOTTOM : 0;
+  const strip = { y: top, width: EDGE_PX, height: POSTER.height - top };
+  const left = await pixelsOf(page, src, { x: 0, ...strip });
+  const right = await pixelsOf(page, src, { x: POSTER.width - EDGE_PX, ...strip });
+  const band = await pixelsOf(page, src, {
+    x: 0,
+    y: INVITE_BAND.top,
+    width: POSTER.width,
+    height: INVITE_BAND.bottom - INVITE_BAND.top,
+  });
+  return { atEdges: inked(left) || inked(right), invite: inked(band) };
 }
 
-async function showIn(page: Page, url: string, lang: LangCode): Promise<void> {
+/** The page drawn afresh in `lang`, as after the user chose it. */
+async function showIn(page: Page, lang: LangCode): Promise<void> {
   await page.evaluate((code) => {
     (globalThis as unknown as PageGlobals).localStorage.setItem('norvane_lang', code);
   }, lang);
-  await page.goto(url);
   await page.reload();
 }
 
@@ -136,15 +120,12 @@ const overlaps = (a: Rect, b: Rect) =>
 test.describe('texts of every language inside their boxes', () => {
   test.use({ viewport: { width: WINDOW_WIDTH, height: WINDOW_HEIGHT } });
   let demo: RunningDemo;
-  let dataDir: string;
 
   test.beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'nv-fit-'));
-    demo = await startDemo('win32', { dataDir });
+    demo = await startDemo();
   });
   test.afterAll(async () => {
     await demo.stop();
-    rmSync(dataDir, { recursive: true, force: true });
   });
 
   test('the invitation poster keeps clear of its edges, on screen and in the saved file', async ({
@@ -155,7 +136,7 @@ test.describe('texts of every language inside their boxes', () => {
     expect(await signInOverBridge(page)).toBeNull();
     for (const lang of LANGS) {
       const t = TABLES[lang];
-      await showIn(page, demo.pageUrl, lang);
+      await showIn(page, lang);
       await page.getByRole('button', { name: 'Account' }).click();
       await rowNamed(page, t.rowShare).click();
       const view = page.locator('[data-screen="share"]');
@@ -170,7 +151,7 @@ test.describe('texts of every language inside their boxes', () => {
 
       await view.getByRole('button', { name: t.btnSaveImage }).click();
       await expect(view.locator('.share-ack')).toHaveText(t.shareSaved);
-      const png = readFileSync(join(dataDir, 'norvane-invite.png'));
+      const png = readFileSync(join(demo.dataDir, 'norvane-invite.png'));
       const saved = await inkOf(page, `data:image/png;base64,${png.toString('base64')}`, true);
       expect.soft(saved, `${lang}: the saved poster`).toEqual({ atEdges: false, invite: true });
       if (PICTURED.includes(lang)) {
@@ -190,7 +171,7 @@ test.describe('texts of every language inside their boxes', () => {
     expect(await signInOverBridge(page, LINES_NEW_EMAIL, DEMO_PASSWORD)).toBeNull();
     for (const lang of LANGS) {
       const t = TABLES[lang];
-      await showIn(page, demo.pageUrl, lang);
+      await showIn(page, lang);
       await page.getByRole('button', { name: 'Servers' }).click();
       await page.getByRole('tab', { name: t.tierPremium }).click();
       await page.getByRole('button', { name: t.dedicatedChooseRegion }).click();
