@@ -309,7 +309,7 @@ describe('add-ons', () => {
   it.each([
     [2, 3, false],
     [10, 10, true],
-    [12, 12, true],
+    [12, 10, true],
   ])('opened for devices with %i held: the count starts at %i', async (held, start, plusOff) => {
     const scroll = vi.fn();
     Object.defineProperty(Element.prototype, 'scrollIntoView', {
@@ -336,6 +336,8 @@ describe('add-ons', () => {
     ).toBeNull();
     // Scrolled to once, centred and smoothly, however often the panel is drawn again.
     fireEvent.click(stepper('Extra device', 'Fewer'));
+    // One step down, never a jump.
+    expect(row('Extra device').querySelector('.addon-count')?.textContent).toBe(String(start - 1));
     await advance(250);
     expect(scroll).toHaveBeenCalledTimes(1);
     expect(scroll).toHaveBeenCalledWith({ block: 'center', behavior: 'smooth' });

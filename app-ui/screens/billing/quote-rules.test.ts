@@ -337,10 +337,22 @@ describe('the quote state', () => {
   it.each([
     ['the focus add-on gets one more', { dedicated_slot: 0, extra_device: 2 }, 'extra_device', 3],
     ['not above its most', { dedicated_slot: 0, extra_device: 10 }, 'extra_device', 10],
-    ['never below what is held', { dedicated_slot: 0, extra_device: 12 }, 'extra_device', 12],
+    [
+      'a count held above its most starts at the most',
+      { dedicated_slot: 0, extra_device: 12 },
+      'extra_device',
+      10,
+    ],
     ['slots up to five', { dedicated_slot: 4, extra_device: 0 }, 'dedicated_slot', 5],
   ] as const)('seeding: %s', (_, owned, focus, count) => {
     expect(seedCounts(owned, focus)[focus]).toBe(count);
+  });
+
+  it('seeding keeps every stepper within its most, the one not focused too', () => {
+    expect(seedCounts({ dedicated_slot: 7, extra_device: 12 }, null)).toEqual({
+      dedicated_slot: 5,
+      extra_device: 10,
+    });
   });
 
   it('seeds once, with the focus raise only at the first seeding; answers never overwrite counts', () => {

@@ -216,14 +216,16 @@ const clamp = (value: number, most: number) =>
   Math.min(most, Math.max(0, Number.isFinite(value) ? Math.round(value) : 0));
 
 /**
- * The counts a first answer seeds. The first seeding of a visit opened for an add-on gives that
- * add-on one unit more, up to its most, yet never fewer than the account holds.
+ * The counts a first answer seeds: what the account holds, within each stepper's most (the
+ * held line then tells the units beyond it as removed). The first seeding of a visit opened
+ * for an add-on gives that add-on one unit more, up to its most.
  */
 export function seedCounts(owned: AddonCounts, raise: AddonProduct | null): AddonCounts {
-  const counts = { ...owned };
-  if (raise !== null) {
-    counts[raise] = Math.max(owned[raise], Math.min(owned[raise] + 1, ADDON_MAX[raise]));
-  }
+  const counts: AddonCounts = {
+    dedicated_slot: clamp(owned.dedicated_slot, ADDON_MAX.dedicated_slot),
+    extra_device: clamp(owned.extra_device, ADDON_MAX.extra_device),
+  };
+  if (raise !== null) counts[raise] = clamp(owned[raise] + 1, ADDON_MAX[raise]);
   return counts;
 }
 
