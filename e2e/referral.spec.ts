@@ -185,3 +185,46 @@ test.describe('code sheets closed while their confirmation is on the way', () =>
     expect(errors).toEqual([]);
   });
 });
+
+test.describe('payout addresses the backend refuses', () => {
+  let demo: RunningDemo;
+
+  test.beforeAll(async () => {
+    demo = await startDemo();
+  });
+  test.afterAll(async () => {
+    await demo.stop();
+  });
+
+  test('an IBAN with wrong check digits and a TRC-20 address with a wrong checksum are told at the field; no code is sent', async ({
+    page,
+  }, testInfo) => {
+    const errors = pageErrors(page);
+    await page.goto(demo.pageUrl);
+    await signInFromHome(page);
+    await page.getByRole('button', { name: 'Account' }).click();
+    await rowNamed(page, en.rowMyPoints).click();
+    await rowNamed(page, en.vpAccountsRow).click();
+    await rowNamed(page, en.paAdd).click();
+    const add = page.getByRole('dialog', { name: en.paAdd });
+    const send = add.getByRole('button', { name: en.btnSendCode });
+    const address = add.getByLabel(en.paLabelAddress);
+
+    // One character off the seeded account's address breaks its checksum.
+    await address.fill('TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSF');
+    await send.click();
+    await expect(address).toHaveAccessibleDescription(en.fieldErrors.PAYOUT_ADDRESS_INVALID);
+
+    await add.getByRole('tab', { name: en.paMethodSepa }).click();
+    const iban = add.getByLabel(en.paLabelIban);
+    await iban.fill('ES9121000418450200051333');
+    await add.getByLabel(en.paLabelHolder).fill(HOLDER);
+    await send.click();
+    await expect(iban).toHaveAccessibleDescription(en.fieldErrors.IBAN_INVALID);
+    await expect(add.getByRole('alert')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('iban-refused.png') });
+    await expect(add.getByLabel(en.labelVerificationCode)).toHaveCount(0);
+    expect(printedCodes(demo, 'add_account')).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
