@@ -106,36 +106,24 @@ test.describe('page-wide layers in the demo', () => {
   });
 });
 
-interface Box {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-// The browser tests compile without the DOM's types; these name what the page code uses.
-interface Drawn {
-  getBoundingClientRect(): Box;
-  contains(other: unknown): boolean;
-}
+// The browser tests compile without the DOM's types; this names what the page code uses.
 type PageDocument = { elementFromPoint(x: number, y: number): unknown };
 
-/** Whether a press at the middle of the control lands on it, not on something drawn over it. */
-async function pressReaches(control: Locator): Promise<boolean> {
-  return control.evaluate((el) => {
-    const own = el as unknown as Drawn;
-    const { left, top, right, bottom } = own.getBoundingClientRect();
-    const doc = (globalThis as unknown as { document: PageDocument }).document;
-    return own.contains(doc.elementFromPoint((left + right) / 2, (top + bottom) / 2));
-  });
-}
-
+/** The control starts below the banner, and a press at its middle lands on it. */
 async function expectBelowBanner(banner: Locator, control: Locator, what: string): Promise<void> {
   const edge = (await banner.boundingBox())!;
   const box = (await control.boundingBox())!;
   expect(box.y, `${what} starts below the banner`).toBeGreaterThanOrEqual(
     edge.y + edge.height - 0.5,
   );
-  expect(await pressReaches(control), `${what} takes its own presses`).toBe(true);
+  const middle = [box.x + box.width / 2, box.y + box.height / 2] as const;
+  const reached = await control.evaluate((el, [x, y]) => {
+    const doc = (globalThis as unknown as { document: PageDocument }).document;
+    return (el as unknown as { contains(other: unknown): boolean }).contains(
+      doc.elementFromPoint(x, y),
+    );
+  }, middle);
+  expect(reached, `${what} takes its own presses`).toBe(true);
 }
 
 test.describe('the expiry banner in the app window', () => {

@@ -2,7 +2,14 @@ import { expect, test, type Page } from '@playwright/test';
 import { en } from '../app-ui/locales/en';
 import { DEMO_EMAIL } from '../dev/mock-backend';
 import { startDemo, type RunningDemo } from './demo-shell';
-import { bridgeGate, pageErrors, rowNamed, signInFromHome, type BridgeGate } from './page-helpers';
+import {
+  bridgeGate,
+  pageErrors,
+  rowNamed,
+  signInFromHome,
+  signOutOverBridge,
+  type BridgeGate,
+} from './page-helpers';
 
 const IBAN = 'ES9121000418450200051332';
 const HOLDER = 'Ana García';
@@ -111,7 +118,17 @@ test.describe('referral screens in the demo', () => {
   });
 });
 
-test.describe('code sheets closed while their confirmation is on the way', () => {
+/** Signs in from the home screen and opens Account → Vanepoints → Payout accounts. */
+async function openPayoutAccounts(page: Page, demo: RunningDemo) {
+  await page.goto(demo.pageUrl);
+  await signInFromHome(page);
+  await page.getByRole('button', { name: 'Account' }).click();
+  await rowNamed(page, en.rowMyPoints).click();
+  await rowNamed(page, en.vpAccountsRow).click();
+  return page.locator('[data-screen="payout-accounts"]');
+}
+
+test.describe('payout sheets against a refusing or slow backend', () => {
   test.describe.configure({ mode: 'serial' });
   let demo: RunningDemo;
 
@@ -122,19 +139,41 @@ test.describe('code sheets closed while their confirmation is on the way', () =>
     await demo.stop();
   });
 
+  test('an IBAN with wrong check digits and a TRC-20 address with a wrong checksum are told at the field; no code is sent', async ({
+    page,
+  }, testInfo) => {
+    const errors = pageErrors(page);
+    await openPayoutAccounts(page, demo);
+    await rowNamed(page, en.paAdd).click();
+    const add = page.getByRole('dialog', { name: en.paAdd });
+    const send = add.getByRole('button', { name: en.btnSendCode });
+    const address = add.getByLabel(en.paLabelAddress);
+
+    // One character off the seeded account's address breaks its checksum.
+    await address.fill('TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSF');
+    await send.click();
+    await expect(address).toHaveAccessibleDescription(en.fieldErrors.PAYOUT_ADDRESS_INVALID);
+
+    await add.getByRole('tab', { name: en.paMethodSepa }).click();
+    const iban = add.getByLabel(en.paLabelIban);
+    await iban.fill('ES9121000418450200051333');
+    await add.getByLabel(en.paLabelHolder).fill(HOLDER);
+    await send.click();
+    await expect(iban).toHaveAccessibleDescription(en.fieldErrors.IBAN_INVALID);
+    await expect(add.getByRole('alert')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('iban-refused.png') });
+    await expect(add.getByLabel(en.labelVerificationCode)).toHaveCount(0);
+    expect(printedCodes(demo, 'add_account')).toEqual([]);
+    await signOutOverBridge(page);
+    expect(errors).toEqual([]);
+  });
+
   test('an added account, a removed one and a withdrawal the backend took all reach the screen behind', async ({
     page,
   }) => {
     const errors = pageErrors(page);
     const gate = await bridgeGate(page);
-    await page.goto(demo.pageUrl);
-    await signInFromHome(page);
-    await page.getByRole('button', { name: 'Account' }).click();
-    await rowNamed(page, en.rowMyPoints).click();
-    const points = page.locator('[data-screen="vanepoints"]');
-    await expect(points.locator('.vp-available')).toHaveText('186.50');
-    await rowNamed(page, en.vpAccountsRow).click();
-    const accounts = page.locator('[data-screen="payout-accounts"]');
+    const accounts = await openPayoutAccounts(page, demo);
     await expect(accounts.locator('.referral-row')).toHaveCount(2);
 
     /** Confirms with the printed code, closes the sheet before the answer, then lets it come. */
@@ -174,6 +213,7 @@ test.describe('code sheets closed while their confirmation is on the way', () =>
     await expect(added).toHaveCount(0);
 
     await accounts.getByRole('button', { name: en.back }).click();
+    const points = page.locator('[data-screen="vanepoints"]');
     await points.getByRole('button', { name: en.vpWithdraw, exact: true }).click();
     const withdraw = page.getByRole('dialog', { name: en.wdTitle });
     await withdraw.getByLabel(en.wdAmount).fill('100.00');
@@ -182,49 +222,6 @@ test.describe('code sheets closed while their confirmation is on the way', () =>
     await expect(points.locator('.vp-available')).toHaveText('86.50');
     await expect(points.getByRole('button', { name: en.vpWithdraw, exact: true })).toBeDisabled();
     await expect(points.getByText(en.vpWithdrawPendingHint)).toBeVisible();
-    expect(errors).toEqual([]);
-  });
-});
-
-test.describe('payout addresses the backend refuses', () => {
-  let demo: RunningDemo;
-
-  test.beforeAll(async () => {
-    demo = await startDemo();
-  });
-  test.afterAll(async () => {
-    await demo.stop();
-  });
-
-  test('an IBAN with wrong check digits and a TRC-20 address with a wrong checksum are told at the field; no code is sent', async ({
-    page,
-  }, testInfo) => {
-    const errors = pageErrors(page);
-    await page.goto(demo.pageUrl);
-    await signInFromHome(page);
-    await page.getByRole('button', { name: 'Account' }).click();
-    await rowNamed(page, en.rowMyPoints).click();
-    await rowNamed(page, en.vpAccountsRow).click();
-    await rowNamed(page, en.paAdd).click();
-    const add = page.getByRole('dialog', { name: en.paAdd });
-    const send = add.getByRole('button', { name: en.btnSendCode });
-    const address = add.getByLabel(en.paLabelAddress);
-
-    // One character off the seeded account's address breaks its checksum.
-    await address.fill('TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSF');
-    await send.click();
-    await expect(address).toHaveAccessibleDescription(en.fieldErrors.PAYOUT_ADDRESS_INVALID);
-
-    await add.getByRole('tab', { name: en.paMethodSepa }).click();
-    const iban = add.getByLabel(en.paLabelIban);
-    await iban.fill('ES9121000418450200051333');
-    await add.getByLabel(en.paLabelHolder).fill(HOLDER);
-    await send.click();
-    await expect(iban).toHaveAccessibleDescription(en.fieldErrors.IBAN_INVALID);
-    await expect(add.getByRole('alert')).toHaveCount(0);
-    await page.screenshot({ path: testInfo.outputPath('iban-refused.png') });
-    await expect(add.getByLabel(en.labelVerificationCode)).toHaveCount(0);
-    expect(printedCodes(demo, 'add_account')).toEqual([]);
     expect(errors).toEqual([]);
   });
 });
