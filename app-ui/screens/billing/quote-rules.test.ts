@@ -16,6 +16,7 @@ import {
   readQuoteResponse,
   requestOfKey,
   seedCounts,
+  stalePlanMark,
   switchCurrency,
   toggleKeep,
   unsold,
@@ -197,6 +198,42 @@ describe('the request and its key', () => {
     const after = deriveQuoteView(later, selection()).key!;
     expect(after).not.toBe(before);
     expect(requestOfKey(after)).toEqual(requestOfKey(before));
+  });
+});
+
+describe('a plan list older than the quote', () => {
+  const device = { product: 'extra_device', renew: false, count: 2, months: 6, days: 0 };
+  it.each([
+    [
+      'the plan and its add-ons add up',
+      { total: 4_794 + 1_788, groups: [{ ...device, amount_cents: 1_788 }] },
+      {},
+      null,
+    ],
+    [
+      'the quote charges the plan more',
+      { total: 5_274 + 1_968, groups: [{ ...device, amount_cents: 1_968 }] },
+      {},
+      'USD|premium|semiannual|5274',
+    ],
+    ['the plan alone, at a new price', { total: 5_274 }, {}, 'USD|premium|semiannual|5274'],
+    [
+      'add-ons only have no plan',
+      { total: 1_788, groups: [{ ...device, amount_cents: 1_788 }] },
+      { aloneChosen: true },
+      null,
+    ],
+  ] as [string, AnswerPatch, Partial<QuoteState>, string | null][])(
+    '%s',
+    (_what, patch, more, mark) => {
+      const state = current(answered(patch, { dedicated_slot: 0, extra_device: 2 }, more));
+      expect(stalePlanMark(deriveQuoteView(state, selection()), selection())).toBe(mark);
+    },
+  );
+
+  it('has no mark while the quote for the choice is still out', () => {
+    const waiting = answered({ total: 9_999 });
+    expect(stalePlanMark(deriveQuoteView(waiting, selection()), selection())).toBeNull();
   });
 });
 

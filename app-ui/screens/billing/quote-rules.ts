@@ -2,7 +2,7 @@
  * Quotes of the subscribe screen: reading the backend's answer, the request and its key, what
  * the screen shows for the choice at hand (rows, lines to keep, total, price to pay), the
  * user's add-on choices, and the texts of the add-on rows. The backend prices every order;
- * nothing here computes a price. Pure: no React, no document, no bridge.
+ * nothing here computes a price to show. Pure: no React, no document, no bridge.
  */
 import type { PlanPrice, QuoteRequest } from '../../../bridge/records';
 import { formatDay } from '../../controls/day-rules';
@@ -471,6 +471,25 @@ export function deriveQuoteView(state: QuoteState, sel: QuoteSelection): QuoteVi
     refused,
     priceToPay,
   };
+}
+
+/**
+ * Marks a plan list older than the quote: the quote charges the lit plan, less the add-on
+ * groups it lists, something other than its card shows. Nothing is shown of that difference;
+ * the mark (the currency, tier, period and quoted plan price) tells the screen to read the plan
+ * list again, once for each price the backend quoted, so that the cards follow the total. None
+ * while add-ons only is active, without a plan or without a current priced total.
+ */
+export function stalePlanMark(view: QuoteView, sel: QuoteSelection): string | null {
+  const plan = sel.selectedPlan;
+  const total = view.currentTotal;
+  if (!plan || view.aloneActive || total === null) return null;
+  const quotedPlan = total.addon_groups.reduce(
+    (rest, group) => rest - group.amount_cents,
+    total.total_cents,
+  );
+  if (quotedPlan === plan.amountCents) return null;
+  return `${sel.currency}|${sel.saleTier}|${plan.period}|${quotedPlan}`;
 }
 
 /** What the error note tells: a refusal code, a failure, or nothing. */
