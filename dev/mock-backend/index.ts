@@ -41,4 +41,5 @@ export type {
   MockSession,
   MockState,
 } from './state';
+export { WRONG_PASSWORD_TEXT } from './routes/me';
 export type { MockFiledReport, MockFiledReports, MockReceivedReport } from './routes/reports';

@@ -21,8 +21,11 @@ import {
   LINES_NEW_EMAIL,
   LINES_OLDER_EMAIL,
   LINES_PAUSED_EMAIL,
+  WRONG_PASSWORD_TEXT,
   type MockBackend,
 } from './index';
+
+type Client = ReturnType<typeof createAuthClient>;
 
 let backend: MockBackend;
 beforeAll(async () => {
@@ -251,6 +254,34 @@ describe('the client against the running mock backend', () => {
       code: 'REFRESH_TOKEN_INVALID',
     });
     await expect(client.login(email, 'Lantern-88y', 'd1', 'n')).resolves.toHaveProperty('session');
+  });
+
+  it.each([
+    [
+      'the e-mail code',
+      'password',
+      (c: Client, token: string) =>
+        c.requestAccountEmailVerification(token, 'moved@example.org', 'wrong-one', 'en'),
+    ],
+    [
+      'the e-mail change',
+      'password',
+      (c: Client, token: string) =>
+        c.updateEmail(token, 'moved@example.org', 'wrong-one', '123456'),
+    ],
+    [
+      'the password change',
+      'current_password',
+      (c: Client, token: string) => c.updatePassword(token, 'wrong-one', 'Another-pass-1'),
+    ],
+    ['the deletion', 'password', (c: Client, token: string) => c.deleteAccount(token, 'wrong-one')],
+  ])('names a wrong password in %s at the field that carried it', async (_what, field, call) => {
+    const { client, access } = await signIn();
+    expect(await failure(call(client, access))).toMatchObject({
+      code: 'INVALID_CREDENTIALS',
+      status: 401,
+      fieldErrors: { [field]: { code: 'INVALID_CREDENTIALS', message: WRONG_PASSWORD_TEXT } },
+    });
   });
 
   it('tells a mail watcher of each code until it stops watching', async () => {

@@ -287,7 +287,8 @@ export function mapPlanCatalog(raw: unknown): PlanCatalog {
 export function mapPaymentOrder(raw: unknown): PaymentOrder {
   const r = wireRecord(raw);
   return {
-    id: copy(r.id),
+    // Some backends number their orders; the page reads and polls an order by its id as text.
+    id: typeof r.id === 'number' ? String(r.id) : copy(r.id),
     status: copy(r.status),
     tier: copy(r.tier),
     period: copy(r.period),

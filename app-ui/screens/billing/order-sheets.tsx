@@ -5,6 +5,7 @@
 import { toDataURL } from 'qrcode';
 import { useEffect, useRef, useState } from 'react';
 import type { Clock, TimerHandle } from '../../../common/clock';
+import { useAlive } from '../../app/use-alive';
 import { BottomSheet, Spinner, copyText } from '../../controls';
 import type { LocaleTable } from '../../locales';
 import { paysInApp, remaining, resultSheetOf, sheetNetworkOf } from './order-rules';
@@ -116,10 +117,12 @@ export function UsdtPaySheet({
 
   const [copied, setCopied] = useState(false);
   const copiedTimer = useRef<TimerHandle | undefined>(undefined);
+  const alive = useAlive();
   useEffect(() => () => clock.clearTimeout(copiedTimer.current), [clock]);
   const copy = () => {
     void copyText(payAddress).then((ok) => {
-      if (!ok) return;
+      // A clipboard that answers after the sheet closed has no sheet to tell.
+      if (!ok || !alive.current) return;
       clock.clearTimeout(copiedTimer.current);
       setCopied(true);
       copiedTimer.current = clock.setTimeout(() => setCopied(false), COPIED_MS);

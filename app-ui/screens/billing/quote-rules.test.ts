@@ -16,6 +16,7 @@ import {
   readQuoteResponse,
   requestOfKey,
   seedCounts,
+  stalePlanMark,
   switchCurrency,
   toggleKeep,
   unsold,
@@ -200,6 +201,42 @@ describe('the request and its key', () => {
   });
 });
 
+describe('a plan list older than the quote', () => {
+  const device = { product: 'extra_device', renew: false, count: 2, months: 6, days: 0 };
+  it.each([
+    [
+      'the plan and its add-ons add up',
+      { total: 4_794 + 1_788, groups: [{ ...device, amount_cents: 1_788 }] },
+      {},
+      null,
+    ],
+    [
+      'the quote charges the plan more',
+      { total: 5_274 + 1_968, groups: [{ ...device, amount_cents: 1_968 }] },
+      {},
+      'USD|premium|semiannual|5274',
+    ],
+    ['the plan alone, at a new price', { total: 5_274 }, {}, 'USD|premium|semiannual|5274'],
+    [
+      'add-ons only have no plan',
+      { total: 1_788, groups: [{ ...device, amount_cents: 1_788 }] },
+      { aloneChosen: true },
+      null,
+    ],
+  ] as [string, AnswerPatch, Partial<QuoteState>, string | null][])(
+    '%s',
+    (_what, patch, more, mark) => {
+      const state = current(answered(patch, { dedicated_slot: 0, extra_device: 2 }, more));
+      expect(stalePlanMark(deriveQuoteView(state, selection()), selection())).toBe(mark);
+    },
+  );
+
+  it('has no mark while the quote for the choice is still out', () => {
+    const waiting = answered({ total: 9_999 });
+    expect(stalePlanMark(deriveQuoteView(waiting, selection()), selection())).toBeNull();
+  });
+});
+
 describe('lines to keep', () => {
   const lines = { lines: THREE_LINES, owned: { dedicated_slot: 0 } };
   const view = (state: QuoteState) => deriveQuoteView(state, selection());
@@ -337,10 +374,22 @@ describe('the quote state', () => {
   it.each([
     ['the focus add-on gets one more', { dedicated_slot: 0, extra_device: 2 }, 'extra_device', 3],
     ['not above its most', { dedicated_slot: 0, extra_device: 10 }, 'extra_device', 10],
-    ['never below what is held', { dedicated_slot: 0, extra_device: 12 }, 'extra_device', 12],
+    [
+      'a count held above its most starts at the most',
+      { dedicated_slot: 0, extra_device: 12 },
+      'extra_device',
+      10,
+    ],
     ['slots up to five', { dedicated_slot: 4, extra_device: 0 }, 'dedicated_slot', 5],
   ] as const)('seeding: %s', (_, owned, focus, count) => {
     expect(seedCounts(owned, focus)[focus]).toBe(count);
+  });
+
+  it('seeding keeps every stepper within its most, the one not focused too', () => {
+    expect(seedCounts({ dedicated_slot: 7, extra_device: 12 }, null)).toEqual({
+      dedicated_slot: 5,
+      extra_device: 10,
+    });
   });
 
   it('seeds once, with the focus raise only at the first seeding; answers never overwrite counts', () => {

@@ -2,7 +2,7 @@
  * Quotes of the subscribe screen: reading the backend's answer, the request and its key, what
  * the screen shows for the choice at hand (rows, lines to keep, total, price to pay), the
  * user's add-on choices, and the texts of the add-on rows. The backend prices every order;
- * nothing here computes a price. Pure: no React, no document, no bridge.
+ * nothing here computes a price to show. Pure: no React, no document, no bridge.
  */
 import type { PlanPrice, QuoteRequest } from '../../../bridge/records';
 import { formatDay } from '../../controls/day-rules';
@@ -216,14 +216,16 @@ const clamp = (value: number, most: number) =>
   Math.min(most, Math.max(0, Number.isFinite(value) ? Math.round(value) : 0));
 
 /**
- * The counts a first answer seeds. The first seeding of a visit opened for an add-on gives that
- * add-on one unit more, up to its most, yet never fewer than the account holds.
+ * The counts a first answer seeds: what the account holds, within each stepper's most (the
+ * held line then tells the units beyond it as removed). The first seeding of a visit opened
+ * for an add-on gives that add-on one unit more, up to its most.
  */
 export function seedCounts(owned: AddonCounts, raise: AddonProduct | null): AddonCounts {
-  const counts = { ...owned };
-  if (raise !== null) {
-    counts[raise] = Math.max(owned[raise], Math.min(owned[raise] + 1, ADDON_MAX[raise]));
-  }
+  const counts: AddonCounts = {
+    dedicated_slot: clamp(owned.dedicated_slot, ADDON_MAX.dedicated_slot),
+    extra_device: clamp(owned.extra_device, ADDON_MAX.extra_device),
+  };
+  if (raise !== null) counts[raise] = clamp(owned[raise] + 1, ADDON_MAX[raise]);
   return counts;
 }
 
@@ -469,6 +471,25 @@ export function deriveQuoteView(state: QuoteState, sel: QuoteSelection): QuoteVi
     refused,
     priceToPay,
   };
+}
+
+/**
+ * Marks a plan list older than the quote: the quote charges the lit plan, less the add-on
+ * groups it lists, something other than its card shows. Nothing is shown of that difference;
+ * the mark (the currency, tier, period and quoted plan price) tells the screen to read the plan
+ * list again, once for each price the backend quoted, so that the cards follow the total. None
+ * while add-ons only is active, without a plan or without a current priced total.
+ */
+export function stalePlanMark(view: QuoteView, sel: QuoteSelection): string | null {
+  const plan = sel.selectedPlan;
+  const total = view.currentTotal;
+  if (!plan || view.aloneActive || total === null) return null;
+  const quotedPlan = total.addon_groups.reduce(
+    (rest, group) => rest - group.amount_cents,
+    total.total_cents,
+  );
+  if (quotedPlan === plan.amountCents) return null;
+  return `${sel.currency}|${sel.saleTier}|${plan.period}|${quotedPlan}`;
 }
 
 /** What the error note tells: a refusal code, a failure, or nothing. */

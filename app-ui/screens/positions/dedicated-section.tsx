@@ -322,10 +322,12 @@ function Picker(props: PickerProps) {
                   onClick={() => props.onChoose({ kind, countryCode: code })}
                 >
                   <NodeFlag countryCode={code} size={28} />
-                  <span className="dedicated-choice-name">{props.countryLabel(code)}</span>
-                  {!available && (
-                    <span className="dedicated-choice-full">{t.dedicatedRegionFull}</span>
-                  )}
+                  <span className="dedicated-choice-text">
+                    <span className="dedicated-choice-name">{props.countryLabel(code)}</span>
+                    {!available && (
+                      <span className="dedicated-choice-full">{t.dedicatedRegionFull}</span>
+                    )}
+                  </span>
                 </button>
               );
             })}

@@ -87,8 +87,9 @@ export function PayoutAccountsView() {
   const canAdd = codes && hasOperation(api, 'addPayoutAccount');
   const canRemove = codes && hasOperation(api, 'removePayoutAccount');
 
-  const finish = () => {
-    setSheet(null);
+  // A sheet may finish after the user closed it and opened another; only its own closes.
+  const finish = (finished: OpenSheet) => {
+    setSheet((open) => (open === finished ? null : open));
     reload();
   };
 
@@ -145,13 +146,13 @@ export function PayoutAccountsView() {
         )}
       </div>
       {sheet?.kind === 'add' && (
-        <AddPayoutAccountSheet onClose={() => setSheet(null)} onDone={finish} />
+        <AddPayoutAccountSheet onClose={() => setSheet(null)} onDone={() => finish(sheet)} />
       )}
       {sheet?.kind === 'remove' && (
         <RemovePayoutAccountSheet
           account={sheet.account}
           onClose={() => setSheet(null)}
-          onDone={finish}
+          onDone={() => finish(sheet)}
         />
       )}
     </main>

@@ -4,7 +4,7 @@
  * programme's rules. The backend enforces the rules; the screen only explains them.
  */
 import { Coins, CreditCard, Receipt } from 'lucide-react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useRoot } from '../../app/root-context';
 import { hasOperation, norvaneAPI } from '../../bridge';
 import { SettingsRow, Spinner, SubScreenHeader, formatPoints } from '../../controls';
@@ -23,7 +23,10 @@ export function VanepointsView() {
   const { t, lang } = useLang();
   const api = norvaneAPI();
   const { info, accounts, payouts, banner, reload } = useVanepoints(api, lang, t);
-  const [sheetOpen, setSheetOpen] = useState(false);
+  // Each opening of the withdraw sheet is its own: one that finishes after the user closed it
+  // and opened it again leaves the new one open.
+  const [sheet, setSheet] = useState<number | null>(null);
+  const openings = useRef(0);
   // The notice is kept as a flag, so that it follows a change of language.
   const [withdrawn, setWithdrawn] = useState(false);
 
@@ -35,7 +38,7 @@ export function VanepointsView() {
 
   const openSheet = () => {
     setWithdrawn(false);
-    setSheetOpen(true);
+    setSheet(++openings.current);
   };
 
   return (
@@ -137,18 +140,19 @@ export function VanepointsView() {
           </>
         )}
       </div>
-      {sheetOpen && channel && (
+      {sheet !== null && channel && (
         <WithdrawSheet
+          key={sheet}
           availableCents={channel.availableCents}
           minCents={channel.minPayoutCents}
           accounts={accounts}
           onAddAccount={() => {
-            setSheetOpen(false);
+            setSheet(null);
             navigate('payout-accounts');
           }}
-          onClose={() => setSheetOpen(false)}
+          onClose={() => setSheet(null)}
           onDone={() => {
-            setSheetOpen(false);
+            setSheet((open) => (open === sheet ? null : open));
             setWithdrawn(true);
             reload();
           }}
