@@ -5,17 +5,10 @@
  * (NODE_OPTIONS and the STANDIN_ variables), which `install` sets and `restore` puts back.
  */
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const SCRIPT = fileURLToPath(new URL('./stand-in-program.cjs', import.meta.url));
-
-const winApi = createRequire(import.meta.url)('./win-api.cjs') as {
-  splitCommandLine(line: string): string[];
-};
-/** A command line split as the system splits it for a C program. */
-export const splitCommandLine = (line: string): string[] => winApi.splitCommandLine(line);
 
 export interface StandInRun {
   /** The program's file name in lower case, e.g. "sc.exe". */

@@ -24,3 +24,29 @@ exports.splitCommandLine = (line) => {
     LocalFree(list);
   }
 };
+
+const GENERIC_READ = 0x80000000;
+const FILE_SHARE_READ = 0x1;
+const OPEN_EXISTING = 3;
+const FILE_ATTRIBUTE_NORMAL = 0x80;
+const INVALID_HANDLE_VALUE = -1;
+const CreateFileW = kernel32.func(
+  'intptr __stdcall CreateFileW(str16 name, uint32 access, uint32 share, void *security, uint32 disposition, uint32 flags, void *template)',
+);
+const CloseHandle = kernel32.func('bool __stdcall CloseHandle(intptr handle)');
+const GetLastError = kernel32.func('uint32 __stdcall GetLastError()');
+
+/** Opens a file that others may read but neither write, rename nor delete, until closed. */
+exports.holdOpen = (path) => {
+  const handle = CreateFileW(
+    path,
+    GENERIC_READ,
+    FILE_SHARE_READ,
+    null,
+    OPEN_EXISTING,
+    FILE_ATTRIBUTE_NORMAL,
+    null,
+  );
+  if (handle === INVALID_HANDLE_VALUE) throw new Error(`CreateFileW failed: ${GetLastError()}`);
+  return () => void CloseHandle(handle);
+};

@@ -1,6 +1,7 @@
 import { join, win32 } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createStandIns, splitCommandLine, type StandIns } from '../../dev/win-runtime/stand-ins';
+import { createStandIns, type StandIns } from '../../dev/win-runtime/stand-ins';
+import { splitCommandLine } from '../../dev/win-runtime/win-api';
 import { createWindowsFolders, type WindowsFolders } from '../../dev/win-runtime/windows-folders';
 import { runElevate } from '../updater/elevate';
 import { createWinServiceClient } from '../win-tunnel/tunnel-client';
