@@ -17,11 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { createHeadlessShell, type HeadlessShell } from '../../main/shell/headless';
 import type { ToolRunResult } from '../../main/shell/port';
 import { MARKER_FOLDER, type DaemonStatus } from '../../main/win-tunnel/protocol';
-import {
-  createWinServiceClient,
-  type WinServiceClient,
-  type WinServiceClientOptions,
-} from '../../main/win-tunnel/tunnel-client';
+import { createWinServiceClient, type WinServiceClient } from '../../main/win-tunnel/tunnel-client';
 import { createFakeClock, type FakeClock } from '../testing/fake-clock';
 import { ioTurns } from '../tunnel-sim/harness';
 import type { ScState, SimAnswer, SimRequest, TunnelSimOptions } from '../tunnel-sim/tunnel-sim';
@@ -160,7 +156,6 @@ export async function createPipeRig(
   host: SimHost,
   opts: {
     simOptions?: Partial<Omit<TunnelSimOptions, 'clock' | 'socketPath' | 'onBackendRequest'>>;
-    clientOptions?: Partial<WinServiceClientOptions>;
     startUp?: boolean;
   } = {},
 ): Promise<PipeRig> {
@@ -201,7 +196,6 @@ export async function createPipeRig(
       socket.once('close', () => openConnections--);
       return socket;
     },
-    ...opts.clientOptions,
   });
 
   const settle = async () => {
