@@ -14,7 +14,13 @@ import type { DesktopLaunchConfig } from '../state/launch-config';
 import { isNodeNotFound, pickableIn } from '../../common/node-sets';
 import { foldRecentNode, mergeRecentNodes, recentNodeIdsWithin } from '../../common/recent-nodes';
 import type { SessionStore } from '../state/session-store';
-import { nodeTierForbiddenError, nodeTierRefusedLocally } from '../../common/tier-rules';
+import {
+  canAccessNodeTier,
+  nodeTierForbiddenError,
+  nodeTierRefusedLocally,
+  tierReachedNow,
+  type MembershipNow,
+} from '../../common/tier-rules';
 import {
   buildControllerState,
   initialStatus,
@@ -358,7 +364,18 @@ export function createController(deps: ControllerDeps): Controller {
 
   const teardownController = (): void => path?.releaseManager();
 
-  const setupController = (_session: ControllerSession): void => {
+  /**
+   * Whether a stored selection made under an earlier sign-in is kept for the account just
+   * signed in: only a node of the shared lists (a dedicated line is one account's own), seen in
+   * a list, whose tier the new membership reaches now.
+   */
+  const keptForNewAccount = (nodeId: string, membership: MembershipNow): boolean => {
+    catalog.rememberCachedPlaces(false);
+    const place = catalog.places.get(nodeId);
+    return !!place && canAccessNodeTier(tierReachedNow(membership, clock.now()), place.tier);
+  };
+
+  const setupController = (session: ControllerSession): void => {
     teardownController();
     let launch: DesktopLaunchConfig | null = null;
     try {
@@ -368,7 +385,13 @@ export function createController(deps: ControllerDeps): Controller {
       deps.logDiag(`controller: launch configuration ignored — ${redactUnknown(err)}`);
     }
     const settings = store.loadSettings();
-    const selection = settings.selectedNodeId || launch?.nodeId || null;
+    let stored = settings.selectedNodeId || null;
+    if (stored && session.signedInAnew && !keptForNewAccount(stored, session.signedInAnew)) {
+      deps.logDiag(`sign-in: ${stored} was chosen under an earlier sign-in — not kept`);
+      storeSelection(null);
+      stored = null;
+    }
+    const selection = stored || launch?.nodeId || null;
     st.socksPort = portOf(settings.socksPort) ?? launch?.socksPort ?? DEFAULT_SOCKS_PORT;
     st.httpPort = portOf(settings.httpPort) ?? launch?.httpPort ?? DEFAULT_HTTP_PORT;
     if (!path) return;

@@ -1,17 +1,6 @@
-import { canAccessNodeTier } from '../../../common/tier-rules';
+import { canAccessNodeTier, tierReachedNow } from '../../../common/tier-rules';
 import { fail, ok, textMember, type MockRequest, type MockRoute } from '../router';
 import type { MockAccount, MockState } from '../state';
-
-/**
- * The tier an account's membership reaches now: a membership that has run out, by the flag or
- * by its end day, reaches only free nodes.
- */
-function reachedTier(account: MockAccount, now: number): string {
-  if (account.membershipExpired) return 'free';
-  const end = account.expiresAt === null ? NaN : Date.parse(account.expiresAt);
-  if (Number.isFinite(end) && end <= now) return 'free';
-  return account.membershipTier;
-}
 
 /** The tier of a node this account may ask for: a listed node, or one of its own lines. */
 function tierOfNode(state: MockState, account: MockAccount, nodeId: string): string | null {
@@ -45,7 +34,12 @@ export const NODE_ACCESS_ROUTES: MockRoute[] = [
       const nodeId = textMember(req.body, 'node_id') ?? '';
       const tier = tierOfNode(state, account, nodeId);
       if (tier === null) return fail(404, 'NODE_NOT_FOUND', `No node ${nodeId} for this account`);
-      if (!canAccessNodeTier(reachedTier(account, clock.now()), tier)) {
+      const membership = {
+        membershipTier: account.membershipTier,
+        membershipExpiresAt: account.expiresAt,
+        membershipExpired: account.membershipExpired,
+      };
+      if (!canAccessNodeTier(tierReachedNow(membership, clock.now()), tier)) {
         return fail(
           403,
           'PERMISSION_NODE_TIER_FORBIDDEN',
