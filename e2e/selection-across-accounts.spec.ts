@@ -1,7 +1,7 @@
 /**
  * What the home card names is what Power connects to, also after the user switched accounts
- * or let a membership lapse. Driven through the demo as a user drives it; the node the tunnel
- * was given is read on the demo's terminal.
+ * or let a membership lapse, and a choice of server is kept on Linux too. Driven through the
+ * demo as a user drives it; the node the tunnel was given is read on the demo's terminal.
  */
 import { expect, test, type Page } from '@playwright/test';
 import { en } from '../app-ui/locales/en';
@@ -160,3 +160,27 @@ for (const platform of ['win32', 'darwin'] as const) {
     });
   });
 }
+
+test.describe('Linux, without tunnel control', () => {
+  test('a chosen server is stored, marked on the list and shown after the page reloads', async ({
+    page,
+  }) => {
+    const demo = await startDemo('linux');
+    try {
+      const errors = pageErrors(page);
+      await page.goto(demo.pageUrl);
+      await signIn(page, 'demo@norvane.app', 'Harbor-lamp-2026');
+      await pickServer(page, en.tierFree, 'United States');
+
+      await tab(page, 'Servers').click();
+      await list(page).getByRole('tab', { name: en.tierFree }).click();
+      await expect(rows(page, 'United States').last()).toHaveAttribute('aria-pressed', 'true');
+
+      await page.reload();
+      await expect(card(page)).toHaveText('United States');
+      expect(errors).toEqual([]);
+    } finally {
+      await demo.stop();
+    }
+  });
+});

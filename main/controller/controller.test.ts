@@ -348,3 +348,20 @@ describe('disconnect, recent nodes and the set-up', () => {
     });
   });
 });
+
+describe('without tunnel control (Linux)', () => {
+  it('a selection is stored, held by the manager and pushed; a connect connects nothing', async () => {
+    const r = controllerRig({ platform: 'linux', signedIn: false });
+    expect(r.controller.getState().selectedNodeId).toBeNull();
+    await r.controller.selectNodeAction('jp-tyo-1');
+    expect(r.settings().selectedNodeId).toBe('jp-tyo-1');
+    expect(r.controllerPushes().at(-1)?.selectedNodeId).toBe('jp-tyo-1');
+    expect(r.controller.getState().selectedNodeId).toBe('jp-tyo-1');
+
+    r.controller.setupController({ backendUrl: 'x', accessToken: 'a', refreshToken: 'r' });
+    expect(r.controller.getState().selectedNodeId).toBe('jp-tyo-1');
+    await r.controller.connectAction();
+    expect(r.sim.controls.starts).toEqual([]);
+    expect(r.settings().recentNodes?.map((n) => n.id)).toEqual(['jp-tyo-1']);
+  });
+});
