@@ -170,6 +170,24 @@ describe('App', () => {
     expect(seen.home!.selectedNodeId).toBe('y');
   });
 
+  it('forgets the pick once the sign-in changes, and never brings it back', async () => {
+    await start(member());
+    fakeBridge.answer('selectNode', undefined);
+    act(() => seen.home!.navigate('positions'));
+    await act(async () => seen.positions!.selectNode('a'));
+    expect(seen.home!.selectedNodeId).toBe('a');
+
+    act(() => fakeBridge.emit('onAuthStateChanged', unauthenticatedState()));
+    expect(seen.home!.selectedNodeId).toBeNull();
+    act(() => fakeBridge.emit('onAuthStateChanged', member()));
+    expect(seen.home!.selectedNodeId).toBeNull();
+    // A membership refresh names the same e-mail: the pick made since stays.
+    act(() => seen.home!.navigate('positions'));
+    await act(async () => seen.positions!.selectNode('b'));
+    act(() => fakeBridge.emit('onAuthStateChanged', member({ membershipTier: 'premium' })));
+    expect(seen.home!.selectedNodeId).toBe('b');
+  });
+
   it('puts the previous pick back and shows the refusal when a selection is refused', async () => {
     const page = await start(member());
     act(() => seen.home!.navigate('positions'));

@@ -18,6 +18,10 @@ import {
   DEMO_PASSWORD,
   DEMO_REGISTRATION_CODE,
   DEMO_RESET_CODE,
+  FULL_EMAIL,
+  FULL_PASSWORD,
+  LAPSED_EMAIL,
+  LAPSED_PASSWORD,
   LINES_NEW_EMAIL,
   LINES_OLDER_EMAIL,
   LINES_PAUSED_EMAIL,
@@ -148,6 +152,45 @@ describe('the client against the running mock backend', () => {
     });
     await expect(stale.withToken((token) => client.getMe(token))).rejects.toThrow(
       new Error('Session expired. Please sign in again.'),
+    );
+  });
+
+  it('grants a node only as far as the membership reaches now, as the tunnel component asks', async () => {
+    const helperOf = async (email: string, password: string) => {
+      const client = createAuthClient({ baseUrl: backend.url });
+      const reply = await client.login(email, password, `device-${email}`, 'host (win32)');
+      return (await client.exchangeHelperToken(reply.session.access_token)).helperToken;
+    };
+    const lapsed = await helperOf(LAPSED_EMAIL, LAPSED_PASSWORD);
+    const plus = await helperOf(FULL_EMAIL, FULL_PASSWORD);
+    const premium = await helperOf(DEMO_EMAIL, DEMO_PASSWORD);
+    const ask = async (helper: string, nodeId: string) => {
+      const res = await fetch(`${backend.url}/v1/helper/node-access`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${helper}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ node_id: nodeId }),
+      });
+      const body = (await res.json()) as { error?: { code: string; message: string } };
+      return { status: res.status, error: body.error };
+    };
+    const refused = 'PERMISSION_NODE_TIER_FORBIDDEN';
+    const cases: [string, string, number, string | undefined][] = [
+      [lapsed, 'jp-tyo-1', 200, undefined],
+      // The lapsed plus membership reaches only free nodes, whatever tier it names.
+      [lapsed, 'sg-sin-1', 403, refused],
+      [plus, 'sg-sin-1', 200, undefined],
+      [plus, 'gb-lon-1', 403, refused],
+      [premium, DEMO_DEDICATED_NODE_ID, 200, undefined],
+      // A dedicated line is its own account's alone.
+      [plus, DEMO_DEDICATED_NODE_ID, 404, 'NODE_NOT_FOUND'],
+      ['ht_unknown', 'jp-tyo-1', 401, 'HELPER_TOKEN_INVALID'],
+    ];
+    for (const [helper, nodeId, status, code] of cases) {
+      const answer = await ask(helper, nodeId);
+      expect([nodeId, answer.status, answer.error?.code]).toEqual([nodeId, status, code]);
+    }
+    expect((await ask(lapsed, 'sg-sin-1')).error?.message).toBe(
+      `${refused}: your membership tier does not allow access to sg-sin-1`,
     );
   });
 

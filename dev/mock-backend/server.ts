@@ -8,6 +8,7 @@ import { BILLING_ROUTES } from './routes/billing';
 import { CATALOG_ROUTES } from './routes/catalog';
 import { REPORT_ROUTES } from './routes/reports';
 import { ME_ROUTES } from './routes/me';
+import { NODE_ACCESS_ROUTES } from './routes/node-access';
 import { INBOX_SUPPORT_ROUTES } from './routes/inbox-support';
 import { REFERRAL_ROUTES } from './routes/referral';
 import { seedMockState } from './seed';
@@ -16,6 +17,7 @@ import { createMockState, type MockState } from './state';
 /** Every route the mock backend serves; later additions append their own tables here. */
 export const DEFAULT_ROUTES: readonly MockRoute[] = [
   ...ACCOUNT_ROUTES,
+  ...NODE_ACCESS_ROUTES,
   ...CATALOG_ROUTES,
   ...REPORT_ROUTES,
   ...ME_ROUTES,

@@ -13,6 +13,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { realClock, type Clock, type TimerHandle } from '../../common/clock';
 import { createTimerSet } from '../testing/timer-set';
+import { askNodeAccess } from './node-access';
 import {
   MARKER_FOLDER,
   STOP_REQUESTED_MARKER,
@@ -81,6 +82,11 @@ export interface TunnelSimOptions {
   requireProvision?: boolean;
   /** What `sc qc` reports as the service's program. */
   binaryPath?: string;
+  /**
+   * Before a connect to a named node, ask the backend (through the relay, with the provisioned
+   * helper token) whether the account may use it, and fail the connect when it says no.
+   */
+  nodeAccess?: boolean;
 }
 
 export interface TunnelSim {
@@ -346,13 +352,29 @@ export function createTunnelSim(options: TunnelSimOptions): TunnelSim {
         cancelTunnelTimers();
         settleConnects({ reply: { ok: false, error: 'superseded by a newer connect' } });
         const { error: _error, serverIp: _ip, ...rest } = status;
-        status = {
-          ...rest,
-          nodeId: typeof req.nodeId === 'string' ? req.nodeId : '',
-          activeNodeId: '',
-        };
-        const answer = new Promise<SimAnswer>((resolve) => pendingConnects.push(resolve));
-        walkPhases(0);
+        const nodeId = typeof req.nodeId === 'string' ? req.nodeId : '';
+        status = { ...rest, nodeId, activeNodeId: '' };
+        let waiter!: (answer: SimAnswer) => void;
+        const answer = new Promise<SimAnswer>((resolve) => {
+          waiter = resolve;
+          pendingConnects.push(resolve);
+        });
+        const material = session;
+        if (!options.nodeAccess || !nodeId || !material) {
+          walkPhases(0);
+          return answer;
+        }
+        status = { ...status, state: 'connecting', phase: SIM_CONNECT_PHASES[0] };
+        void track(
+          askNodeAccess(relayPost(material.backendUrl), material.helperToken, nodeId).then(
+            (refusal) => {
+              // A disconnect or a newer connect answered this one meanwhile.
+              if (!pendingConnects.includes(waiter)) return;
+              if (refusal) failTunnel(refusal);
+              else walkPhases(0);
+            },
+          ),
+        );
         return answer;
       }
       case 'disconnect': {
@@ -411,6 +433,20 @@ export function createTunnelSim(options: TunnelSimOptions): TunnelSim {
         return { reply: { ok: false, error: `unknown command: ${req.cmd}` } };
     }
   };
+
+  /** The service's own calls to the backend, carried by the same relay as the app's. */
+  const relayPost =
+    (backendUrl: string) => async (path: string, header: Record<string, string>, body: string) => {
+      const answer: BridgeResponseRecord = await relay({
+        method: 'POST',
+        url: `${backendUrl.replace(/\/+$/, '')}${path}`,
+        header,
+        body,
+        timeoutMs: 10_000,
+      }).catch((err: unknown) => ({ error: err instanceof Error ? err.message : String(err) }));
+      if (answer.error !== undefined) return { error: answer.error };
+      return { status: answer.status ?? 0, body: answer.body ?? '' };
+    };
 
   const relayBackend = async (payload: unknown): Promise<BridgeResponseRecord> => {
     let record: BridgeRequestRecord;
