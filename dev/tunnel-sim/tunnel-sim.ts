@@ -1,10 +1,11 @@
 /**
  * A stand-in for the Windows tunnel service, for tests and the demo. It listens on a Unix socket
- * path (node:net treats it like the named pipe) and speaks the pipe protocol: one JSON request
- * per connection, read as the bytes arrive because the client never half-closes, one JSON reply,
- * then close. It holds a service status that walks through the connecting phases, relays
- * "backendRequest" to a backend, and can be told to refuse, restart, wedge, block the adapter or
- * vanish (no socket file: ENOENT; a stale socket file: ECONNREFUSED).
+ * path (node:net treats it like the named pipe), or on Windows on the named pipe itself, and
+ * speaks the pipe protocol: one JSON request per connection, read as the bytes arrive because
+ * the client never half-closes, one JSON reply, then close. It holds a service status that walks
+ * through the connecting phases, relays "backendRequest" to a backend, and can be told to refuse,
+ * restart, wedge, block the adapter or vanish (no socket file or no pipe: ENOENT; a stale socket
+ * file: ECONNREFUSED).
  */
 
 import { existsSync, mkdirSync, renameSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
@@ -58,6 +59,7 @@ export type SimResponder = (req: SimRequest) => SimAnswer | Promise<SimAnswer>;
 export type ScState = 'running' | 'stopped' | 'start-pending' | 'stop-pending';
 
 export interface TunnelSimOptions {
+  /** A Unix socket path, or on Windows a named pipe ("\\\\.\\pipe\\…"). */
   socketPath: string;
   /** Drives the phases and the restarts; tests give a fake clock. */
   clock?: Clock;
@@ -101,6 +103,11 @@ export interface TunnelSim {
   readonly userActive: boolean | null;
   /** How many times the service process came up. */
   readonly starts: number;
+  /**
+   * Connections whose request was read and whose answer the service holds back (a connect
+   * walking its phases, a hang): they wait on the service's time, not on the client.
+   */
+  readonly waitingConnections: number;
   diagLogText: string;
   pathHint: string;
   /** Service control: what `sc query` says, and how `sc start` fares. */
@@ -112,7 +119,10 @@ export interface TunnelSim {
   count(cmd: PipeCommand | string): number;
   /** Comes up fresh: no session, disconnected. */
   start(): Promise<void>;
-  /** The pipe goes away; the service manager still reports what `scState` says. */
+  /**
+   * The pipe goes away; the service manager still reports what `scState` says. A named pipe
+   * leaves no file behind, so it has no stale form.
+   */
   vanish(how?: 'no-socket' | 'stale-socket'): Promise<void>;
   /** The service stops; with `onRequest` the stop-requested marker is written first. */
   stopService(opts?: { onRequest?: boolean }): Promise<void>;
@@ -146,6 +156,11 @@ export const SIM_CONNECT_PHASES: readonly DaemonPhase[] = [
   'verifying',
 ];
 
+/** Whether a path names a Windows named pipe, which has no file to remove or leave behind. */
+export function isNamedPipePath(path: string): boolean {
+  return /^\\\\[.?]\\pipe\\/i.test(path);
+}
+
 /** Forwards a backend request to `baseUrl`, keeping its path and query. */
 export async function forwardToBackend(
   baseUrl: string,
@@ -178,6 +193,7 @@ export function createTunnelSim(options: TunnelSimOptions): TunnelSim {
   const restartMs = options.restartMs ?? 1_000;
   const startDelayMs = options.startDelayMs ?? 0;
   const socketPath = options.socketPath;
+  const namedPipe = isNamedPipePath(socketPath);
   const relay =
     options.onBackendRequest ??
     (async (req: BridgeRequestRecord): Promise<BridgeResponseRecord> =>
@@ -187,6 +203,7 @@ export function createTunnelSim(options: TunnelSimOptions): TunnelSim {
 
   let server: Server | null = null;
   const sockets = new Set<Socket>();
+  const waiting = new Set<Socket>();
   const background = new Set<Promise<unknown>>();
   const overrides = new Map<string, { responder: SimResponder; left: number }>();
   const requests: SimRequest[] = [];
@@ -240,7 +257,7 @@ export function createTunnelSim(options: TunnelSimOptions): TunnelSim {
   const listen = async () => {
     if (server) return;
     // A socket file left by a service that died would refuse the bind.
-    if (existsSync(socketPath)) unlinkSync(socketPath);
+    if (!namedPipe && existsSync(socketPath)) unlinkSync(socketPath);
     const next = createServer({ allowHalfOpen: true }, onConnection);
     await new Promise<void>((resolve, reject) => {
       next.once('error', reject);
@@ -261,12 +278,18 @@ export function createTunnelSim(options: TunnelSimOptions): TunnelSim {
   };
 
   const closeServer = async (leaveStaleFile: boolean) => {
+    if (namedPipe && leaveStaleFile) throw new Error('a named pipe leaves no stale file behind');
     const current = server;
     server = null;
     cancelTunnelTimers();
     settleConnects({ drop: true });
     for (const socket of sockets) socket.destroy();
     sockets.clear();
+    waiting.clear();
+    if (namedPipe) {
+      if (current) await new Promise<void>((resolve) => current.close(() => resolve()));
+      return;
+    }
     if (!current) {
       if (!leaveStaleFile && existsSync(socketPath)) unlinkSync(socketPath);
       if (leaveStaleFile && !existsSync(socketPath)) await makeStaleFile();
@@ -458,6 +481,7 @@ export function createTunnelSim(options: TunnelSimOptions): TunnelSim {
   const deliver = (socket: Socket, answer: SimAnswer & { afterReply?: () => void }) => {
     if (socket.destroyed) return;
     if ('hang' in answer) return;
+    waiting.delete(socket);
     if ('drop' in answer) {
       socket.destroy();
     } else if ('raw' in answer) {
@@ -483,13 +507,17 @@ export function createTunnelSim(options: TunnelSimOptions): TunnelSim {
 
   function onConnection(socket: Socket) {
     sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
+    socket.on('close', () => {
+      sockets.delete(socket);
+      waiting.delete(socket);
+    });
     socket.on('error', () => socket.destroy());
     let buffered = Buffer.alloc(0);
     let handled = false;
 
     const handle = (req: SimRequest) => {
       handled = true;
+      waiting.add(socket);
       requests.push(req);
       void answerFor(req).then(
         (answer) => deliver(socket, answer),
@@ -553,6 +581,9 @@ export function createTunnelSim(options: TunnelSimOptions): TunnelSim {
     },
     get starts() {
       return starts;
+    },
+    get waitingConnections() {
+      return waiting.size;
     },
     diagLogText: 'tunneld: service log\n',
     pathHint: '',
