@@ -5,9 +5,12 @@
  * table passed in as `t`.
  */
 import type { PlanPrice, PlanPromotion, PriceTrack } from '../../../bridge/records';
+import type { AddonGroup } from '../../../common/quote-answer';
 import type { LangCode, PreferredLanguages } from '../../locales/runtime';
 import type { LocaleTable } from '../../locales/table';
 import { fill } from '../../locales/table';
+
+export type { AddonGroup };
 
 export type BillingMarket = 'CNY' | 'EUR' | 'USD' | 'RUB';
 
@@ -71,16 +74,6 @@ export const USDT_NETWORK_LABEL: Readonly<Record<UsdtNetwork, string>> = Object.
 });
 
 export const POPULAR_PERIOD = 'semiannual';
-
-/** One group of a quote's `addon_groups`, in the backend's own form. */
-export interface AddonGroup {
-  product: 'dedicated_slot' | 'extra_device' | string;
-  renew: boolean;
-  count: number;
-  months: number;
-  days: number;
-  amount_cents: number;
-}
 
 const NBSP = '\u00a0';
 const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
