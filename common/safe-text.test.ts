@@ -19,5 +19,4 @@ describe('texts of outside values', () => {
   ])('textOf %s', (_what, value, text) => {
     expect(textOf(value)).toBe(text);
   });
-
 });

@@ -9,6 +9,7 @@ import type { AddonGroup } from '../../../common/quote-answer';
 import type { LangCode, PreferredLanguages } from '../../locales/runtime';
 import type { LocaleTable } from '../../locales/table';
 import { fill } from '../../locales/table';
+import { NO_VALUE, centsOf } from '../../controls/format';
 
 export type { AddonGroup };
 
@@ -181,7 +182,9 @@ function groupThousands(digits: string): string {
 }
 
 /** The digits of a price, without its symbol; roubles are grouped and take a decimal comma. */
-export function amount(cents: number, currency: string): string {
+export function amount(amountCents: unknown, currency: string): string {
+  const cents = centsOf(amountCents);
+  if (cents === null) return NO_VALUE;
   if (currency === 'RUB') {
     const roubles = Math.floor(cents / 100);
     const kopecks = cents - roubles * 100;
@@ -192,8 +195,11 @@ export function amount(cents: number, currency: string): string {
 }
 
 /** A price with its currency: the symbol before the digits, the rouble sign after them. */
-export function money(cents: number, currency: string): string {
+export function money(cents: unknown, currency: string): string {
   const digits = amount(cents, currency);
+  // A price that is no amount is no price in any currency.
+  if (digits === NO_VALUE) return NO_VALUE;
+  if (typeof currency !== 'string') return digits;
   if (currency === 'RUB') return `${digits}${NBSP}₽`;
   // A currency the page has no sign for still says which one it is.
   if (!hasOwn(CURRENCY_SYMBOL, currency)) return `${currency}${NBSP}${digits}`;

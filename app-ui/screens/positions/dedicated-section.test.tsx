@@ -33,7 +33,13 @@ const ACTIVE_US = {
   label: 'My US line',
   node: { id: 'dl-us', exit_ipv4: '203.0.113.10' },
 };
-const PENDING_JP = { id: 'line-jp', status: 'pending', country_code: 'JP', kind: 'server' };
+const PENDING_JP = {
+  id: 'line-jp',
+  status: 'pending',
+  country_code: 'JP',
+  kind: 'server',
+  label: 'Tokyo line',
+};
 const CHOICES = [
   { kind: 'server', country_code: 'JP', available: true },
   { kind: 'server', country_code: 'DE', available: false },

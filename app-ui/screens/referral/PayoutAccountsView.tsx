@@ -18,7 +18,7 @@ import {
 import { ErrorBanner } from '../../errors';
 import { useLang } from '../../locales';
 import { AddPayoutAccountSheet } from './AddPayoutAccountSheet';
-import { accountLine, payoutMethodLabel } from './referral-rules';
+import { accountKey, accountLine, payoutMethodLabel } from './referral-rules';
 import { usePayoutAccounts, withWarning } from './use-referral';
 import '../../styles/screen.css';
 import './referral.css';
@@ -108,7 +108,7 @@ export function PayoutAccountsView() {
             {list.length > 0 && (
               <div className="settings-group">
                 {list.map((account, index) => (
-                  <div className="referral-row" key={`${account.id}-${index}`}>
+                  <div className="referral-row" key={accountKey(account, index)}>
                     <span className="referral-row-icon">
                       <PayoutMethodIcon method={account.method} />
                     </span>
@@ -116,7 +116,7 @@ export function PayoutAccountsView() {
                       <span className="referral-row-title">
                         {payoutMethodLabel(account.method, t)}
                       </span>
-                      <span className="referral-row-sub">{accountLine(account)}</span>
+                      <span className="referral-row-sub qx-cut">{accountLine(account)}</span>
                     </span>
                     {canRemove && (
                       <button

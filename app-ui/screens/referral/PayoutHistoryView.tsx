@@ -13,6 +13,11 @@ const STATUS_TONE: Readonly<Record<string, string>> = {
   rejected: 'referral-status referral-status-rejected',
 };
 
+const statusTone = (status: unknown): string =>
+  typeof status === 'string' && Object.hasOwn(STATUS_TONE, status)
+    ? STATUS_TONE[status]!
+    : 'referral-status';
+
 export function PayoutRow({ payout }: { payout: ReferralPayout }) {
   const { t, lang } = useLang();
   const reason = rejectedReason(payout);
@@ -32,9 +37,7 @@ export function PayoutRow({ payout }: { payout: ReferralPayout }) {
           <span className="referral-row-reason">{fill(t.vpRejectedReason, { reason })}</span>
         )}
       </span>
-      {statusKey && (
-        <span className={STATUS_TONE[payout.status] ?? 'referral-status'}>{t[statusKey]}</span>
-      )}
+      {statusKey && <span className={statusTone(payout.status)}>{t[statusKey]}</span>}
     </div>
   );
 }
