@@ -28,6 +28,16 @@ export function countOf(value: unknown): number | null {
     : null;
 }
 
+/** A record from outside: an object that is neither null nor a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The records of an answer that should be a list of them; none for anything else. */
+export function recordsOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
+}
+
 /** Vanepoints are kept in hundredths; shown with two decimals in the language's own grouping. */
 export function formatPoints(cents: unknown, lang: string): string {
   const shown = centsOf(cents);

@@ -3,7 +3,8 @@
  * own name at sign-in: a desktop sends its host name and platform, a phone or a browser sends
  * its user agent, and older clients send anything at all. Pure: no React, no document.
  */
-import type { AuthState } from '../../../bridge/records';
+import type { AuthState, BoundDevice } from '../../../bridge/records';
+import { recordsOf } from '../../controls/format';
 
 /** The platform names of the desktop host form "host (platform)". */
 export const DESKTOP_PLATFORMS: Readonly<Record<string, string>> = Object.freeze({
@@ -111,6 +112,20 @@ export function isDesktopDeviceName(name: unknown): boolean {
   if (HANDHELD.test(reported)) return false;
   if (isIpadAppUserAgent(reported)) return false;
   return DESKTOP.test(reported);
+}
+
+/**
+ * The devices of a list answer that can be shown and unbound: records with a text id, each id
+ * once (the first).
+ */
+export function devicesOf(list: unknown): BoundDevice[] {
+  const seen = new Set<string>();
+  return recordsOf<BoundDevice>(list).filter((device) => {
+    const id = device.deviceId;
+    if (typeof id !== 'string' || id === '' || seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
 }
 
 /** The backend's last-seen time; anything but a text counts as none. */

@@ -4,12 +4,12 @@
  * add-on groups are written. Pure: no React, no document, no bridge. Every text comes from the
  * table passed in as `t`.
  */
-import type { PlanPrice, PlanPromotion, PriceTrack } from '../../../bridge/records';
+import type { PlanCatalog, PlanPrice, PlanPromotion, PriceTrack } from '../../../bridge/records';
 import type { AddonGroup } from '../../../common/quote-answer';
 import type { LangCode, PreferredLanguages } from '../../locales/runtime';
 import type { LocaleTable } from '../../locales/table';
 import { fill } from '../../locales/table';
-import { NO_VALUE, centsOf } from '../../controls/format';
+import { NO_VALUE, centsOf, isRecord, recordsOf } from '../../controls/format';
 
 export type { AddonGroup };
 
@@ -253,6 +253,66 @@ export function planFlag(
   if (bestDiscount > 0 && plan.discountPercent === bestDiscount) return t.subscribeBestValue;
   if (plan.period === POPULAR_PERIOD) return t.subscribePopular;
   return null;
+}
+
+/** The payment methods the page knows how to name and draw; no other is offered. */
+export const KNOWN_METHODS: readonly string[] = Object.freeze([
+  'alipay',
+  'wxpay',
+  'card',
+  'paypal',
+  'usdt',
+  'usdt_trc20',
+  'sbp',
+]);
+
+const knownCurrency = (currency: unknown): currency is string =>
+  typeof currency === 'string' && hasOwn(CURRENCY_SYMBOL, currency);
+
+/** A plan that can be chosen and paid: its tier and period are texts, its price an amount. */
+function planOf(plan: PlanPrice, trackCurrency: string): PlanPrice | null {
+  if (typeof plan.tier !== 'string' || typeof plan.period !== 'string') return null;
+  if (centsOf(plan.amountCents) === null) return null;
+  return {
+    ...plan,
+    currency: typeof plan.currency === 'string' ? plan.currency : trackCurrency,
+    promotion: isRecord(plan.promotion) ? plan.promotion : null,
+  };
+}
+
+/**
+ * A plan list as the subscribe screen offers it: only tracks in the four currencies it asks
+ * for, only the payment methods it knows, only plans that can be paid; anything else from the
+ * answer is left out.
+ */
+export function readPlanCatalog(answer: unknown): PlanCatalog {
+  const catalog = isRecord(answer) ? answer : {};
+  // A currency or a plan met twice can be chosen once: the first counts.
+  const currencies = new Set<string>();
+  const tracks = recordsOf<PriceTrack>(catalog.tracks).flatMap((track): PriceTrack[] => {
+    if (!knownCurrency(track.currency) || currencies.has(track.currency)) return [];
+    currencies.add(track.currency);
+    const plans = new Set<string>();
+    const methods: unknown = track.methods;
+    return [
+      {
+        currency: track.currency,
+        methods: Array.isArray(methods)
+          ? methods.filter((method): method is string => KNOWN_METHODS.includes(method as string))
+          : [],
+        methodLimits: isRecord(track.methodLimits) ? track.methodLimits : {},
+        plans: recordsOf<PlanPrice>(track.plans).flatMap((plan) => {
+          const read = planOf(plan, track.currency);
+          const key = read && `${read.tier}\n${read.period}`;
+          if (!read || key === null || plans.has(key)) return [];
+          plans.add(key);
+          return [read];
+        }),
+      },
+    ];
+  });
+  const wanted = catalog.defaultCurrency;
+  return { defaultCurrency: knownCurrency(wanted) ? wanted : '', tracks };
 }
 
 export function methodLabel(method: string, t: LocaleTable): string | null {

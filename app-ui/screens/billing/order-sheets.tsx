@@ -5,7 +5,8 @@
 import { toDataURL } from 'qrcode';
 import { useEffect, useRef, useState } from 'react';
 import type { Clock, TimerHandle } from '../../../common/clock';
-import { BottomSheet, Spinner, copyText } from '../../controls';
+import { textOf } from '../../../common/safe-text';
+import { BottomSheet, NO_VALUE, Spinner, copyText } from '../../controls';
 import type { LocaleTable } from '../../locales';
 import { paysInApp, remaining, resultSheetOf, sheetNetworkOf } from './order-rules';
 import { ChainMark } from './payment-marks';
@@ -101,14 +102,17 @@ export interface UsdtPaySheetProps {
 }
 
 export function UsdtPaySheet({
-  payAmount,
-  payAddress,
+  payAmount: givenAmount,
+  payAddress: givenAddress,
   payNetwork,
   checkoutExpiresAt,
   t,
   clock,
   onDismiss,
 }: UsdtPaySheetProps) {
+  // The order's members came from outside: only texts are shown, copied and encoded.
+  const payAmount = textOf(givenAmount) ?? '';
+  const payAddress = textOf(givenAddress) ?? '';
   const now = useTicking(clock);
   const left = remaining(checkoutExpiresAt, now);
   const { network, name } = sheetNetworkOf(payNetwork);
@@ -146,7 +150,7 @@ export function UsdtPaySheet({
       <section className="usdt-block">
         <h3 className="usdt-label">{t.subscribeUsdtAmount}</h3>
         <p className="usdt-amount">
-          <span className="usdt-amount-value">{payAmount}</span>{' '}
+          <span className="usdt-amount-value">{payAmount || NO_VALUE}</span>{' '}
           <span className="usdt-amount-unit">USDT</span>
         </p>
         <div className="usdt-hint">
@@ -170,7 +174,7 @@ export function UsdtPaySheet({
       <section className="usdt-block">
         <h3 className="usdt-label">{t.subscribeUsdtAddress}</h3>
         <div className="usdt-address-row">
-          <code className="usdt-address">{payAddress}</code>
+          <code className="usdt-address">{payAddress || NO_VALUE}</code>
           <button type="button" className="usdt-copy" onClick={copy}>
             {copied ? t.subscribeUsdtCopied : t.subscribeUsdtCopy}
           </button>

@@ -338,7 +338,7 @@ export function HomeView() {
             <NodeTypeBadge type={card.nodeType} label={badgeLabel(card.nodeType, t)} />
           )}
         </span>
-        <span className="home-card-label">
+        <span className="home-card-label qx-cut">
           {cardSpinner ? <Spinner size={22} label={t.selectServer} /> : cardLabel}
         </span>
         <ChevronRight className="home-card-chevron" size={20} aria-hidden="true" />

@@ -116,7 +116,7 @@ export function PayoutAccountsView() {
                       <span className="referral-row-title">
                         {payoutMethodLabel(account.method, t)}
                       </span>
-                      <span className="referral-row-sub qx-cut">{accountLine(account)}</span>
+                      <span className="referral-row-sub">{accountLine(account)}</span>
                     </span>
                     {canRemove && (
                       <button

@@ -1,7 +1,7 @@
 /** The partner's withdrawals, newest first as the backend gives them. Read-only. */
 import type { ReferralPayout } from '../../../bridge/records';
 import { norvaneAPI } from '../../bridge';
-import { PayoutMethodIcon, formatDay, formatPoints, maskPayoutAddress } from '../../controls';
+import { PayoutMethodIcon, formatDayOfText, formatPoints, maskPayoutAddress } from '../../controls';
 import { fill, useLang } from '../../locales';
 import { payoutKey, payoutStatusKey, rejectedReason } from './referral-rules';
 import { useReferralPayouts } from './use-referral';
@@ -30,7 +30,7 @@ export function PayoutRow({ payout }: { payout: ReferralPayout }) {
       <span className="referral-row-text">
         <span className="referral-row-title">{formatPoints(payout.amountCents, lang)}</span>
         <span className="referral-row-sub">
-          {formatDay(payout.requestedAt, lang)} ·{' '}
+          {formatDayOfText(payout.requestedAt, lang)} ·{' '}
           <span className="referral-mono">{maskPayoutAddress(payout.method, payout.address)}</span>
         </span>
         {reason !== null && (

@@ -12,13 +12,27 @@ import type {
 } from '../../../bridge/records';
 import { INTL_LOCALES, intlLocale } from '../../../common/langs';
 import { textOf } from '../../../common/safe-text';
-import { NO_VALUE, centsOf, countOf } from '../../controls/format';
+import { NO_VALUE, centsOf, countOf, recordsOf } from '../../controls/format';
 import { maskPayoutAddress } from '../../controls/payout-rules';
 import type { LocaleTable } from '../../locales/table';
 
 // ---- Payout accounts ----
 
 export type PayoutMethodChoice = 'usdt_trc20' | 'sepa';
+
+/**
+ * The payout accounts of a list answer that can be chosen and removed: records with a text id,
+ * each id once (the first).
+ */
+export function payoutAccountsOf(list: unknown): PayoutAccount[] {
+  const seen = new Set<string>();
+  return recordsOf<PayoutAccount>(list).filter((account) => {
+    const id = account.id;
+    if (typeof id !== 'string' || id === '' || seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+}
 
 /** The add sheet's tabs, in order. */
 export const PAYOUT_METHODS: readonly PayoutMethodChoice[] = Object.freeze(['usdt_trc20', 'sepa']);
@@ -153,14 +167,15 @@ export const LEDGER_SYMBOLS: Readonly<Record<LedgerCurrency, string>> = Object.f
 });
 
 /** What a buyer paid: roubles after the amount with a decimal comma, the rest before it. */
-export function paid(amountCents: unknown, currency: string): string {
+export function paid(amountCents: unknown, currency: unknown): string {
   const cents = centsOf(amountCents);
   if (cents === null) return NO_VALUE;
   if (currency === 'RUB') return `${twoDecimals(cents, ',')}\u00a0₽`;
   // The bridge reads any other currency as CNY, and so does the ledger.
-  const symbol = Object.hasOwn(LEDGER_SYMBOLS, currency)
-    ? LEDGER_SYMBOLS[currency as LedgerCurrency]
-    : LEDGER_SYMBOLS.CNY;
+  const symbol =
+    typeof currency === 'string' && Object.hasOwn(LEDGER_SYMBOLS, currency)
+      ? LEDGER_SYMBOLS[currency as LedgerCurrency]
+      : LEDGER_SYMBOLS.CNY;
   return `${symbol}${twoDecimals(cents, '.')}`;
 }
 
