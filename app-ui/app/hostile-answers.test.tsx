@@ -314,6 +314,7 @@ describe('screens given hostile answers', () => {
         clock,
         unreadCount: 2,
         openMessages: () => {},
+        selectedNodeId: d.pick([null, 'us-1', 'jp-1']),
       });
       const view = render(
         <WithRoot root={root}>
