@@ -38,6 +38,20 @@ export function recordsOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
 }
 
+/**
+ * The records of a list answer that can be told apart and chosen: those whose `idOf` is a text
+ * that is not empty, each such id once (the first).
+ */
+export function recordsWithIds<T>(value: unknown, idOf: (record: T) => unknown): T[] {
+  const seen = new Set<string>();
+  return recordsOf<T>(value).filter((record) => {
+    const id = idOf(record);
+    if (typeof id !== 'string' || id === '' || seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+}
+
 /** Vanepoints are kept in hundredths; shown with two decimals in the language's own grouping. */
 export function formatPoints(cents: unknown, lang: string): string {
   const shown = centsOf(cents);

@@ -4,7 +4,7 @@
  */
 import type { InboxMessage, MessageInbox } from '../../bridge/records';
 import { INTL_LOCALES, intlLocale } from '../../common/langs';
-import { countOf, isRecord, recordsOf } from '../controls/format';
+import { countOf, isRecord, recordsWithIds } from '../controls/format';
 
 export type MessageSize = 'lg' | 'md' | 'base' | 'sm';
 
@@ -112,18 +112,12 @@ export function formatWhen(createdAt: unknown, lang: string): string {
  */
 export function readInbox(answer: unknown): MessageInbox {
   const inbox: Record<string, unknown> = isRecord(answer) ? answer : {};
-  const seen = new Set<string>();
-  const messages = recordsOf<InboxMessage>(inbox.messages).flatMap((message) => {
-    const id = message.id;
-    if (typeof id !== 'string' || id === '' || seen.has(id)) return [];
-    seen.add(id);
-    return [
-      {
-        ...message,
-        kind: message.kind === 'promo' ? 'promo' : 'system',
-        read: message.read === true,
-      } as InboxMessage,
-    ];
-  });
+  const messages = recordsWithIds<InboxMessage>(inbox.messages, (message) => message.id).map(
+    (message): InboxMessage => ({
+      ...message,
+      kind: message.kind === 'promo' ? 'promo' : 'system',
+      read: message.read === true,
+    }),
+  );
   return { messages, unreadCount: countOf(inbox.unreadCount) ?? 0 };
 }

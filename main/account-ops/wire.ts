@@ -25,6 +25,7 @@ import type {
   SupportMessage,
   SupportThread,
 } from '../../bridge/records';
+import { entriesOf } from '../client-api/catalog-client';
 
 type Wire = Record<string, unknown>;
 
@@ -102,14 +103,7 @@ export function mapEntries<T>(
   map: (raw: unknown) => T | null,
   onSkipped?: SkippedNote,
 ): T[] {
-  const entries = wireList(list);
-  const out: T[] = [];
-  for (const entry of entries) {
-    const mapped = map(entry);
-    if (mapped !== null) out.push(mapped);
-  }
-  if (out.length < entries.length) onSkipped?.(entries.length - out.length, entries.length);
-  return out;
+  return entriesOf(wireList(list), map, onSkipped);
 }
 
 // ---------------------------------------------------------------------------------------

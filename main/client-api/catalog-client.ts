@@ -329,7 +329,7 @@ function regionOf(entry: unknown): { country_code: string; available: boolean } 
 }
 
 /** The members of a list that `read` makes something of; `onSkipped` hears how many were not. */
-function entriesOf<T>(
+export function entriesOf<T>(
   list: unknown[],
   read: (entry: unknown) => T | null,
   onSkipped?: (skipped: number, of: number) => void,

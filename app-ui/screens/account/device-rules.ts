@@ -4,7 +4,7 @@
  * its user agent, and older clients send anything at all. Pure: no React, no document.
  */
 import type { AuthState, BoundDevice } from '../../../bridge/records';
-import { recordsOf } from '../../controls/format';
+import { recordsWithIds } from '../../controls/format';
 
 /** The platform names of the desktop host form "host (platform)". */
 export const DESKTOP_PLATFORMS: Readonly<Record<string, string>> = Object.freeze({
@@ -119,13 +119,7 @@ export function isDesktopDeviceName(name: unknown): boolean {
  * once (the first).
  */
 export function devicesOf(list: unknown): BoundDevice[] {
-  const seen = new Set<string>();
-  return recordsOf<BoundDevice>(list).filter((device) => {
-    const id = device.deviceId;
-    if (typeof id !== 'string' || id === '' || seen.has(id)) return false;
-    seen.add(id);
-    return true;
-  });
+  return recordsWithIds<BoundDevice>(list, (device) => device.deviceId);
 }
 
 /** The backend's last-seen time; anything but a text counts as none. */

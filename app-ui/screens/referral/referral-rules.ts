@@ -12,7 +12,7 @@ import type {
 } from '../../../bridge/records';
 import { INTL_LOCALES, intlLocale } from '../../../common/langs';
 import { textOf } from '../../../common/safe-text';
-import { NO_VALUE, centsOf, countOf, recordsOf } from '../../controls/format';
+import { NO_VALUE, centsOf, countOf, recordsWithIds } from '../../controls/format';
 import { maskPayoutAddress } from '../../controls/payout-rules';
 import type { LocaleTable } from '../../locales/table';
 
@@ -25,13 +25,7 @@ export type PayoutMethodChoice = 'usdt_trc20' | 'sepa';
  * each id once (the first).
  */
 export function payoutAccountsOf(list: unknown): PayoutAccount[] {
-  const seen = new Set<string>();
-  return recordsOf<PayoutAccount>(list).filter((account) => {
-    const id = account.id;
-    if (typeof id !== 'string' || id === '' || seen.has(id)) return false;
-    seen.add(id);
-    return true;
-  });
+  return recordsWithIds<PayoutAccount>(list, (account) => account.id);
 }
 
 /** The add sheet's tabs, in order. */
