@@ -37,6 +37,8 @@ describe('reading a quote answer', () => {
   it.each([
     ['a refusal', { error: 'ADDON_COUNT_INVALID' }, { error: 'ADDON_COUNT_INVALID' }],
     ['a total that is no number', { total_cents: '900' }, { error: 'INTERNAL_ERROR' }],
+    ['a total of 1e308 cents', { total_cents: 1e308 }, { error: 'INTERNAL_ERROR' }],
+    ['a total in parts of a cent', { total_cents: 899.5 }, { error: 'INTERNAL_ERROR' }],
     ['no quote at all', undefined, { error: 'INTERNAL_ERROR' }],
   ])('%s is a refusal', (_, quote, read) => {
     expect(readQuoteResponse({ currency: 'USD', quote })?.quote).toEqual(read);

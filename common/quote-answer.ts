@@ -56,10 +56,10 @@ const isBag = (value: unknown): value is Bag =>
   !!value && typeof value === 'object' && !Array.isArray(value);
 const textOr = <T>(value: unknown, fallback: T): string | T =>
   typeof value === 'string' ? value : fallback;
+// Cents and units are whole numbers: anything else (1e308 among them) is no amount at all.
 const isAmount = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value >= 0;
-const numberOr0 = (value: unknown) =>
-  typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  Number.isSafeInteger(value) && (value as number) >= 0;
+const numberOr0 = (value: unknown): number => (isAmount(value) ? value : 0);
 
 function readGroup(value: unknown): AddonGroup | null {
   if (!isBag(value) || typeof value.product !== 'string') return null;

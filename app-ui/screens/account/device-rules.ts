@@ -4,7 +4,7 @@
  * its user agent, and older clients send anything at all. Pure: no React, no document.
  */
 import type { AuthState, BoundDevice } from '../../../bridge/records';
-import { recordsWithIds } from '../../controls/format';
+import { countOf, recordsWithIds } from '../../controls/format';
 
 /** The platform names of the desktop host form "host (platform)". */
 export const DESKTOP_PLATFORMS: Readonly<Record<string, string>> = Object.freeze({
@@ -157,7 +157,6 @@ export function buyDevicesTier(authState: AuthState | null): 'plus' | 'premium' 
 
 /** The summary's limit: the account's device limit, or "-" when it has none. */
 export function deviceLimitText(deviceLimit: number | null | undefined): string {
-  return typeof deviceLimit === 'number' && Number.isFinite(deviceLimit)
-    ? String(deviceLimit)
-    : '-';
+  const limit = countOf(deviceLimit);
+  return limit === null ? '-' : String(limit);
 }
