@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { realClock, type Clock } from '../../common/clock';
 import { createFaults, type MockFaults } from './faults';
-import { fail, matchRoute, routeKey, type MockReply, type MockRoute } from './router';
+import { fail, matchRoute, ok, routeKey, type MockReply, type MockRoute } from './router';
 import { ACCOUNT_ROUTES } from './routes/account';
 import { BILLING_ROUTES } from './routes/billing';
 import { CATALOG_ROUTES } from './routes/catalog';
@@ -156,6 +156,11 @@ export async function createMockBackend(options: MockBackendOptions = {}): Promi
       const refusal = authenticate(req, state, clock, ctx);
       if (refusal) {
         send(res, refusal);
+        return;
+      }
+      const planted = ctx.account?.answers?.[key];
+      if (planted !== undefined) {
+        send(res, ok(planted));
         return;
       }
     }

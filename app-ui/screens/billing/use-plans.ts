@@ -3,6 +3,7 @@ import type { PlanCatalog } from '../../../bridge/records';
 import { useAlive } from '../../app/use-alive';
 import { operation, type NorvaneAPI } from '../../bridge';
 import { parseError, type ParsedError } from '../../errors';
+import { readPlanCatalog } from './billing-rules';
 
 /** Why no plans show: this build sells nothing, or the plan list failed. */
 export type PlansLoadError = { kind: 'unavailable' } | { kind: 'failed'; error: ParsedError };
@@ -55,9 +56,10 @@ export function usePlans(
     listPlans().then(
       (answer) => {
         if (!alive.current || ticket !== sequence.current) return;
-        setCatalog(answer);
+        const read = readPlanCatalog(answer);
+        setCatalog(read);
         setLoadId((n) => n + 1);
-        loaded.current(answer);
+        loaded.current(read);
       },
       (err: unknown) => {
         if (!alive.current || ticket !== sequence.current) return;

@@ -33,7 +33,13 @@ const ACTIVE_US = {
   label: 'My US line',
   node: { id: 'dl-us', exit_ipv4: '203.0.113.10' },
 };
-const PENDING_JP = { id: 'line-jp', status: 'pending', country_code: 'JP', kind: 'server' };
+const PENDING_JP = {
+  id: 'line-jp',
+  status: 'pending',
+  country_code: 'JP',
+  kind: 'server',
+  label: 'Tokyo line',
+};
 const CHOICES = [
   { kind: 'server', country_code: 'JP', available: true },
   { kind: 'server', country_code: 'DE', available: false },
@@ -186,10 +192,10 @@ describe('DedicatedSection', () => {
   it.each([
     ['request', { quota: 1, remaining: 1, lines: [], choices: CHOICES }],
     ['cancel', { quota: 1, remaining: 0, lines: [PENDING_JP], choices: CHOICES }],
-  ] as const)(
+  ] as Array<['request' | 'cancel', DedicatedLineView]>)(
     'a read started before a %s that answers after it does not replace its answer',
     async (action, before) => {
-      const after =
+      const after: DedicatedLineView =
         action === 'request'
           ? { quota: 1, remaining: 0, lines: [PENDING_JP], choices: CHOICES }
           : { quota: 1, remaining: 1, lines: [], choices: CHOICES };

@@ -18,7 +18,7 @@ import {
 import { ErrorBanner } from '../../errors';
 import { useLang } from '../../locales';
 import { AddPayoutAccountSheet } from './AddPayoutAccountSheet';
-import { accountLine, payoutMethodLabel } from './referral-rules';
+import { accountKey, accountLine, payoutMethodLabel } from './referral-rules';
 import { usePayoutAccounts, withWarning } from './use-referral';
 import '../../styles/screen.css';
 import './referral.css';
@@ -109,7 +109,7 @@ export function PayoutAccountsView() {
             {list.length > 0 && (
               <div className="settings-group">
                 {list.map((account, index) => (
-                  <div className="referral-row" key={`${account.id}-${index}`}>
+                  <div className="referral-row" key={accountKey(account, index)}>
                     <span className="referral-row-icon">
                       <PayoutMethodIcon method={account.method} />
                     </span>

@@ -7,7 +7,7 @@ import { Coins, CreditCard, Receipt } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { useRoot } from '../../app/root-context';
 import { hasOperation, norvaneAPI } from '../../bridge';
-import { SettingsRow, Spinner, SubScreenHeader, formatPoints } from '../../controls';
+import { SettingsRow, Spinner, SubScreenHeader, centsOf, formatPoints } from '../../controls';
 import { ErrorBanner } from '../../errors';
 import { fill, useLang } from '../../locales';
 import { formatCount, wholePoints, withdrawState } from './referral-rules';
@@ -32,6 +32,8 @@ export function VanepointsView() {
 
   const channel = info?.channel ?? null;
   const { payoutPending, canWithdraw } = withdrawState(channel, payouts);
+  const available = centsOf(channel?.availableCents);
+  const minimum = centsOf(channel?.minPayoutCents);
   // A bridge that cannot ask for a payout code or request a payout offers no withdrawal.
   const withdrawals =
     hasOperation(api, 'requestPayoutVerification') && hasOperation(api, 'requestReferralPayout');
@@ -58,7 +60,9 @@ export function VanepointsView() {
               <div className="vp-available-label">{t.vpAvailable}</div>
               <div
                 className={
-                  channel.availableCents < 0 ? 'vp-available vp-available-negative' : 'vp-available'
+                  available !== null && available < 0
+                    ? 'vp-available vp-available-negative'
+                    : 'vp-available'
                 }
               >
                 {formatPoints(channel.availableCents, lang)}
@@ -96,7 +100,7 @@ export function VanepointsView() {
                   <p className="vp-hint">
                     {payoutPending
                       ? t.vpWithdrawPendingHint
-                      : fill(t.vpWithdrawMinHint, { min: wholePoints(channel.minPayoutCents) })}
+                      : fill(t.vpWithdrawMinHint, { min: wholePoints(minimum) })}
                   </p>
                 )}
               </div>
@@ -140,11 +144,11 @@ export function VanepointsView() {
           </>
         )}
       </div>
-      {sheet !== null && channel && (
+      {sheet !== null && available !== null && minimum !== null && (
         <WithdrawSheet
           key={sheet}
-          availableCents={channel.availableCents}
-          minCents={channel.minPayoutCents}
+          availableCents={available}
+          minCents={minimum}
           accounts={accounts}
           onAddAccount={() => {
             setSheet(null);
