@@ -89,26 +89,39 @@ const homeTier = (page: Page) => home(page).locator('.home-tier').getByRole('img
 const tab = (page: Page, name: 'Home' | 'Servers' | 'Account') =>
   page.getByRole('button', { name, exact: true });
 
+/** What the status watch needs of the page's own globals (the tests are typed without the DOM). */
+interface StatusWatchScope {
+  statusSeen?: string[];
+  statusWatch?: { disconnect(): void };
+  document: {
+    body: unknown;
+    querySelector(selector: string): { textContent: string | null } | null;
+  };
+  MutationObserver: new (note: () => void) => {
+    observe(target: unknown, options: Record<string, boolean>): void;
+    disconnect(): void;
+  };
+}
+
 /**
  * Starts noting every text the home screen's status shows. A reconnect can take less time than
  * a busy machine needs between two looks, so the leaving is seen as it is drawn, not polled for.
  */
 async function watchStatus(page: Page) {
   await page.evaluate(() => {
-    const scope = window as unknown as { statusSeen?: string[]; statusWatch?: MutationObserver };
+    const scope = globalThis as unknown as StatusWatchScope;
     scope.statusWatch?.disconnect();
     const seen: string[] = [];
     const note = () => {
-      const text = document.querySelector('[data-screen="home"] .home-status-text')?.textContent;
+      const text = scope.document.querySelector(
+        '[data-screen="home"] .home-status-text',
+      )?.textContent;
       if (text != null && seen.at(-1) !== text) seen.push(text);
     };
+    const watch = new scope.MutationObserver(note);
+    watch.observe(scope.document.body, { subtree: true, childList: true, characterData: true });
     scope.statusSeen = seen;
-    scope.statusWatch = new MutationObserver(note);
-    scope.statusWatch.observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
+    scope.statusWatch = watch;
     note();
   });
 }
@@ -121,7 +134,7 @@ async function leavesConnected(page: Page) {
       () =>
         page.evaluate(
           (connected) =>
-            ((window as unknown as { statusSeen?: string[] }).statusSeen ?? []).some(
+            ((globalThis as unknown as StatusWatchScope).statusSeen ?? []).some(
               (text) => text !== connected,
             ),
           en.statusConnected,
