@@ -19,7 +19,7 @@ import {
 import { ReportProblemContext, type ProblemReporter } from '../reports';
 import { LoginOverlay } from '../screens/account/LoginOverlay';
 import { Contained, FailedScreen } from './contained';
-import { RootContext, useRoot } from './root-context';
+import { RootContext, useRoot } from '../root/root-context';
 import { SCREENS } from './screen-registry';
 import { usePreloadScreens, useScreenComponent } from './screen-modules';
 import { useRootState, type RootLayers } from './use-root-state';

@@ -29,7 +29,7 @@ import { SupportChatView } from '../screens/support/SupportChatView';
 import { SupportView } from '../screens/support/SupportView';
 import { en } from '../locales';
 import { testRoot, WithRoot } from '../testing/root';
-import type { Root } from './root-context';
+import type { Root } from '../root/root-context';
 
 // Answers as a backend that cannot be trusted might make them, handed to the page as they are,
 // so that these tests reach the page's own guards: every member may be missing, null, another

@@ -1,5 +1,5 @@
 import { Globe, House, User, type LucideIcon } from 'lucide-react';
-import type { NavTab } from '../app/navigation';
+import type { NavTab } from '../root/navigation';
 import '../styles/palette.css';
 import '../styles/controls.css';
 

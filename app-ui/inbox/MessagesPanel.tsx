@@ -6,7 +6,7 @@
 import { X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import type { InboxMessage } from '../../bridge/records';
-import { useRoot } from '../app/root-context';
+import { useRoot } from '../root/root-context';
 import { BackButton, Spinner } from '../controls';
 import { useLang, type LocaleTable } from '../locales';
 import { formatWhen, messagePlainText, pickLocalized } from './inbox-rules';

@@ -5,7 +5,7 @@
 import { Monitor, Smartphone } from 'lucide-react';
 import { useEffect } from 'react';
 import type { BoundDevice } from '../../../bridge/records';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { hasOperation, norvaneAPI } from '../../bridge';
 import { Modal, Spinner, SubScreenHeader, canPurchase } from '../../controls';
 import { ErrorBanner } from '../../errors';

@@ -5,7 +5,7 @@ import type { AuthState, BoundDevice } from '../../../bridge/records';
 import { unauthenticatedState } from '../../../common/auth-state';
 import type { Catalog } from '../../../common/catalog-types';
 import { createFakeClock } from '../../../dev/testing/fake-clock';
-import type { Root } from '../../app/root-context';
+import type { Root } from '../../root/root-context';
 import { LangContext, LOCALES, en } from '../../locales';
 import { testRoot, WithRoot } from '../../testing/root';
 import { PlanView } from './PlanView';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthState, QuoteRequest } from '../../../bridge/records';
 import { unauthenticatedState } from '../../../common/auth-state';
 import { createFakeClock } from '../../../dev/testing/fake-clock';
-import type { Root } from '../../app/root-context';
+import type { Root } from '../../root/root-context';
 import { LOCALES, LangContext, en, type LangCode } from '../../locales';
 import { apiErrorRejection } from '../../testing/fake-bridge';
 import { testRoot, WithRoot } from '../../testing/root';

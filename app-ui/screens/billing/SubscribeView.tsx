@@ -5,7 +5,7 @@
  * again when the UI language changes, keeping the chosen period.
  */
 import { Check } from 'lucide-react';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { norvaneAPI } from '../../bridge';
 import { Spinner, SubScreenHeader } from '../../controls';
 import { ErrorBanner, translateError } from '../../errors';

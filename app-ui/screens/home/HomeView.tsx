@@ -25,8 +25,8 @@ import { createPowerPress, type PowerPress } from './power-press';
 import { TierHourglass } from './tier-hourglass';
 import { useHomeBanners } from './use-home-banners';
 import { useSeconds } from './use-seconds';
-import { effectiveTier } from '../../app/effective-tier';
-import { useRoot } from '../../app/root-context';
+import { effectiveTier } from '../../root/effective-tier';
+import { useRoot } from '../../root/root-context';
 import '../../styles/palette.css';
 import './home.css';
 

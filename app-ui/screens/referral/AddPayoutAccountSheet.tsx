@@ -4,7 +4,7 @@
  */
 import { useId, useRef, useState } from 'react';
 import type { PayoutAccountInput } from '../../../bridge/records';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { norvaneAPI, operation } from '../../bridge';
 import { SheetInput, VerifiedSheet } from '../../controls';
 import { useLang } from '../../locales';

@@ -5,7 +5,7 @@
 import { Plus } from 'lucide-react';
 import { useState } from 'react';
 import type { PayoutAccount } from '../../../bridge/records';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { hasOperation, norvaneAPI, operation } from '../../bridge';
 import {
   PayoutMethodIcon,

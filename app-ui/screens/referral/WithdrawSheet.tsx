@@ -5,7 +5,7 @@
  */
 import { useId, useRef, useState } from 'react';
 import type { PayoutAccount } from '../../../bridge/records';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { norvaneAPI, operation } from '../../bridge';
 import { Field, PayoutMethodIcon, VerifiedSheet, formatPoints } from '../../controls';
 import { fill, useLang } from '../../locales';

@@ -4,7 +4,7 @@
  */
 import { Plus } from 'lucide-react';
 import { useState } from 'react';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { hasOperation, norvaneAPI } from '../../bridge';
 import { Spinner, SubScreenHeader, canPurchase } from '../../controls';
 import { ErrorBanner } from '../../errors';

@@ -5,7 +5,7 @@
  */
 import { useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
 import { TELEGRAM_SUPPORT_HANDLE, TELEGRAM_SUPPORT_URL } from '../../../common/build-settings';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { norvaneAPI } from '../../bridge';
 import { Spinner, SubScreenHeader, openLink } from '../../controls';
 import { useLang } from '../../locales';

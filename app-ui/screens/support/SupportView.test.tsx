@@ -7,7 +7,7 @@ import {
   TELEGRAM_CHANNEL_HANDLE,
   TELEGRAM_CHANNEL_URL,
 } from '../../../common/build-settings';
-import type { Root } from '../../app/root-context';
+import type { Root } from '../../root/root-context';
 import { LangContext, LOCALES, en } from '../../locales';
 import { testRoot, WithRoot } from '../../testing/root';
 import { AboutView } from './AboutView';
