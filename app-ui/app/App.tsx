@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { realClock, type Clock } from '../../common/clock';
 import { operation, norvaneAPI } from '../bridge';
 import { BottomNav } from '../controls';
-import { MessagesPanel } from '../inbox';
+import { MessagesPanel } from '../screens/inbox';
 import { LangContext, useLang, useLangState, type LangState } from '../locales';
 import {
   ExpiryBanner,

@@ -9,7 +9,7 @@ import { unauthenticatedState } from '../../common/auth-state';
 import type { Clock } from '../../common/clock';
 import { addonsSellable } from '../controls';
 import { norvaneAPI, operation } from '../bridge';
-import { HAS_INBOX, useInbox, type InboxState } from '../inbox';
+import { HAS_INBOX, useInbox, type InboxState } from '../screens/inbox';
 import { useNotifyLanguage, type LangState } from '../locales';
 import { installTabKeys } from '../remote-nav';
 import { problemReporterFor, watchConnectFailures, type ProblemReporter } from '../reports';
