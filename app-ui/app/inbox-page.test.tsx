@@ -1,12 +1,12 @@
-import { fakeBridge } from '../../testing/install-fake-bridge';
+import { fakeBridge } from '../testing/install-fake-bridge';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AuthState, InboxMessage, MessageInbox } from '../../../bridge/records';
-import { unauthenticatedState } from '../../../common/auth-state';
-import { createFakeClock } from '../../../dev/testing/fake-clock';
-import { App } from '../../app/App';
-import { pageControllerCache } from '../../controller-state';
+import type { AuthState, InboxMessage, MessageInbox } from '../../bridge/records';
+import { unauthenticatedState } from '../../common/auth-state';
+import { createFakeClock } from '../../dev/testing/fake-clock';
+import { App } from './App';
+import { pageControllerCache } from '../controller-state';
 
 const member: AuthState = {
   ...unauthenticatedState(),
