@@ -25,7 +25,7 @@ import { usePreloadScreens, useScreenComponent } from './screen-modules';
 import { useRootState, type RootLayers } from './use-root-state';
 
 /** Gives every screen and overlay the language state and the problem reporter. */
-export function UiContext({
+function UiContext({
   lang,
   reporter,
   children,

@@ -43,7 +43,7 @@ export interface DeviceRowProps {
   onUnbind: (deviceId: string) => void;
 }
 
-export function DeviceRow({
+function DeviceRow({
   device,
   unbinding,
   locked,

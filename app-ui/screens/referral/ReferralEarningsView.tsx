@@ -25,7 +25,7 @@ const earnedTone = (status: unknown): string =>
     ? EARNED_TONE[status]!
     : 'ledger-earned';
 
-export function CommissionRow({ commission }: { commission: ReferralCommission }) {
+function CommissionRow({ commission }: { commission: ReferralCommission }) {
   const { t, lang } = useLang();
   const { clock } = useRoot();
   const statusKey = commissionStatusKey(commission.status);
