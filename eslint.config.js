@@ -54,6 +54,10 @@ export default tseslint.config(
     rules: { 'norvane/zones': 'error' },
   },
   {
+    files: ['app-ui/**/*.{ts,tsx}'],
+    rules: { 'norvane/file-names': 'error' },
+  },
+  {
     files: ['main/shell/**', 'bridge/preload*'],
     rules: { 'no-restricted-imports': 'off' },
   },

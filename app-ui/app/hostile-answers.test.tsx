@@ -28,7 +28,7 @@ import { AboutView } from '../screens/support/AboutView';
 import { SupportChatView } from '../screens/support/SupportChatView';
 import { SupportView } from '../screens/support/SupportView';
 import { en } from '../locales';
-import { testRoot, WithRoot } from '../testing/root';
+import { testRoot, WithRoot } from '../testing/WithRoot';
 import type { Root } from '../root/root-context';
 
 // Answers as a backend that cannot be trusted might make them, handed to the page as they are,

@@ -118,4 +118,13 @@ describe('page file names', () => {
       'Panel.css: name it in kebab-case',
     ]);
   });
+
+  it('is switched on for every page file', async () => {
+    for (const file of ['app-ui/screens/home/HomeView.tsx', 'app-ui/bridge/push-hub.ts']) {
+      const config = (await new ESLint().calculateConfigForFile(file)) as {
+        rules: Record<string, unknown>;
+      };
+      expect(config.rules['norvane/file-names']).toEqual([2]);
+    }
+  });
 });

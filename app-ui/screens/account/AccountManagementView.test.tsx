@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageOperationName } from '../../bridge';
 import type { Root } from '../../root/root-context';
 import { en } from '../../locales';
-import { testRoot, WithRoot } from '../../testing/root';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { AccountManagementView } from './AccountManagementView';
 import { DeleteAccountOverlay } from './DeleteAccountOverlay';
 

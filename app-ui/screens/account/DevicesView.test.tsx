@@ -6,7 +6,7 @@ import { unauthenticatedState } from '../../../common/auth-state';
 import { createFakeClock } from '../../../dev/testing/fake-clock';
 import type { Root } from '../../root/root-context';
 import { en } from '../../locales';
-import { testRoot, WithRoot } from '../../testing/root';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { DevicesView } from './DevicesView';
 
 const NOW = Date.UTC(2026, 10, 10, 12);

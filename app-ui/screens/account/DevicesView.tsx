@@ -43,15 +43,7 @@ export interface DeviceRowProps {
   onUnbind: (deviceId: string) => void;
 }
 
-function DeviceRow({
-  device,
-  unbinding,
-  locked,
-  lang,
-  texts,
-  now,
-  onUnbind,
-}: DeviceRowProps) {
+function DeviceRow({ device, unbinding, locked, lang, texts, now, onUnbind }: DeviceRowProps) {
   const Icon = isDesktopDeviceName(device.deviceName) ? Monitor : Smartphone;
   const seen = formatRelative(lastSeenText(device.lastSeenAt), lang, now);
   return (

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeClock, type FakeClock } from '../../../dev/testing/fake-clock';
 import type { Root } from '../../root/root-context';
 import { en } from '../../locales';
-import { testRoot, WithRoot } from '../../testing/root';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { SecuritySignInView } from './SecuritySignInView';
 
 const NEW_EMAIL = 'ann.new@example.org';

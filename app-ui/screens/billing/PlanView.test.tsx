@@ -7,7 +7,7 @@ import type { Catalog } from '../../../common/catalog-types';
 import { createFakeClock } from '../../../dev/testing/fake-clock';
 import type { Root } from '../../root/root-context';
 import { LangContext, LOCALES, en } from '../../locales';
-import { testRoot, WithRoot } from '../../testing/root';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { PlanView } from './PlanView';
 
 const NOW = Date.UTC(2026, 4, 1, 12);

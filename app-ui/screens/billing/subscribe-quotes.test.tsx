@@ -7,7 +7,7 @@ import { createFakeClock } from '../../../dev/testing/fake-clock';
 import type { Root } from '../../root/root-context';
 import { LOCALES, LangContext, en, type LangCode } from '../../locales';
 import { apiErrorRejection } from '../../testing/fake-bridge';
-import { testRoot, WithRoot } from '../../testing/root';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { EUR_TRACK, USD_TRACK, catalogOf, trackOf } from './plan-fixtures';
 import { THREE_LINES, quoteAnswer, type AnswerPatch } from './quote-fixtures';
 import { SubscribeView } from './SubscribeView';

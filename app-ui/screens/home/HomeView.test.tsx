@@ -7,7 +7,7 @@ import { pageControllerCache } from '../../controller-state';
 import { ReportProblemContext, problemReporterFor, resetReportMemory } from '../../reports';
 import { idleControllerState } from '../../testing/fake-bridge';
 import type { Root } from '../../root/root-context';
-import { testRoot, WithRoot } from '../../testing/root';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { HomeView } from './HomeView';
 import { quietStateError } from './quiet-state-error';
 

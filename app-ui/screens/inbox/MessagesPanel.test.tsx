@@ -6,7 +6,7 @@ import { createFakeClock, type FakeClock } from '../../../dev/testing/fake-clock
 import { BACK_SLOT_CLASS } from '../../controls';
 import { LangContext, LOCALES, type LangState } from '../../locales';
 import { handleHardwareBack } from '../../remote-nav';
-import { testRoot, WithRoot } from '../../testing/root';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { MessagesPanel, PANEL_CLOSE_FALLBACK_MS } from './MessagesPanel';
 import type { InboxState } from './use-inbox';
 

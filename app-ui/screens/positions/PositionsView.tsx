@@ -7,8 +7,8 @@ import { hasOperation, norvaneAPI, operation } from '../../bridge';
 import { useControllerState } from '../../controller-state';
 import { Spinner } from '../../controls';
 import { compareCountryNames, countryName, tierLabel, useLang, type LangCode } from '../../locales';
-import { DedicatedSection } from './dedicated-section';
-import { RegionRowItem } from './region-row-item';
+import { DedicatedSection } from './DedicatedSection';
+import { RegionRowItem } from './RegionRowItem';
 import {
   defaultTab,
   indexCatalog,

@@ -7,7 +7,7 @@ import { createFakeClock } from '../../../dev/testing/fake-clock';
 import type { Root } from '../../root/root-context';
 import { en } from '../../locales';
 import { ReportProblemContext } from '../../reports';
-import { testRoot, WithRoot } from '../../testing/root';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import type { CustomRule } from './custom-rules-rules';
 import { CustomRulesView } from './CustomRulesView';
 

@@ -9,7 +9,7 @@ import { hasOperation, norvaneAPI } from '../../bridge';
 import { Spinner, SubScreenHeader, canPurchase } from '../../controls';
 import { ErrorBanner } from '../../errors';
 import { fill, useLang } from '../../locales';
-import { ActionIcon } from './action-icon';
+import { ActionIcon } from './ActionIcon';
 import { CustomRuleSheet } from './CustomRuleSheet';
 import {
   CUSTOM_RULES_MAX,

@@ -10,7 +10,7 @@ import { norvaneAPI } from '../../bridge';
 import { Spinner, SubScreenHeader, openLink } from '../../controls';
 import { useLang } from '../../locales';
 import { ChatComposer } from './ChatComposer';
-import { MessageLine, NoticeLine, OutgoingLine } from './ChatLines';
+import { MessageLine, NoticeLine, OutgoingLine } from './chat-lines';
 import { ChatMoreSheet } from './ChatMoreSheet';
 import { ImageViewer } from './ImageViewer';
 import { chatTimeline, showsFallback } from './chat-rules';
