@@ -20,7 +20,7 @@ describe('page file names', () => {
     // Several components, or none, make no component file.
     ['app-ui/screens/support/ChatLines.tsx', holding(['MessageLine', 'NoticeLine']), true],
     ['app-ui/screens/support/chat-lines.tsx', holding(['MessageLine', 'NoticeLine']), false],
-    ['app-ui/app/Navigation.ts', holding([], [], ['SCREEN_IDS']), true],
+    ['app-ui/root/Navigation.ts', holding([], [], ['SCREEN_IDS']), true],
     // Hooks.
     ['app-ui/screens/home/use-home.ts', holding([], ['useHome'], ['HOME_POLL_MS']), false],
     [
