@@ -15,8 +15,8 @@ import {
   Star,
 } from 'lucide-react';
 import { textOf } from '../../../common/safe-text';
-import { effectiveTier } from '../../app/effective-tier';
-import { useRoot } from '../../app/root-context';
+import { effectiveTier } from '../../root/effective-tier';
+import { useRoot } from '../../root/root-context';
 import { norvaneAPI } from '../../bridge';
 import {
   DOWNLOAD_URL,

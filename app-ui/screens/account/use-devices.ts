@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BoundDevice } from '../../../bridge/records';
-import { useAlive } from '../../app/use-alive';
+import { useAlive } from '../../bridge/use-alive';
 import { operation, type NorvaneAPI } from '../../bridge';
 import { parseError, translateError } from '../../errors';
 import type { LocaleTable } from '../../locales';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PlanCatalog } from '../../../bridge/records';
-import { useAlive } from '../../app/use-alive';
+import { useAlive } from '../../bridge/use-alive';
 import { operation, type NorvaneAPI } from '../../bridge';
 import { parseError, type ParsedError } from '../../errors';
 import { readPlanCatalog } from './billing-rules';

@@ -18,15 +18,15 @@ import { nodeGoneText, parseError, parseGonePlace, translateError } from '../../
 import { NODE_FLAG_SLOT_CLASS, NodeFlag, NodeTypeBadge } from '../../flags';
 import { countryName, fill, tierLabel, useLang, type LocaleTable } from '../../locales';
 import { reportConnectFailure } from '../../reports';
-import { HomeBanners } from './home-banners';
+import { HomeBanners } from './HomeBanners';
 import logo from '../../controls/logo.svg';
 import { badgeTier, timeLeftLabel, unreadBadge } from './home-rules';
 import { createPowerPress, type PowerPress } from './power-press';
-import { TierHourglass } from './tier-hourglass';
+import { TierHourglass } from './TierHourglass';
 import { useHomeBanners } from './use-home-banners';
 import { useSeconds } from './use-seconds';
-import { effectiveTier } from '../../app/effective-tier';
-import { useRoot } from '../../app/root-context';
+import { effectiveTier } from '../../root/effective-tier';
+import { useRoot } from '../../root/root-context';
 import '../../styles/palette.css';
 import './home.css';
 

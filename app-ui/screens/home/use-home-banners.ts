@@ -4,8 +4,8 @@ import { norvaneAPI, operation } from '../../bridge';
 import { parseError, translateError } from '../../errors';
 import { errorText, fill, useLang } from '../../locales';
 import type { ReportStage } from '../../reports';
-import type { ScreenId } from '../../app/navigation';
-import { useAlive } from '../../app/use-alive';
+import type { ScreenId } from '../../root/navigation';
+import { useAlive } from '../../bridge/use-alive';
 import {
   chooseBanner,
   connectErrorEndsOn,

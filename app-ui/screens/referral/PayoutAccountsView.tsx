@@ -5,7 +5,7 @@
 import { Plus } from 'lucide-react';
 import { useState } from 'react';
 import type { PayoutAccount } from '../../../bridge/records';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { hasOperation, norvaneAPI, operation } from '../../bridge';
 import {
   PayoutMethodIcon,
@@ -35,6 +35,7 @@ interface RemoveSheetProps {
 
 function RemovePayoutAccountSheet({ account, onClose, onDone }: RemoveSheetProps) {
   const { t } = useLang();
+  const { clock } = useRoot();
   const api = norvaneAPI();
   const sendCode = () => {
     const request = operation(api, 'requestPayoutVerification');
@@ -71,6 +72,7 @@ function RemovePayoutAccountSheet({ account, onClose, onDone }: RemoveSheetProps
       confirm={confirm}
       onClose={onClose}
       onDone={onDone}
+      clock={clock}
     />
   );
 }

@@ -5,6 +5,7 @@
  */
 import { useId, useRef, useState } from 'react';
 import type { PayoutAccount } from '../../../bridge/records';
+import { useRoot } from '../../root/root-context';
 import { norvaneAPI, operation } from '../../bridge';
 import { Field, PayoutMethodIcon, VerifiedSheet, formatPoints } from '../../controls';
 import { fill, useLang } from '../../locales';
@@ -38,6 +39,7 @@ export function WithdrawSheet({
   onDone,
 }: WithdrawSheetProps) {
   const { t, lang } = useLang();
+  const { clock } = useRoot();
   const api = norvaneAPI();
   const amountId = useId();
   const groupName = useId();
@@ -84,6 +86,7 @@ export function WithdrawSheet({
       confirm={confirm}
       onClose={onClose}
       onDone={onDone}
+      clock={clock}
     >
       {({ locked, busy, fieldErrors }) => {
         const still = locked || busy;

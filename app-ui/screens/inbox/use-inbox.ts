@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { MessageInbox } from '../../bridge/records';
-import { hasOperation, norvaneAPI, operation } from '../bridge';
+import type { MessageInbox } from '../../../bridge/records';
+import { hasOperation, norvaneAPI, operation } from '../../bridge';
 import { readInbox } from './inbox-rules';
 
 /** Whether this build has an inbox at all; decided once, when the page loads. */
