@@ -19,8 +19,11 @@ import {
   type InstallVerdict,
 } from '../win-tunnel/daemon-wait';
 import { WIN_SERVICE_NAME } from '../win-tunnel/protocol';
+import { parseServiceBinaryPath } from '../win-tunnel/service-config';
 import type { AutoUpdater } from './auto-updater';
 import { ERROR_CANCELLED, elevateArgs } from './update-rules';
+
+export { parseServiceBinaryPath };
 
 export const TUNNEL_SERVICE_NAME = WIN_SERVICE_NAME;
 export const DEFAULT_UPDATER_CACHE_DIR_NAME = '@norvanedesktop-updater';
@@ -84,28 +87,6 @@ export interface ScResult {
 export function servicePresence(failed: boolean, text: string): ServicePresence {
   if (!failed) return /STATE[ \t]*:/i.test(text) ? 'present' : 'unknown';
   return saysError(text, ERR_SERVICE_DOES_NOT_EXIST) ? 'missing' : 'unknown';
-}
-
-const BINARY_PATH_LINE = /^[ \t]*BINARY_PATH_NAME[ \t]*:[ \t]*(.*)$/i;
-
-/** The service's program from the service manager's configuration text. */
-export function parseServiceBinaryPath(text: string): string | null {
-  for (const line of text.split(/\r\n|\r|\n/)) {
-    const match = BINARY_PATH_LINE.exec(line);
-    if (!match) continue;
-    const value = (match[1] ?? '').replace(/[ \t]+$/, '');
-    if (value.startsWith('"')) {
-      const end = value.indexOf('"', 1);
-      if (end < 0) return null;
-      const quoted = value.slice(1, end);
-      return quoted === '' ? null : quoted;
-    }
-    const exe = /^(.*?\.exe)(?=[ \t]|$)/i.exec(value);
-    if (exe) return exe[1] ?? null;
-    const word = value.split(/[ \t]+/)[0] ?? '';
-    return word === '' ? null : word;
-  }
-  return null;
 }
 
 export function serviceBinaryState(
