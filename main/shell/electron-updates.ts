@@ -43,6 +43,13 @@ class AppWindowsUpdater extends NsisUpdater {
     return this.installerPath;
   }
 
+  feedRecord(): UpdateDownloadInfo[] {
+    return (this.updateInfoAndProvider?.info.files ?? []).map((file) => ({
+      fileName: file.url.split(/[?#]/)[0]?.split('/').pop() ?? '',
+      sha512: file.sha512,
+    }));
+  }
+
   downloadRecord(): { fileInfo: UpdateDownloadInfo | null; packageFile: string | null } {
     const helper = this.downloadedUpdateHelper;
     const info = helper?.downloadedFileInfo ?? null;
@@ -82,6 +89,7 @@ function wrapUpdater(updater: AppWindowsUpdater): UpdateComponent {
       updater.quitAndInstall(isSilent, isForceRunAfter),
     downloadedInstallerPath: () => updater.downloadedInstaller(),
     downloadedFileInfo: () => updater.downloadRecord().fileInfo,
+    feedFiles: () => updater.feedRecord(),
     packageFile: () => updater.downloadRecord().packageFile,
     installDirectory: () => updater.installDirectory ?? null,
   };

@@ -631,6 +631,15 @@ describe('the Electron adapter alone', () => {
       sha512: 'c2hh',
     });
     expect(component.packageFile()).toBe('pkg.7z');
+    expect(component.feedFiles()).toEqual([]);
+    updater?.feedRead('1.19.0', [
+      { url: 'Norvane-Setup-1.19.0.exe', sha512: 'ZmVlZA==' },
+      { url: 'https://norvane.app/download/Norvane-Setup-1.19.0-arm64.exe?x=1', sha512: 'YXJt' },
+    ]);
+    expect(component.feedFiles()).toEqual([
+      { fileName: 'Norvane-Setup-1.19.0.exe', sha512: 'ZmVlZA==' },
+      { fileName: 'Norvane-Setup-1.19.0-arm64.exe', sha512: 'YXJt' },
+    ]);
     await component.checkForUpdates();
     component.quitAndInstall(true, true);
     expect([updater?.checks, updater?.installs]).toEqual([1, [[true, true]]]);

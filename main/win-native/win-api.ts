@@ -22,6 +22,7 @@ export const SECURITY_SQOS_PRESENT = 0x0010_0000;
 export const SECURITY_IDENTIFICATION = 0x0001_0000;
 export const PROCESS_QUERY_LIMITED_INFORMATION = 0x1000;
 export const ERROR_PIPE_BUSY = 231;
+const FILE_BEGIN = 0;
 
 /** The longest path the system names, in UTF-16 units. */
 const MAX_PATH_UNITS = 32_768;
@@ -54,6 +55,10 @@ export interface WinApi {
    * when the program exports none of that name.
    */
   ownExport(name: string): ((handle: Handle) => number) | null;
+  /** ReadFile on a worker thread, from where the last read ended: the bytes read, 0 at the end. */
+  readFile(handle: Handle, into: Buffer): Promise<number>;
+  /** Moves the file's position back to its start. */
+  rewind(handle: Handle): void;
   /** WinVerifyTrust of the file behind the open handle, on a worker thread. */
   verifyTrust(path: string, handle: Handle): Promise<TrustAnswer>;
 }
@@ -81,6 +86,12 @@ export function loadWinApi(): WinApi {
     'bool __stdcall QueryFullProcessImageNameW(intptr process, uint32 flags, _Out_ void *name, _Inout_ uint32 *size)',
   );
 
+  const ReadFile = kernel32.func(
+    'bool __stdcall ReadFile(intptr file, _Out_ void *into, uint32 size, _Out_ uint32 *read, void *overlapped)',
+  );
+  const SetFilePointerEx = kernel32.func(
+    'bool __stdcall SetFilePointerEx(intptr file, int64 distance, void *position, uint32 method)',
+  );
   const trust = declareTrust(koffi);
 
   return {
@@ -117,6 +128,21 @@ export function loadWinApi(): WinApi {
         return (handle) => adopt(handle) as number;
       } catch {
         return null;
+      }
+    },
+    readFile: (handle, into) =>
+      new Promise((resolve, reject) => {
+        const read = [0];
+        ReadFile.async(handle, into, into.length, read, null, (err: unknown, ok: boolean) => {
+          if (err) reject(err instanceof Error ? err : new Error(String(err)));
+          // The worker thread's error code stays on that thread.
+          else if (!ok) reject(new Error('the file could not be read'));
+          else resolve(read[0] ?? 0);
+        });
+      }),
+    rewind(handle) {
+      if (!SetFilePointerEx(handle, 0, null, FILE_BEGIN)) {
+        throw new Error(`SetFilePointerEx failed (Win32 error ${GetLastError() as number})`);
       }
     },
     verifyTrust: (path, handle) => trust(path, handle),
