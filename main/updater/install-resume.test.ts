@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sha512Of } from '../../dev/testing/installer-stand-ins';
 import { createTunnelSim } from '../../dev/tunnel-sim/tunnel-sim';
 import { createWindowsToolsSim } from '../../dev/tunnel-sim/windows-tools-sim';
@@ -367,12 +367,10 @@ describe('resuming an interrupted install at start', () => {
     const repair = rig.serviceRepair.repairTunnelService();
     await rig.clock.flush();
     const run = rig.installResume.resumeInterruptedInstall();
-    // Event-loop turns for the resume's file reads, until it waits for the repair.
+    // The resume reads its files first, then waits for the repair.
     const waiting =
       "install resume: a service repair's administrator prompt is up, waiting for it first";
-    for (let turn = 0; turn < 500 && !rig.diag.includes(waiting); turn++) {
-      await new Promise<void>((resolve) => setImmediate(resolve));
-    }
+    await vi.waitFor(() => expect(rig.diag).toContain(waiting), { interval: 1, timeout: 4000 });
     expect(rig.diag.at(-1)).toBe(waiting);
     writeFileSync(path, 'MZ evil');
     rig.elevate.prompts[0]?.decline();
