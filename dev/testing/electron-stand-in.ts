@@ -321,9 +321,6 @@ class StandInNsisUpdater extends Emitter {
   logger: unknown = console;
   installDirectory: string | undefined = undefined;
   protected installerPath: string | null = null;
-  protected updateInfoAndProvider: {
-    info: { version: string; files: { url: string; sha512: string }[] };
-  } | null = null;
   protected downloadedUpdateHelper: {
     downloadedFileInfo: { fileName: string; sha512: string } | null;
     packageFile: string | null;
@@ -341,10 +338,6 @@ class StandInNsisUpdater extends Emitter {
   }
   quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): void {
     this.installs.push([isSilent, isForceRunAfter]);
-  }
-  /** What the feed said at the last check. */
-  feedRead(version: string, files: { url: string; sha512: string }[]): void {
-    this.updateInfoAndProvider = { info: { version, files } };
   }
   /** The download the updater finished, as the system would leave it. */
   downloaded(installerPath: string, fileName: string, packageFile: string | null): void {
