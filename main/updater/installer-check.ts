@@ -9,6 +9,7 @@
  * between check and start: no folder of the user's is the app's alone, so a copy could be
  * swapped as well as the original, while a held file cannot be swapped at all.
  */
+import { thrownText } from '../state/safe-text';
 
 /** A file held so that no other program can change, rename or delete it until released. */
 export interface HeldFile {
@@ -66,7 +67,7 @@ export async function checkInstaller(
   try {
     held = await files.hold(installer.path);
   } catch (err) {
-    return { ok: false, reason: `the installer cannot be checked (${messageOf(err)})` };
+    return { ok: false, reason: `the installer cannot be checked (${thrownText(err)})` };
   }
   try {
     const facts = { expected: installer.sha512, publisher, signature: null };
@@ -80,8 +81,6 @@ export async function checkInstaller(
     return { ok: false, reason };
   } catch (err) {
     held.release();
-    return { ok: false, reason: `the installer cannot be checked (${messageOf(err)})` };
+    return { ok: false, reason: `the installer cannot be checked (${thrownText(err)})` };
   }
 }
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));

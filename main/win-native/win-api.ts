@@ -110,15 +110,15 @@ export function loadWinApi(): WinApi {
       return GetNamedPipeServerProcessId(handle, pid) ? (pid[0] ?? null) : null;
     },
     processImage(pid) {
-      const process = OpenProcess(PROCESS_QUERY_LIMITED_INFORMATION, false, pid) as Handle;
-      if (!process) return null;
+      const server = OpenProcess(PROCESS_QUERY_LIMITED_INFORMATION, false, pid) as Handle;
+      if (!server) return null;
       try {
         const name = Buffer.alloc(MAX_PATH_UNITS * 2);
         const size = [MAX_PATH_UNITS];
-        if (!QueryFullProcessImageNameW(process, 0, name, size)) return null;
+        if (!QueryFullProcessImageNameW(server, 0, name, size)) return null;
         return name.toString('utf16le', 0, (size[0] ?? 0) * 2);
       } finally {
-        CloseHandle(process);
+        CloseHandle(server);
       }
     },
     ownExport(name) {
