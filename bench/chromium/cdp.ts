@@ -23,19 +23,26 @@ export interface CdpConnection {
     params?: Record<string, unknown>,
     sessionId?: string,
   ): Promise<Record<string, unknown>>;
+  /** Takes every event the browser sends on this connection. */
+  onEvent(listener: (method: string, params: Record<string, unknown>) => void): void;
   close(): void;
 }
 
 function connect(url: string): Promise<CdpConnection> {
   const socket = new WebSocket(url, { perMessageDeflate: false });
   const pending = new Map<number, Pending>();
+  const listeners: ((method: string, params: Record<string, unknown>) => void)[] = [];
   let nextId = 1;
   socket.on('message', (data) => {
     const message = JSON.parse(String(data)) as {
       id?: number;
+      method?: string;
+      params?: Record<string, unknown>;
       result?: Record<string, unknown>;
       error?: { message: string };
     };
+    if (message.method)
+      for (const listener of listeners) listener(message.method, message.params ?? {});
     const call = message.id === undefined ? undefined : pending.get(message.id);
     if (!call) return;
     pending.delete(message.id!);
@@ -57,6 +64,7 @@ function connect(url: string): Promise<CdpConnection> {
             pending.set(id, { resolve: resolveCall, reject: rejectCall }),
           );
         },
+        onEvent: (listener) => void listeners.push(listener),
         close: () => socket.close(),
       }),
     );
@@ -102,7 +110,8 @@ export async function launchDebuggableChromium(): Promise<DebuggableChromium> {
       ...CHROMIUM_ARGS,
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // Its own process group, so that stopping it stops its helper processes too.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const browserUrl = await new Promise<string>((resolve, reject) => {
     let text = '';
@@ -171,9 +180,10 @@ export async function launchDebuggableChromium(): Promise<DebuggableChromium> {
     },
     async close() {
       cdp.close();
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await new Promise((resolve) => child.once('exit', resolve));
+      if (child.exitCode === null && child.pid !== undefined) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        process.kill(-child.pid, 'SIGTERM');
+        await exited;
       }
       // Its helper processes may still be writing the profile for a moment.
       rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });

@@ -21,97 +21,24 @@
  * the number of loads (15). Run by `npm run bench`, which builds this tree's page first.
  */
 import { spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../../dev/mock-backend';
 import { WINDOW_HEIGHT, WINDOW_WIDTH } from '../../main/window';
 import { launchDebuggableChromium, type DebuggableChromium } from './cdp';
+import { DONE, parseLoad, probedCopy, type Load } from './page-probe';
 import { gzipBytes, kB, launchChromium, median, ms, row } from './kit';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 15);
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const WINDOW = { width: WINDOW_WIDTH, height: WINDOW_HEIGHT };
-const PROBE_FILE = 'bench-probe.js';
-const DONE = 'bench:';
-
-// Runs in the page before any of its scripts, as a file of the page (its policy allows no
-// inline script). Plain script text: the benchmark compiles without the DOM's types.
-const PROBE = `(() => {
-  const marks = {};
-  const mark = (name) => { if (!(name in marks)) marks[name] = performance.now(); };
-  // The demo's bridge writes each request as JSON and reads each answer so.
-  const stringify = JSON.stringify;
-  JSON.stringify = function (value, ...rest) {
-    if (value && value.t === 'invoke') mark('firstAsk');
-    return stringify.call(this, value, ...rest);
-  };
-  const parse = JSON.parse;
-  JSON.parse = function (text, ...rest) {
-    const value = parse.call(this, text, ...rest);
-    if (value && value.t === 'result') mark('firstAnswer');
-    return value;
-  };
-  const afterTask = (name, then) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => { mark(name); if (then) then(); };
-    channel.port2.postMessage(0);
-  };
-  const finish = () => {
-    const resources = performance.getEntriesByType('resource');
-    const first = document.querySelector('script[type="module"][src*="assets/"]');
-    const firstUrl = first ? new URL(first.getAttribute('src'), location.href).href : '';
-    const arrived = resources.find((e) => e.name === firstUrl);
-    const scripts = resources
-      .filter((e) => /[.]js$/.test(new URL(e.name).pathname) && e.startTime <= marks.ready)
-      .map((e) => new URL(e.name).pathname);
-    // Escaped: the target list shows a title as HTML text.
-    document.title = '${DONE}' + encodeURIComponent(JSON.stringify({
-      arrived: arrived ? arrived.responseEnd : NaN,
-      marks,
-      scripts,
-    }));
-  };
-  const look = () => {
-    const home = document.querySelector('[data-screen="home"]');
-    if (home) mark('homeDrawn');
-    if ('ready' in marks || !home) return;
-    if (!home.querySelector('.home-status') || !home.querySelector('.home-card img')) return;
-    mark('ready');
-    // The first task after it gets the thread: a press would be handled now.
-    afterTask('interactive');
-    requestAnimationFrame(() => afterTask('painted', finish));
-  };
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
-})();`;
-
-interface Load {
-  arrived: number;
-  marks: Record<string, number>;
-  scripts: string[];
-}
-
 interface Build {
   label: string;
   dir: string;
   url: string;
   stop(): Promise<void>;
-}
-
-/** A copy of a page build whose document runs the probe first. */
-function probedCopy(pageDir: string): string {
-  const dir = mkdtempSync(join(tmpdir(), 'nv-bench-page-'));
-  cpSync(pageDir, dir, { recursive: true });
-  writeFileSync(join(dir, PROBE_FILE), PROBE);
-  const index = join(dir, 'index.html');
-  const html = readFileSync(index, 'utf8');
-  writeFileSync(
-    index,
-    html.replace('</title>', `</title>\n    <script src="./${PROBE_FILE}"></script>`),
-  );
-  return dir;
 }
 
 /** The demo's browser shell serving `dir`, in a process of its own. */
@@ -154,9 +81,6 @@ async function startBuild(label: string, pageDir: string): Promise<Build> {
     },
   };
 }
-
-const parseLoad = (title: string): Load =>
-  JSON.parse(decodeURIComponent(title.slice(DONE.length))) as Load;
 
 async function loadDetached(chromium: DebuggableChromium, build: Build): Promise<Load> {
   return parseLoad(await chromium.load(build.url, WINDOW, DONE));
