@@ -8,7 +8,7 @@ import { realClock, type Clock } from '../../common/clock';
 import { operation, norvaneAPI } from '../bridge';
 import { BottomNav } from '../controls';
 import { MessagesPanel } from '../inbox';
-import { LangContext, useLang, useLangState, type LangState } from '../locales';
+import { LangContext, useLang, useLangState, type LangCode, type LangState } from '../locales';
 import {
   ExpiryBanner,
   ReportBusyNotice,
@@ -91,10 +91,12 @@ function PageLayers({ layers }: { layers: RootLayers }) {
 
 export interface AppProps {
   clock?: Clock;
+  /** The language to start in, its texts read already; else the stored or detected one. */
+  startLang?: LangCode;
 }
 
-export function App({ clock = realClock }: AppProps) {
-  const lang = useLangState();
+export function App({ clock = realClock, startLang }: AppProps) {
+  const lang = useLangState(undefined, { start: startLang });
   const { root, layers, reporter } = useRootState(lang, clock);
   return (
     <UiContext lang={lang} reporter={reporter}>

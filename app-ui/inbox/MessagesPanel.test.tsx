@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InboxMessage, MessageInbox } from '../../bridge/records';
 import { createFakeClock, type FakeClock } from '../../dev/testing/fake-clock';
-import { LangContext, LOCALES, type LangState } from '../locales';
+import { LangContext, type LangState } from '../locales';
+import { LOCALES } from '../locales/tables';
 import { testRoot, WithRoot } from '../testing/root';
 import { MessagesPanel, PANEL_CLOSE_FALLBACK_MS } from './MessagesPanel';
 import type { InboxState } from './use-inbox';

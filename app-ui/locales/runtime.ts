@@ -1,4 +1,9 @@
-import { intlCountryName, countryName as sharedCountryName } from '../../common/country-names';
+import {
+  createCountryNames,
+  intlRegionNames,
+  type RegionNameSource,
+  type RegionNameSourceFactory,
+} from '../../common/country-names';
 import {
   INTL_LOCALES,
   LANGS,
@@ -92,13 +97,53 @@ export interface PageCountryNames {
   setCountryNameLang(lang: LangCode): void;
   countryName<T extends string | null | undefined>(code: T, lang?: LangCode): string | T;
   compareCountryNames(a: string, b: string, lang?: LangCode): number;
+  /** Takes the platform's names of the service's countries in `lang`, read with its texts. */
+  addRegionNames(lang: LangCode, names: Readonly<Record<string, string>>): void;
+  /**
+   * Makes the platform's region names of `lang` ready. The first one the page makes takes a
+   * while (the platform reads its locale data), better spent while the page is idle than when
+   * a screen first names a country that no language pack holds.
+   */
+  prepareCountryNames(lang: LangCode): void;
 }
 
-// The page-wide language of country names follows the root's latest drawing, so handlers and
-// timers that name or sort countries without a language get the one on screen.
-export function createPageCountryNames(): PageCountryNames {
+/**
+ * The page's country names: the rules both processes share, with the platform's names of the
+ * service's countries taken from the language's pack where it has them, so that naming them
+ * needs no formatter; the platform's formatter is made only for another country or when the
+ * page is idle. `makeSource` is the platform's formatter (tests give their own).
+ */
+export function createPageCountryNames(
+  makeSource: RegionNameSourceFactory = intlRegionNames,
+): PageCountryNames {
   let countryLang: LangCode = 'en';
   const collators = new Map<LangCode, Intl.Collator>();
+  const packNames = new Map<string, Readonly<Record<string, string>>>();
+  // null remembers a locale the platform could not serve.
+  const platform = new Map<string, RegionNameSource | null>();
+
+  const platformSource = (locale: string): RegionNameSource | null => {
+    let source = platform.get(locale);
+    if (source === undefined) {
+      try {
+        source = makeSource(locale);
+      } catch {
+        source = null;
+      }
+      platform.set(locale, source);
+    }
+    return source;
+  };
+
+  const names = createCountryNames({
+    makeSource: (locale) => ({
+      of: (code) => {
+        const known = packNames.get(locale);
+        if (known && Object.hasOwn(known, code)) return known[code];
+        return platformSource(locale)?.of(code);
+      },
+    }),
+  });
 
   const collator = (lang: LangCode): Intl.Collator => {
     let found = collators.get(lang);
@@ -114,25 +159,24 @@ export function createPageCountryNames(): PageCountryNames {
       countryLang = lang;
     },
     countryName: <T extends string | null | undefined>(code: T, lang: LangCode = countryLang) =>
-      sharedCountryName(code, lang),
+      names.countryName(code, lang),
     compareCountryNames: (a, b, lang = countryLang) => collator(lang).compare(a, b),
+    addRegionNames: (lang, known) => {
+      packNames.set(INTL_LOCALES[lang], known);
+    },
+    prepareCountryNames: (lang) => {
+      platformSource(INTL_LOCALES[lang]);
+    },
   };
 }
 
 const pageCountryNames = createPageCountryNames();
 
 export const setCountryNameLang = pageCountryNames.setCountryNameLang;
-
-/**
- * Sets up the platform's region names of a language ahead of their first use: the first
- * setting up takes a while (the platform reads its locale data), which is better spent while
- * the page waits than when a screen first names a country.
- */
-export function prepareCountryNames(lang: LangCode): void {
-  intlCountryName(lang, 'US');
-}
 export const countryName = pageCountryNames.countryName;
 export const compareCountryNames = pageCountryNames.compareCountryNames;
+export const addRegionNames = pageCountryNames.addRegionNames;
+export const prepareCountryNames = pageCountryNames.prepareCountryNames;
 
 export function tierLabel(tier: string | null | undefined, t: LocaleTable): string {
   if (typeof tier !== 'string') return '';

@@ -5,7 +5,8 @@
 import { fakeBridge } from '../../app-ui/testing/install-fake-bridge';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root as ReactRoot } from 'react-dom/client';
-import { countryName } from '../../app-ui/locales';
+import { countryName, pageLangPacks } from '../../app-ui/locales';
+import * as english from '../../app-ui/locales/packs/en';
 import { HomeView } from '../../app-ui/screens/home/HomeView';
 import { PositionsView } from '../../app-ui/screens/positions/PositionsView';
 import { NODE_LOADS_KEY } from '../../app-ui/screens/positions/web-storage';
@@ -13,6 +14,9 @@ import { testRoot, WithRoot } from '../../app-ui/testing/root';
 import { generatedCatalog, generatedLoads, RECENT_NODE_IDS } from './catalog';
 import '../../app-ui/styles/palette.css';
 import '../../app-ui/styles/page.css';
+
+// The screens draw without the page root here, so in English, read as the page reads it.
+pageLangPacks.provide('en', english);
 
 const catalog = generatedCatalog(2000);
 const loads = generatedLoads(catalog);
