@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { realClock, type Clock } from '../../common/clock';
 import { operation, norvaneAPI } from '../bridge';
 import { BottomNav } from '../controls';
+import { useWarmFlags } from '../flags';
 import { MessagesPanel } from '../inbox';
 import { LangContext, useLang, useLangState, type LangCode, type LangState } from '../locales';
 import {
@@ -45,10 +46,11 @@ export function UiContext({
  * whose code is still being read leaves its place empty for that moment.
  */
 function ScreenHost() {
-  const { screen, activeNav, navigate, authState, catalogLoading } = useRoot();
+  const { screen, activeNav, navigate, authState, catalog, catalogLoading } = useRoot();
   const { bottomBar } = SCREENS[screen];
   const Screen = useScreenComponent(screen);
   usePreloadScreens(authState !== null && !catalogLoading);
+  useWarmFlags(catalog);
   return (
     <>
       {Screen ? <Screen key={screen} /> : <main className="qx-root" aria-busy="true" />}

@@ -5,8 +5,8 @@
 import { fakeBridge } from '../../app-ui/testing/install-fake-bridge';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root as ReactRoot } from 'react-dom/client';
-import { countryName, pageLangPacks } from '../../app-ui/locales';
-import * as english from '../../app-ui/locales/packs/en';
+import { catalogCountryCodes, pageFlagWarmer } from '../../app-ui/flags';
+import { countryName, pageLangPacks, prepareCountryNames } from '../../app-ui/locales';
 import { HomeView } from '../../app-ui/screens/home/HomeView';
 import { PositionsView } from '../../app-ui/screens/positions/PositionsView';
 import { NODE_LOADS_KEY } from '../../app-ui/screens/positions/web-storage';
@@ -16,7 +16,7 @@ import '../../app-ui/styles/palette.css';
 import '../../app-ui/styles/page.css';
 
 // The screens draw without the page root here, so in English, read as the page reads it.
-pageLangPacks.provide('en', english);
+await pageLangPacks.load('en');
 
 const catalog = generatedCatalog(2000);
 const loads = generatedLoads(catalog);
@@ -49,10 +49,18 @@ interface Timing {
 const bench = {
   /**
    * What the page has done by the time the list first opens: it has shown the home screen, whose
-   * server card names the server's country.
+   * server card names the server's country, and once idle it has made the platform's country
+   * names ready and read the catalog's flags.
    */
   async showHome(): Promise<void> {
     countryName('US');
+    prepareCountryNames('en');
+    const codes = catalogCountryCodes(catalog);
+    pageFlagWarmer.warm(codes);
+    const flagsRead = () =>
+      performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/flag-'))
+        .length;
+    while (flagsRead() < codes.size) await settled();
     const reactRoot = createRoot(container);
     flushSync(() =>
       reactRoot.render(
