@@ -1,7 +1,6 @@
 import {
   createCountryNames,
   intlRegionNames,
-  type RegionNameSource,
   type RegionNameSourceFactory,
 } from '../../common/country-names';
 import {
@@ -119,31 +118,7 @@ export function createPageCountryNames(
   let countryLang: LangCode = 'en';
   const collators = new Map<LangCode, Intl.Collator>();
   const packNames = new Map<string, Readonly<Record<string, string>>>();
-  // null remembers a locale the platform could not serve.
-  const platform = new Map<string, RegionNameSource | null>();
-
-  const platformSource = (locale: string): RegionNameSource | null => {
-    let source = platform.get(locale);
-    if (source === undefined) {
-      try {
-        source = makeSource(locale);
-      } catch {
-        source = null;
-      }
-      platform.set(locale, source);
-    }
-    return source;
-  };
-
-  const names = createCountryNames({
-    makeSource: (locale) => ({
-      of: (code) => {
-        const known = packNames.get(locale);
-        if (known && Object.hasOwn(known, code)) return known[code];
-        return platformSource(locale)?.of(code);
-      },
-    }),
-  });
+  const names = createCountryNames({ makeSource, knownNames: (lang) => packNames.get(lang) });
 
   const collator = (lang: LangCode): Intl.Collator => {
     let found = collators.get(lang);
@@ -162,10 +137,11 @@ export function createPageCountryNames(
       names.countryName(code, lang),
     compareCountryNames: (a, b, lang = countryLang) => collator(lang).compare(a, b),
     addRegionNames: (lang, known) => {
-      packNames.set(INTL_LOCALES[lang], known);
+      packNames.set(lang, known);
     },
+    // Asks the platform itself, which makes its formatter for the language.
     prepareCountryNames: (lang) => {
-      platformSource(INTL_LOCALES[lang]);
+      names.intlCountryName(lang, 'US');
     },
   };
 }
