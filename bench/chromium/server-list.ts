@@ -16,6 +16,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { serveFolder } from '../../e2e/static-server';
 import { WINDOW_HEIGHT, WINDOW_WIDTH } from '../../main/window';
+import { compileHints } from '../../scripts/compile-hints';
 import { flagFiles } from '../../scripts/flag-files';
 import { launchChromium, median, ms, row } from './kit';
 
@@ -47,7 +48,8 @@ async function buildHarness(tree: string, name: string): Promise<string> {
     logLevel: 'warn',
     root: join(tree, 'bench/server-list'),
     base: './',
-    plugins: [react(), flagFiles()],
+    // As the page is built, so a screen read while idle compiles there as it does in the page.
+    plugins: [react(), flagFiles(), compileHints()],
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 2048 },
   });
   return outDir;

@@ -3,12 +3,12 @@
  * benchmark mounts it, switches its tabs and times each up to the next painted frame.
  */
 import { fakeBridge } from '../../app-ui/testing/install-fake-bridge';
+import type { ComponentType } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root as ReactRoot } from 'react-dom/client';
 import { catalogCountryCodes, pageFlagWarmer } from '../../app-ui/flags';
 import { countryName, pageLangPacks, prepareCountryNames } from '../../app-ui/locales';
 import { HomeView } from '../../app-ui/screens/home/HomeView';
-import { PositionsView } from '../../app-ui/screens/positions/PositionsView';
 import { NODE_LOADS_KEY } from '../../app-ui/screens/positions/web-storage';
 import { testRoot, WithRoot } from '../../app-ui/testing/root';
 import { generatedCatalog, generatedLoads, RECENT_NODE_IDS } from './catalog';
@@ -28,6 +28,8 @@ localStorage.setItem(NODE_LOADS_KEY, JSON.stringify(loads));
 const root = testRoot({ catalog, isAuthed: true, tier: 'premium', screen: 'positions' });
 const container = document.getElementById('root')!;
 let mounted: ReactRoot | null = null;
+/** The list's code, read as the page reads its screens once idle. */
+let PositionsView: ComponentType | null = null;
 
 /** Style and layout of what was drawn, now rather than at the next frame. */
 const laidOut = () => {
@@ -50,17 +52,10 @@ const bench = {
   /**
    * What the page has done by the time the list first opens: it has shown the home screen, whose
    * server card names the server's country, and once idle it has made the platform's country
-   * names ready and read the catalog's flags.
+   * names ready, read the screens' code and read the catalog's flags.
    */
   async showHome(): Promise<void> {
     countryName('US');
-    prepareCountryNames('en');
-    const codes = catalogCountryCodes(catalog);
-    pageFlagWarmer.warm(codes);
-    const flagsRead = () =>
-      performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/flag-'))
-        .length;
-    while (flagsRead() < codes.size) await settled();
     const reactRoot = createRoot(container);
     flushSync(() =>
       reactRoot.render(
@@ -72,17 +67,22 @@ const bench = {
     laidOut();
     await settled();
     reactRoot.unmount();
+
+    prepareCountryNames('en');
+    ({ PositionsView } = await import('../../app-ui/screens/positions/PositionsView'));
+    const codes = catalogCountryCodes(catalog);
+    pageFlagWarmer.warm(codes);
+    const flagsRead = () =>
+      performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/flag-'))
+        .length;
+    while (flagsRead() < codes.size) await settled();
   },
   async mount(): Promise<Timing> {
     mounted?.unmount();
     const reactRoot = createRoot(container);
     const start = performance.now();
     flushSync(() =>
-      reactRoot.render(
-        <WithRoot root={root}>
-          <PositionsView />
-        </WithRoot>,
-      ),
+      reactRoot.render(<WithRoot root={root}>{PositionsView && <PositionsView />}</WithRoot>),
     );
     const script = performance.now() - start;
     const layout = laidOut() - start;
