@@ -170,6 +170,28 @@ describe('when the shell is ready', () => {
     expect(p.diag()).toContain('launch-connect: skipped (switch off)');
   });
 
+  it('on macOS starts the extension check before the first auth state, so its menus see the manager', async () => {
+    const m = await machine('darwin');
+    await signIn(m, m.start());
+    const addon = m.neSim?.addon;
+    if (!addon) throw new Error('no addon simulator');
+    const activate = addon.activateSysext.bind(addon);
+    const pushesAtCheck: number[] = [];
+    let shell: AppProcess['shell'] | undefined;
+    addon.activateSysext = (bundleId) => {
+      const pushes = shell?.headless.windowing.windows[0]?.pushes ?? [];
+      pushesAtCheck.push(pushes.filter((p) => p.channel === pushChannel('authState')).length);
+      return activate(bundleId);
+    };
+
+    const p = m.start({ beforeStart: (s) => (shell = s) });
+    expect(pushesAtCheck).toEqual([0]);
+    expect(authPushes(p).map((a) => a.isAuthenticated)).toEqual([true]);
+    await m.drive(p.app.settled());
+    expect(pushesAtCheck).toEqual([0]);
+    expect(p.main.tunnel?.manager()).not.toBeNull();
+  });
+
   it('goes on with every later step when one of them throws, and logs it redacted', async () => {
     const m = await machine('win32');
     await signIn(m, m.start());

@@ -1,44 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createHeadlessShell } from './shell/headless';
-import type { PlatformId } from './shell/port';
-import { createMainWindow } from './window';
+import { createWindowRig } from '../dev/testing/window-rig';
 
-function rig(
-  options: {
-    platform?: PlatformId;
-    isPackaged?: boolean;
-    env?: Record<string, string>;
-    trayResident?: boolean;
-    reconciles?: string[];
-    pageFile?: string;
-  } = {},
-) {
-  const shell = createHeadlessShell({
-    userDataDir: '/nonexistent/nv-window',
-    platform: options.platform ?? 'darwin',
-    isPackaged: options.isPackaged ?? false,
-    resourcesPath: '/opt/Norvane/resources',
-  });
-  const diag: string[] = [];
-  const flags = { trayResident: options.trayResident ?? true, isQuitting: false, present: 0 };
-  const windows = createMainWindow({
-    shell,
-    logDiag: (text) => diag.push(text),
-    trayResident: () => flags.trayResident,
-    isQuitting: () => flags.isQuitting,
-    notifyUserPresent: () => void (flags.present += 1),
-    reconcileIfIdle: (why) => options.reconciles?.push(why),
-    paths: {
-      preload: '/app/preload.js',
-      pageFile: options.pageFile ?? '/app/page/index.html',
-      sourceIconDir: '/src/resources/icons',
-    },
-    env: options.env ?? {},
-  });
-  const controls = shell.headless.windowing;
-  const windowControls = () => controls.windows[controls.windows.length - 1]!;
-  return { shell, diag, flags, windows, controls, windowControls };
-}
+const rig = createWindowRig;
 
 describe('main window', () => {
   it('creates the one window with its size, title, colours and frame', () => {

@@ -14,6 +14,7 @@ const signIn = (authState: AuthState | null): SignIn => ({
   authState,
   emailEpoch: 1,
   current: () => authState,
+  currentEpoch: () => 1,
   apply: () => {},
 });
 

@@ -76,11 +76,13 @@ export function useRootState(lang: LangState, clock: Clock): RootState {
     api,
     {
       signedIn: () => signIn.current()?.isAuthenticated === true,
+      accountEpoch: () => signIn.currentEpoch(),
       texts: () => textsRef.current,
       showLogin,
       showHome: () => navigate('home'),
     },
     first.state,
+    emailEpoch,
   );
   const { setConnectError } = pick;
 

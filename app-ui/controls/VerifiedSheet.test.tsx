@@ -183,6 +183,19 @@ describe('VerifiedSheet confirming', () => {
     expect(codeField().disabled).toBe(false);
   });
 
+  it('reports a confirmation that the backend accepted after the sheet was closed', async () => {
+    const held = fakeBridge.defer('removePayoutAccount');
+    const { props } = show({ confirm: () => held.promise });
+    await sendAndType('123456');
+    fireEvent.click(screen.getByRole('button', { name: 'Remove' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    cleanup();
+    held.resolve(undefined);
+    await flush();
+    expect(props.onClose).toHaveBeenCalledOnce();
+    expect(props.onDone).toHaveBeenCalledOnce();
+  });
+
   it('calls close from the close button', () => {
     const { props } = show();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));

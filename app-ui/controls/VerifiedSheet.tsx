@@ -37,7 +37,10 @@ export interface VerifiedSheetProps {
   /** Performs the action with the trimmed six-digit code. */
   confirm: (code: string) => Promise<unknown>;
   onClose: () => void;
-  /** Once `confirm` has resolved, while the sheet is still open. */
+  /**
+   * Once `confirm` has resolved, also when the sheet was closed meanwhile: the backend took the
+   * action, so the screen behind must show it.
+   */
   onDone: () => void;
   /** The caller's own fields. */
   children?: (state: VerifiedFieldsState) => ReactNode;
@@ -165,7 +168,7 @@ export function VerifiedSheet({
     begin();
     try {
       await latest.current.confirm(sent);
-      if (open.current) latest.current.onDone();
+      latest.current.onDone();
     } catch (err) {
       showError(err);
     } finally {

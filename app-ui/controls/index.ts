@@ -16,3 +16,4 @@ export * from './Modal';
 export * from './switch-control';
 export * from './select-control';
 export * from './sheet-field';
+export * from './use-dialog-focus';

@@ -3,8 +3,10 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InboxMessage, MessageInbox } from '../../bridge/records';
 import { createFakeClock, type FakeClock } from '../../dev/testing/fake-clock';
+import { BACK_SLOT_CLASS } from '../controls';
 import { LangContext, type LangState } from '../locales';
 import { LOCALES } from '../locales/tables';
+import { handleHardwareBack } from '../remote-nav';
 import { testRoot, WithRoot } from '../testing/root';
 import { MessagesPanel, PANEL_CLOSE_FALLBACK_MS } from './MessagesPanel';
 import type { InboxState } from './use-inbox';
@@ -190,6 +192,27 @@ describe('MessagesPanel closing', () => {
     await act(() => clock.advance(PANEL_CLOSE_FALLBACK_MS));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
+
+  it.each(Object.keys(LOCALES) as LangState['lang'][])(
+    'in "%s" the back key closes the panel, not the screen behind it',
+    (lang) => {
+      const behind = vi.fn();
+      const screenBehind = document.createElement('div');
+      screenBehind.className = BACK_SLOT_CLASS;
+      screenBehind.innerHTML = '<button type="button">back</button>';
+      screenBehind.addEventListener('click', behind);
+      document.body.append(screenBehind);
+      show({}, lang);
+      let pressed = false;
+      act(() => {
+        pressed = handleHardwareBack();
+      });
+      expect(pressed).toBe(true);
+      expect(behind).not.toHaveBeenCalled();
+      expect(document.querySelector('.messages-backdrop')?.className).toContain('messages-closing');
+      screenBehind.remove();
+    },
+  );
 
   it('closes from the backdrop but not from a press inside the panel', () => {
     const { onClose, panel } = show();

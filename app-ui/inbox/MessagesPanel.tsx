@@ -35,7 +35,14 @@ const kindLabel = (message: InboxMessage, t: LocaleTable) =>
 
 function CloseButton({ label, onClick }: { label: string; onClick: () => void }) {
   return (
-    <button type="button" className="messages-close" aria-label={label} onClick={onClick}>
+    // Its label is in the UI language, so the back key finds it by its mark, not its name.
+    <button
+      type="button"
+      className="messages-close"
+      aria-label={label}
+      data-qx-back=""
+      onClick={onClick}
+    >
       <X size={18} strokeWidth={2} aria-hidden="true" />
     </button>
   );

@@ -2,7 +2,9 @@
  * The inbox's pure rules: the message markup (three heading sizes and bold spans), the list
  * preview, the choice of language for a message's texts and its time label.
  */
+import type { InboxMessage, MessageInbox } from '../../bridge/records';
 import { INTL_LOCALES, intlLocale } from '../../common/langs';
+import { countOf, isRecord, recordsWithIds } from '../controls/format';
 
 export type MessageSize = 'lg' | 'md' | 'base' | 'sm';
 
@@ -72,9 +74,6 @@ export function messagePlainText(body: string): string {
     .join(' ');
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const shown = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /**
@@ -105,4 +104,20 @@ export function formatWhen(createdAt: unknown, lang: string): string {
     minute: '2-digit',
     hourCycle: 'h23',
   }).format(time);
+}
+
+/**
+ * An inbox answer as the panel reads it: the messages that can be opened (records with a text
+ * id, each id once), read only when exactly true, and an unread count that is a count (else 0).
+ */
+export function readInbox(answer: unknown): MessageInbox {
+  const inbox: Record<string, unknown> = isRecord(answer) ? answer : {};
+  const messages = recordsWithIds<InboxMessage>(inbox.messages, (message) => message.id).map(
+    (message): InboxMessage => ({
+      ...message,
+      kind: message.kind === 'promo' ? 'promo' : 'system',
+      read: message.read === true,
+    }),
+  );
+  return { messages, unreadCount: countOf(inbox.unreadCount) ?? 0 };
 }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { MessageInbox } from '../../bridge/records';
 import { hasOperation, norvaneAPI, operation } from '../bridge';
+import { readInbox } from './inbox-rules';
 
 /** Whether this build has an inbox at all; decided once, when the page loads. */
 export const HAS_INBOX: boolean = hasOperation(norvaneAPI(), 'listMessages');
@@ -50,7 +51,7 @@ export function useInbox(isAuthed: boolean): InboxState {
     listMessages().then(
       (next) => {
         if (!own.live) return;
-        put(next);
+        put(readInbox(next));
         setLoadsOut((out) => Math.max(0, out - 1));
       },
       (err: unknown) => {

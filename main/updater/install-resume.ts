@@ -6,11 +6,12 @@
  * 10 minutes. The pure verdicts decide; `createInstallResume` reads the facts and acts.
  */
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { join, posix, win32 } from 'node:path';
 import type { AppFacet, EnvironmentFacet, ToolRunnerFacet, WindowFacet } from '../shell/port';
 import { realClock, type Clock } from '../../common/clock';
+import { writeFileDurably, type DurableFs } from '../state/durable-file';
 import { redactForLogs } from '../state/redact';
 import {
   ERR_SERVICE_DOES_NOT_EXIST,
@@ -304,9 +305,10 @@ export function readResumeRecord(path: string): InstallResumeRecord | null {
   }
 }
 
-export function writeResumeRecord(path: string, record: InstallResumeRecord): void {
+/** Replaces the record whole; a crash while it is written leaves the last attempt's record. */
+export function writeResumeRecord(path: string, record: InstallResumeRecord, fs?: DurableFs): void {
   const { sha512, atMs, attempts } = record;
-  writeFileSync(path, JSON.stringify({ sha512, atMs, attempts }), 'utf8');
+  writeFileDurably(path, JSON.stringify({ sha512, atMs, attempts }), { fs });
 }
 
 export interface InstallResumeDeps {

@@ -413,6 +413,23 @@ describe('paying with USDT', () => {
     expect(copy().textContent).toBe('Copy');
   });
 
+  it('a copy the clipboard answers after the sheet closed leaves nothing behind', async () => {
+    let written: () => void = () => {};
+    const writeText = vi.fn(() => new Promise<void>((resolve) => (written = resolve)));
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    orderBackend(usdtOrder(NOW));
+    await pay('usdt');
+    fireEvent.click(within(dialog()!).getByRole('button', { name: 'Copy' }));
+    fireEvent.click(within(dialog()!).getByRole('button', { name: 'Close' }));
+    const timers = vi.spyOn(clock, 'setTimeout');
+    written();
+    await flush();
+    expect(timers).not.toHaveBeenCalled();
+    // Shown again, the sheet has not been told of the old copy.
+    fireEvent.click(payButton());
+    expect(within(dialog()!).getByRole('button', { name: 'Copy' })).toBeTruthy();
+  });
+
   it('a window that closes while polling is dead at the next poll', async () => {
     orderBackend(usdtOrder(NOW + 250, 6));
     await pay('usdt');

@@ -10,7 +10,7 @@ import { en } from '../../locales/en';
 import { LOCALES } from '../../locales/tables';
 import { apiErrorRejection } from '../../testing/fake-bridge';
 import { testRoot, WithRoot } from '../../testing/root';
-import { EUR_TRACK, USD_TRACK, catalogOf } from './plan-fixtures';
+import { EUR_TRACK, USD_TRACK, catalogOf, trackOf } from './plan-fixtures';
 import { THREE_LINES, quoteAnswer, type AnswerPatch } from './quote-fixtures';
 import { SubscribeView } from './SubscribeView';
 
@@ -218,6 +218,45 @@ describe('quotes on the subscribe screen', () => {
   });
 });
 
+describe('prices that moved on after the plan list was read', () => {
+  // The backend now charges a tenth more than the list the screen first read.
+  const MOVED = trackOf('USD', { plus: 495, premium: 880 }, ['card', 'usdt_trc20']);
+  const movedPlan = (period: unknown) =>
+    MOVED.plans.find((p) => p.tier === 'premium' && p.period === period)?.amountCents ?? 0;
+  const cardPrice = (period: string) => card(period).querySelector('.plan-card-price')?.textContent;
+
+  it('a quote charging the lit plan another price reads the list again once; the card then agrees with the total', async () => {
+    fakeBridge.handle('quoteOrder', (request) => {
+      const devices = ((request.addons ?? {}) as Record<string, number>).extra_device ?? 0;
+      const group = { product: 'extra_device', renew: false, count: devices, months: 6, days: 0 };
+      return quoteAnswer({
+        total: movedPlan(request.period) + 894 * devices,
+        groups: devices > 0 ? [{ ...group, amount_cents: 894 * devices }] : [],
+      });
+    });
+    show();
+    const moved = fakeBridge.defer('listPlans');
+    await flush();
+    // The first answer seeds the counts; the request with them is the one the screen prices.
+    await advance(250);
+    expect(fakeBridge.callsTo('listPlans')).toHaveLength(2);
+    // Until the fresh list is in, the old card stands beside the new total, so pay waits.
+    expect(cardPrice('semiannual')).toBe('$40.80');
+    expect(payButton().disabled).toBe(true);
+
+    moved.resolve(catalogOf([MOVED], 'USD'));
+    await flush();
+    expect(cardPrice('semiannual')).toBe('$44.88');
+    expect(payButton().textContent).toBe('Pay $44.88');
+    expect(payButton().disabled).toBe(false);
+
+    fireEvent.click(stepper(en.addonDeviceName, en.addonMore));
+    await advance(250);
+    expect(payButton().textContent).toBe('Pay $53.82');
+    expect(fakeBridge.callsTo('listPlans')).toHaveLength(2);
+  });
+});
+
 describe('add-ons', () => {
   it('adding a slot and two devices prices them, with the held lines, the group lines and the end date', async () => {
     backend({
@@ -311,7 +350,7 @@ describe('add-ons', () => {
   it.each([
     [2, 3, false],
     [10, 10, true],
-    [12, 12, true],
+    [12, 10, true],
   ])('opened for devices with %i held: the count starts at %i', async (held, start, plusOff) => {
     const scroll = vi.fn();
     Object.defineProperty(Element.prototype, 'scrollIntoView', {
@@ -338,6 +377,8 @@ describe('add-ons', () => {
     ).toBeNull();
     // Scrolled to once, centred and smoothly, however often the panel is drawn again.
     fireEvent.click(stepper('Extra device', 'Fewer'));
+    // One step down, never a jump.
+    expect(row('Extra device').querySelector('.addon-count')?.textContent).toBe(String(start - 1));
     await advance(250);
     expect(scroll).toHaveBeenCalledTimes(1);
     expect(scroll).toHaveBeenCalledWith({ block: 'center', behavior: 'smooth' });

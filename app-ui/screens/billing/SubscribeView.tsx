@@ -23,7 +23,7 @@ import { useSubscribe } from './use-subscribe';
 import './subscribe.css';
 
 export function SubscribeView() {
-  const { authState, subscribeFocus, navigate, clock } = useRoot();
+  const { authState, isAuthed, showLogin, subscribeFocus, navigate, clock } = useRoot();
   const { t, lang } = useLang();
   const s = useSubscribe(norvaneAPI(), lang, authState, subscribeFocus, clock);
   const { catalog, loadError, loadPlans } = s.planList;
@@ -115,9 +115,16 @@ export function SubscribeView() {
                 ? t.subscribeUnavailable
                 : translateError(loadError.error, t)}
             </p>
-            <button type="button" className="subscribe-retry" onClick={loadPlans}>
-              {t.subscribeRetry}
-            </button>
+            {/* Signed out, asking again cannot help: the way on is signing in. */}
+            {isAuthed ? (
+              <button type="button" className="subscribe-retry" onClick={loadPlans}>
+                {t.subscribeRetry}
+              </button>
+            ) : (
+              <button type="button" className="subscribe-retry" onClick={showLogin}>
+                {t.btnSignIn}
+              </button>
+            )}
           </div>
         )}
         {catalog === null && loadError === null && (

@@ -29,6 +29,8 @@ export function PlanCard({
   children,
 }: PlanCardProps) {
   const { currency } = plan;
+  const months = monthsText(plan.months, t);
+  const discount = plan.discountPercent ?? 0;
   return (
     <div className="plan-card-block">
       <button
@@ -46,18 +48,20 @@ export function PlanCard({
         )}
         <span className="plan-card-head">
           <span className="plan-card-period">{periodLabel(plan.period, t)}</span>
-          <span className="plan-card-months">{monthsText(plan.months, t)}</span>
+          {months !== '' && <span className="plan-card-months">{months}</span>}
         </span>
         <span className="plan-card-price">{cardPrice(plan.amountCents, currency)}</span>
-        <span className="plan-card-monthly">
-          {fill(t.subscribePerMonth, { amount: money(plan.effectiveMonthlyCents, currency) })}
-        </span>
-        {plan.discountPercent > 0 && (
+        {plan.effectiveMonthlyCents !== null && (
+          <span className="plan-card-monthly">
+            {fill(t.subscribePerMonth, { amount: money(plan.effectiveMonthlyCents, currency) })}
+          </span>
+        )}
+        {discount > 0 && discount <= 100 && (
           <span className="plan-card-saving">
-            <s className="plan-card-list-price">{money(plan.listAmountCents, currency)}</s>
-            <span className="plan-card-save">
-              {fill(t.subscribeSave, { percent: plan.discountPercent })}
-            </span>
+            {plan.listAmountCents !== null && (
+              <s className="plan-card-list-price">{money(plan.listAmountCents, currency)}</s>
+            )}
+            <span className="plan-card-save">{fill(t.subscribeSave, { percent: discount })}</span>
           </span>
         )}
         {selected && <Check className="plan-card-tick" size={18} aria-hidden />}

@@ -1,6 +1,7 @@
 import { Bell, ChevronRight, Lock, Power } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Catalog, ControllerState } from '../../../bridge/records';
+import { textOf } from '../../../common/safe-text';
 import { norvaneAPI } from '../../bridge';
 import {
   createNodePlaces,
@@ -240,8 +241,8 @@ export function HomeView() {
       card = { label: t.selectServer };
     }
   } else if (picked) {
-    const code = picked.display?.countryCode;
-    card = { label: code ? countryName(code, lang) : picked.label };
+    const code = textOf(picked.display?.countryCode);
+    card = { label: code ? countryName(code, lang) : (textOf(picked.label) ?? '') };
     if (code) card.countryCode = code;
     const type = nodeTypeOf(picked);
     if (type) card.nodeType = type;
@@ -338,7 +339,7 @@ export function HomeView() {
             <NodeTypeBadge type={card.nodeType} label={badgeLabel(card.nodeType, t)} />
           )}
         </span>
-        <span className="home-card-label">
+        <span className="home-card-label qx-cut">
           {cardSpinner ? <Spinner size={22} label={t.selectServer} /> : cardLabel}
         </span>
         <ChevronRight className="home-card-chevron" size={20} aria-hidden="true" />

@@ -112,6 +112,30 @@ describe('home banner slot', () => {
     expect(home.raised).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['a tunnel conflict', TUN_CONFLICT, TEXTS.conflict],
+    ['a refused VPN permission', 'VPN_CONSENT_DENIED: user said no', en.errors.VPN_CONSENT_DENIED],
+  ])(
+    '%s is raised again only when its text changes, not when "failed" comes back with the same text',
+    async (_name, failure, text) => {
+      fakeBridge.answer('getState', failed(failure));
+      const home = showHome();
+      await flush();
+      expect(home.raised.mock.calls).toEqual([[text]]);
+      fireEvent.click(button('Close')!);
+
+      // A new attempt fails the same way: the failure stays with the failed state's banner.
+      push(idleControllerState({ connectionState: 'connecting', lastError: failure }));
+      push(failed(failure));
+      expect(home.raised).toHaveBeenCalledTimes(1);
+      expect(screen.getAllByRole('alert')).toHaveLength(1);
+      expect(alert()?.textContent).toContain(text);
+
+      push(failed(`${failure} (again)`));
+      expect(home.raised).toHaveBeenCalledTimes(2);
+    },
+  );
+
   it('shows the failed state with a "state" report of the raw text; closing quiets that text only', async () => {
     const timeout = 'dial tcp 203.0.113.7:443: i/o timeout';
     fakeBridge.answer('getState', failed(timeout));

@@ -33,7 +33,13 @@ const ACTIVE_US = {
   label: 'My US line',
   node: { id: 'dl-us', exit_ipv4: '203.0.113.10' },
 };
-const PENDING_JP = { id: 'line-jp', status: 'pending', country_code: 'JP', kind: 'server' };
+const PENDING_JP = {
+  id: 'line-jp',
+  status: 'pending',
+  country_code: 'JP',
+  kind: 'server',
+  label: 'Tokyo line',
+};
 const CHOICES = [
   { kind: 'server', country_code: 'JP', available: true },
   { kind: 'server', country_code: 'DE', available: false },
@@ -182,6 +188,50 @@ describe('DedicatedSection', () => {
     expect(screen.getByText('Setting up — usually within 24 hours')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Choose a dedicated/ })).toBeNull();
   });
+
+  it.each([
+    ['request', { quota: 1, remaining: 1, lines: [], choices: CHOICES }],
+    ['cancel', { quota: 1, remaining: 0, lines: [PENDING_JP], choices: CHOICES }],
+  ] as Array<['request' | 'cancel', DedicatedLineView]>)(
+    'a read started before a %s that answers after it does not replace its answer',
+    async (action, before) => {
+      const after: DedicatedLineView =
+        action === 'request'
+          ? { quota: 1, remaining: 0, lines: [PENDING_JP], choices: CHOICES }
+          : { quota: 1, remaining: 1, lines: [], choices: CHOICES };
+      answerLines(before);
+      fakeBridge.answer(
+        action === 'request' ? 'requestDedicatedLine' : 'cancelDedicatedLine',
+        after,
+      );
+      const { rerender } = show();
+      await flush();
+      const stale = fakeBridge.defer('getDedicatedLine');
+      rerender({ catalog: { ...CATALOG, nodes: [...CATALOG.nodes] } });
+      await flush();
+      if (action === 'request') {
+        fireEvent.click(button('Choose a dedicated server or residential IP'));
+        fireEvent.click(button('United States'));
+        fireEvent.click(button('Request United States · Residential IP'));
+      } else {
+        fireEvent.click(button('Cancel request'));
+      }
+      await flush();
+      stale.resolve(before);
+      await flush();
+
+      const pendingShown = action === 'request';
+      expect(screen.queryByText('Japan · Server') !== null).toBe(pendingShown);
+      expect(screen.queryByRole('button', { name: /Choose a dedicated/ }) !== null).toBe(
+        !pendingShown,
+      );
+      // The newer view decides the minute's read too.
+      answerLines(after);
+      const readsBefore = reads();
+      await act(() => clock.advance(PENDING_POLL_MS));
+      expect(reads() - readsBefore).toBe(pendingShown ? 1 : 0);
+    },
+  );
 
   it('a look-only user may browse and choose, and the request calls onLocked', async () => {
     answerLines({ quota: 0, lines: [], choices: CHOICES });

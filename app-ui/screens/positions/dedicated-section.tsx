@@ -2,6 +2,7 @@ import { ChevronDown, ChevronRight, Lock } from 'lucide-react';
 import { useState } from 'react';
 import type { Catalog } from '../../../bridge/records';
 import type { DedicatedChoice, DedicatedLine } from '../../../common/catalog-types';
+import { textOf } from '../../../common/safe-text';
 import { hasOperation, norvaneAPI } from '../../bridge';
 import { canPurchase } from '../../controls';
 import { ReportProblemButton } from '../../errors';
@@ -63,6 +64,9 @@ function FailureLine({ failure, onDismiss }: { failure: ActionFailure; onDismiss
   );
 }
 
+/** A line's id or a country code as text; the empty text for anything else. */
+const textOfLine = (value: unknown): string => textOf(value) ?? '';
+
 interface ChosenChoice {
   kind: LineKind;
   countryCode: string;
@@ -95,8 +99,11 @@ function DedicatedLinesSection({
   const content = sectionContent(isAuthed, view, buyPath);
   if (content.kind === 'nothing') return null;
 
+  // A line without a readable country is named by its kind alone.
   const nameOf = (countryCode: unknown, kind: unknown) =>
-    `${countryName(String(countryCode ?? ''), lang)} · ${kindName(kind, t)}`;
+    [countryName(textOfLine(countryCode), lang), kindName(kind, t)]
+      .filter((part) => part !== '')
+      .join(' · ');
   const answered = () => {
     setPickerOpen(false);
     setChosen(null);
@@ -118,7 +125,8 @@ function DedicatedLinesSection({
         <>
           {linesOf(view).map((line, index) => {
             const nodeId = lineNodeId(line);
-            const key = `${String(line.id)}#${index}`;
+            const id = textOfLine(line.id);
+            const key = `${id}#${index}`;
             if (nodeId !== null) {
               return (
                 <LineRow
@@ -134,11 +142,11 @@ function DedicatedLinesSection({
             return (
               <div key={key} className="dedicated-card dedicated-state">
                 <span className={NODE_FLAG_SLOT_CLASS}>
-                  <NodeFlag countryCode={line.country_code} size={44} />
+                  <NodeFlag countryCode={textOfLine(line.country_code)} size={44} />
                 </span>
                 <span className="dedicated-card-body">
                   <span className="dedicated-card-head">
-                    <span className="dedicated-card-title">
+                    <span className="dedicated-card-title qx-cut">
                       {nameOf(line.country_code, line.kind)}
                     </span>
                     {line.status === 'pending' && hasOperation(api, 'cancelDedicatedLine') && (
@@ -146,16 +154,14 @@ function DedicatedLinesSection({
                         type="button"
                         className="dedicated-link"
                         disabled={busy}
-                        onClick={() => lines.cancel(String(line.id), answered)}
+                        onClick={() => lines.cancel(id, answered)}
                       >
                         {t.dedicatedCancel}
                       </button>
                     )}
                   </span>
                   <span className="dedicated-card-sub">{stateText(line, t)}</span>
-                  {failedOn(String(line.id)) && (
-                    <FailureLine failure={failure!} onDismiss={clearFailure} />
-                  )}
+                  {failedOn(id) && <FailureLine failure={failure!} onDismiss={clearFailure} />}
                 </span>
               </div>
             );
@@ -231,10 +237,12 @@ function LineRow({
       onClick={() => onSelect(nodeId)}
     >
       <span className={NODE_FLAG_SLOT_CLASS}>
-        <NodeFlag countryCode={line.country_code} size={44} />
+        <NodeFlag countryCode={textOfLine(line.country_code)} size={44} />
       </span>
       <span className="dedicated-card-body">
-        <span className="region-row-label">{countryName(line.country_code, lang)}</span>
+        <span className="region-row-label qx-cut">
+          {countryName(textOfLine(line.country_code), lang)}
+        </span>
         <span className="dedicated-card-sub">
           {ip ? `${kindName(line.kind, t)} · ${ip}` : kindName(line.kind, t)}
         </span>
@@ -306,7 +314,7 @@ function Picker(props: PickerProps) {
           )}
           <div className="dedicated-choices">
             {shown.choices.map((choice) => {
-              const code = String(choice.country_code);
+              const code = textOfLine(choice.country_code);
               const kind = kindOf(choice.kind);
               const available = choice.available === true;
               const isChosen = chosen?.kind === kind && chosen.countryCode === code;
@@ -322,10 +330,12 @@ function Picker(props: PickerProps) {
                   onClick={() => props.onChoose({ kind, countryCode: code })}
                 >
                   <NodeFlag countryCode={code} size={28} />
-                  <span className="dedicated-choice-name">{props.countryLabel(code)}</span>
-                  {!available && (
-                    <span className="dedicated-choice-full">{t.dedicatedRegionFull}</span>
-                  )}
+                  <span className="dedicated-choice-text">
+                    <span className="dedicated-choice-name">{props.countryLabel(code)}</span>
+                    {!available && (
+                      <span className="dedicated-choice-full">{t.dedicatedRegionFull}</span>
+                    )}
+                  </span>
                 </button>
               );
             })}

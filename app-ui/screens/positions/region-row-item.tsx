@@ -34,7 +34,7 @@ export const RegionRowItem = memo(function RegionRowItem({
           <NodeTypeBadge type="residential" label={t.listResidential} size={20} />
         )}
       </span>
-      <span className="region-row-label">{row.label}</span>
+      <span className="region-row-label qx-cut">{row.label}</span>
       {row.load && (
         <span
           className={`region-row-load region-row-load-${row.load}`}

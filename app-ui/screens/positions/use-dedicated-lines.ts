@@ -44,11 +44,23 @@ export function useDedicatedLines(
   const { clock } = useRoot();
   const alive = useAlive();
   const [view, setView] = useState<DedicatedLineView | null>(null);
-  const { reload } = useBridgeQuery(operation(norvaneAPI(), 'getDedicatedLine'), {
+  // Raised by each answer of a request or cancel: a read that started before it tells of the
+  // lines as they were, and must not replace the newer view.
+  const actionAnswers = useRef(0);
+  const getLine = operation(norvaneAPI(), 'getDedicatedLine');
+  const read =
+    getLine &&
+    (() => {
+      const startedAfter = actionAnswers.current;
+      return getLine().then((answer) => ({ answer, startedAfter }));
+    });
+  const { reload } = useBridgeQuery(read, {
     enabled: isAuthed,
     key: catalog,
     clock,
-    onAnswer: setView,
+    onAnswer: ({ answer, startedAfter }) => {
+      if (startedAfter === actionAnswers.current) setView(answer);
+    },
     onError: (err) => console.warn('dedicated line fetch failed:', err),
   });
 
@@ -93,6 +105,7 @@ export function useDedicatedLines(
         .then(
           (next) => {
             if (!alive.current) return;
+            actionAnswers.current += 1;
             setView(next);
             onAnswer();
           },

@@ -18,7 +18,7 @@ import {
 import { ErrorBanner } from '../../errors';
 import { useLang } from '../../locales';
 import { AddPayoutAccountSheet } from './AddPayoutAccountSheet';
-import { accountLine, payoutMethodLabel } from './referral-rules';
+import { accountKey, accountLine, payoutMethodLabel } from './referral-rules';
 import { usePayoutAccounts, withWarning } from './use-referral';
 import '../../styles/screen.css';
 import './referral.css';
@@ -87,8 +87,9 @@ export function PayoutAccountsView() {
   const canAdd = codes && hasOperation(api, 'addPayoutAccount');
   const canRemove = codes && hasOperation(api, 'removePayoutAccount');
 
-  const finish = () => {
-    setSheet(null);
+  // A sheet may finish after the user closed it and opened another; only its own closes.
+  const finish = (finished: OpenSheet) => {
+    setSheet((open) => (open === finished ? null : open));
     reload();
   };
 
@@ -108,7 +109,7 @@ export function PayoutAccountsView() {
             {list.length > 0 && (
               <div className="settings-group">
                 {list.map((account, index) => (
-                  <div className="referral-row" key={`${account.id}-${index}`}>
+                  <div className="referral-row" key={accountKey(account, index)}>
                     <span className="referral-row-icon">
                       <PayoutMethodIcon method={account.method} />
                     </span>
@@ -145,13 +146,13 @@ export function PayoutAccountsView() {
         )}
       </div>
       {sheet?.kind === 'add' && (
-        <AddPayoutAccountSheet onClose={() => setSheet(null)} onDone={finish} />
+        <AddPayoutAccountSheet onClose={() => setSheet(null)} onDone={() => finish(sheet)} />
       )}
       {sheet?.kind === 'remove' && (
         <RemovePayoutAccountSheet
           account={sheet.account}
           onClose={() => setSheet(null)}
-          onDone={finish}
+          onDone={() => finish(sheet)}
         />
       )}
     </main>

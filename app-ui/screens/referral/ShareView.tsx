@@ -73,7 +73,7 @@ export function ShareView() {
               aria-label={t.btnCopyCode}
               onClick={() => copyCode(code)}
             >
-              <span className="share-code-text">{code}</span>
+              <span className="share-code-text qx-cut">{code}</span>
               <Copy size={ICON} aria-hidden="true" />
             </button>
           </div>

@@ -10,6 +10,7 @@ import { Field, PayoutMethodIcon, VerifiedSheet, formatPoints } from '../../cont
 import { fill, useLang } from '../../locales';
 import { withWarning } from './use-referral';
 import {
+  accountKey,
   accountLine,
   checkWithdrawAmount,
   payoutMethodLabel,
@@ -135,7 +136,7 @@ export function WithdrawSheet({
                 <div className="wd-choices">
                   {accounts.map((account, index) => (
                     <label
-                      key={`${account.id}-${index}`}
+                      key={accountKey(account, index)}
                       className={
                         account.id === accountId ? 'wd-choice wd-choice-chosen' : 'wd-choice'
                       }

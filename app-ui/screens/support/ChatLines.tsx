@@ -3,6 +3,7 @@
  * a local notice, and one of the user's sends still under way or failed.
  */
 import type { SupportImageRef, SupportMessage } from '../../../bridge/records';
+import { textOf } from '../../../common/safe-text';
 import { Spinner } from '../../controls';
 import type { LocaleTable } from '../../locales/table';
 import { formatTime, logOutcomeKey, type ChatNotice, type OutgoingChatItem } from './chat-rules';
@@ -79,7 +80,7 @@ export function MessageLine({ message, entries, lang, now, ...picture }: Message
         </div>
       )}
       {(message.body !== '' || !image) && (
-        <div className="chat-bubble qx-selectable">{message.body}</div>
+        <div className="chat-bubble qx-selectable">{textOf(message.body) ?? ''}</div>
       )}
       {time !== '' && <span className="chat-time">{time}</span>}
     </div>
