@@ -107,31 +107,37 @@ test.describe('language texts read on demand', () => {
     expect([...read].sort()).toEqual(['de', 'fr']);
   });
 
-  test("the home screen names its server's country before the platform's region names are made, which come once the page is idle", async ({
+  test("the home screen names its server's country without the platform's region names, which are made only once the page is idle", async ({
     page,
   }) => {
-    // Counts the region-name formatters the page makes, and how many there were when the
-    // home screen's card first named its server's country. Plain script: the tests compile
-    // without the DOM's types.
+    // Counts the region-name formatters the page makes, and those it makes outside an idle
+    // callback. Plain script: the tests compile without the DOM's types.
     await page.addInitScript({
       content: `(() => {
         window.made = 0;
+        window.madeBusy = 0;
+        let idle = false;
+        const ask = window.requestIdleCallback.bind(window);
+        window.requestIdleCallback = (run, options) =>
+          ask((deadline) => {
+            idle = true;
+            try { run(deadline); } finally { idle = false; }
+          }, options);
         Intl.DisplayNames = new Proxy(Intl.DisplayNames, {
-          construct(target, args) { window.made++; return Reflect.construct(target, args); },
+          construct(target, args) {
+            window.made++;
+            if (!idle) window.madeBusy++;
+            return Reflect.construct(target, args);
+          },
         });
-        new MutationObserver(() => {
-          const label = document.querySelector('[data-screen="home"] .home-card-label');
-          if (label && label.textContent === 'Japan' && !('madeBeforeCard' in window)) {
-            window.madeBeforeCard = window.made;
-          }
-        }).observe(document, { subtree: true, childList: true, characterData: true });
       })();`,
     });
     await page.goto(demo.pageUrl);
-    const read = (name: 'made' | 'madeBeforeCard') =>
+    await expect(page.locator('[data-screen="home"] .home-card-label')).toHaveText('Japan');
+    const read = (name: 'made' | 'madeBusy') =>
       page.evaluate((key) => (globalThis as unknown as Record<string, number>)[key], name);
-    await expect.poll(() => read('madeBeforeCard')).toBe(0);
     await expect.poll(() => read('made')).toBe(1);
+    expect(await read('madeBusy')).toBe(0);
   });
 
   test("the packs name the service's countries as the platform does, in all eight languages", async ({
