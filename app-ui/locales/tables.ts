@@ -1,7 +1,6 @@
 /**
- * Every language's texts at once, for tests, the main process's checks and the table checks:
- * the page itself reads a language's pack only when it wants it (lang-packs.ts), so nothing
- * that ships in the page imports this.
+ * Every language's texts at once, for the tests and the table checks: the page itself reads a
+ * language's pack only when it wants it (lang-packs.ts), so nothing that ships imports this.
  */
 import type { LangCode } from '../../common/langs';
 import * as de from './packs/de';
