@@ -22,7 +22,7 @@ import { LoginOverlay } from '../screens/account/LoginOverlay';
 import { Contained, FailedScreen } from './contained';
 import { RootContext, useRoot } from './root-context';
 import { SCREENS } from './screen-registry';
-import { usePreloadScreens, useScreenComponent } from './screen-modules';
+import { usePrepareServerList, usePreloadScreens, useScreenComponent } from './screen-modules';
 import { useRootState, type RootLayers } from './use-root-state';
 
 /** Gives every screen and overlay the language state and the problem reporter. */
@@ -53,6 +53,7 @@ function ScreenHost() {
   const Screen = useScreenComponent(screen);
   usePreloadScreens(authState !== null && !catalogLoading);
   useWarmFlags(catalog);
+  usePrepareServerList(catalog);
   return (
     <>
       <Contained

@@ -52,7 +52,7 @@ const bench = {
   /**
    * What the page has done by the time the list first opens: it has shown the home screen, whose
    * server card names the server's country, and once idle it has made the platform's country
-   * names ready, read the screens' code and read the catalog's flags.
+   * names ready, read the screens' code, read the catalog's flags and prepared the list.
    */
   async showHome(): Promise<void> {
     countryName('US');
@@ -70,6 +70,7 @@ const bench = {
 
     prepareCountryNames('en');
     ({ PositionsView } = await import('../../app-ui/screens/positions/PositionsView'));
+    (await import('../../app-ui/screens/positions/prepare')).prepareServerList(catalog);
     const codes = catalogCountryCodes(catalog);
     pageFlagWarmer.warm(codes);
     const flagsRead = () =>

@@ -20,7 +20,7 @@ import { DedicatedSection } from './dedicated-section';
 import { RegionRowItem } from './region-row-item';
 import {
   defaultTab,
-  indexCatalog,
+  listIndexOf,
   reuseRows,
   rowsOfTab,
   selectionTier,
@@ -269,7 +269,7 @@ export function PositionsView() {
   const [hintOpen, setHintOpen] = useState(false);
   const toggleHint = useCallback(() => setHintOpen((open) => !open), []);
 
-  const index = useMemo(() => indexCatalog(catalog), [catalog]);
+  const index = useMemo(() => listIndexOf(catalog), [catalog]);
   const { tabs } = index;
   const selectedTier = useMemo(
     () => selectionTier(catalog, selectedNodeId),
