@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { compileHints } from './scripts/compile-hints.ts';
 import { flagFiles } from './scripts/flag-files.ts';
 
 const pageRoot = fileURLToPath(new URL('./app-ui', import.meta.url));
@@ -29,15 +30,15 @@ const contentSecurityPolicy: Plugin = {
 export default defineConfig({
   root: pageRoot,
   base: './',
-  plugins: [react(), flagFiles(), contentSecurityPolicy],
+  plugins: [react(), flagFiles(), contentSecurityPolicy, compileHints()],
   build: {
     outDir: fileURLToPath(new URL('./dist/page', import.meta.url)),
     emptyOutDir: true,
     // One style sheet for the whole page, read with the document: a screen whose script comes
     // later still finds its styles in place.
     cssCodeSplit: false,
-    // The first script holds React, the eight text tables, the root and the home screen; every
-    // other screen and each flag is a file of its own. Past this size the first screen waits.
+    // The first script holds React, the root and the home screen; every other screen, each
+    // language's texts and each flag is a file of its own. Past this size the first screen waits.
     chunkSizeWarningLimit: 600,
   },
 });

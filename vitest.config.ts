@@ -76,6 +76,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['app-ui/**/*.test.{ts,tsx}'],
           exclude: ['app-ui/**/*-rules.test.ts'],
+          // Every language's texts at hand, as the page has its own once read.
+          setupFiles: ['app-ui/locales/provide-lang-packs.ts'],
           // Page benchmarks render React, so they run in the page's environment.
           benchmark: { include: ['bench/**/*.bench.tsx'] },
         },

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { App } from './app/App';
+import type { LangCode } from './locales';
 import './styles/palette.css';
 import './styles/page.css';
 
@@ -40,6 +41,8 @@ export interface PageEnvironment {
   doc?: Document;
   win?: Window;
   userAgent?: string;
+  /** The language to start in, its texts read already; else the stored or detected one. */
+  lang?: LangCode;
 }
 
 /** Prepares the document and draws the root; answers the drawn root, none without a container. */
@@ -47,6 +50,7 @@ export function startPage({
   doc = document,
   win = window,
   userAgent = navigator.userAgent,
+  lang,
 }: PageEnvironment = {}): Root | null {
   const mac = isMacUserAgent(userAgent);
   if (mac) doc.body.classList.add('mac-titlebar');
@@ -59,7 +63,7 @@ export function startPage({
   root.render(
     <StrictMode>
       {mac && <MacTitlebarStrip />}
-      <App />
+      <App startLang={lang} />
     </StrictMode>,
   );
   return root;

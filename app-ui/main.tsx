@@ -1,5 +1,8 @@
 // The root's first steps go before everything the page's drawing needs is read.
-import './start';
+import { startLang } from './start';
 import { startPage } from './entry';
 
-startPage();
+void startLang.then(
+  (lang) => startPage({ lang }),
+  (err: unknown) => console.error('page start failed:', err),
+);

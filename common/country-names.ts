@@ -81,10 +81,18 @@ function ownText(record: object | undefined, key: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-export function createCountryNames(
-  options: { makeSource?: RegionNameSourceFactory } = {},
-): CountryNames {
+export interface CountryNamesOptions {
+  makeSource?: RegionNameSourceFactory;
+  /**
+   * Names the platform gives, known ahead for some codes of a language (upper case): asked
+   * before the platform itself, so that naming those needs no formatter.
+   */
+  knownNames?: (lang: string) => Readonly<Record<string, string>> | undefined;
+}
+
+export function createCountryNames(options: CountryNamesOptions = {}): CountryNames {
   const makeSource = options.makeSource ?? intlRegionNames;
+  const knownNames = options.knownNames ?? (() => undefined);
   // One source per language for the life of the process; null remembers a language the
   // platform could not serve, so it is not retried on every lookup.
   const sources = new Map<string, RegionNameSource | null>();
@@ -128,6 +136,7 @@ export function createCountryNames(
       : undefined;
     return (
       ownText(overrides, upper) ??
+      ownText(knownNames(lang), upper) ??
       intlCountryName(lang, upper) ??
       ownText(COUNTRY_NAMES, upper) ??
       code

@@ -42,7 +42,7 @@ test.describe('connect screens in the demo', () => {
 
       await page.getByRole('button', { name: 'Servers' }).click();
       const list = page.locator('[data-screen="positions"]');
-      const firstRow = list.locator('.region-row').first();
+      const firstRow = list.locator('.positions-tier:not([hidden]) .region-row').first();
       await expect(firstRow).toBeVisible();
       await page.screenshot({ path: testInfo.outputPath('servers.png') });
       await firstRow.click();

@@ -166,7 +166,10 @@ async function signIn(page: Page, email: string, password: string) {
 async function pickCountry(page: Page, country: string) {
   await tab(page, 'Servers').click();
   const list = page.locator('[data-screen="positions"]');
-  await list.locator('.region-row', { hasText: country }).first().click();
+  await list
+    .locator('.positions-tier:not([hidden]) .region-row', { hasText: country })
+    .first()
+    .click();
   await expect(home(page).locator('.home-card-label')).toHaveText(country);
 }
 
@@ -218,7 +221,11 @@ for (const { platform, os, reportPlatform, userAgent, disruptions } of JOURNEYS)
 
         await test.step('pick a country on the server list', async () => {
           await tab(page, 'Servers').click();
-          await expect(page.locator('[data-screen="positions"] .region-row').first()).toBeVisible();
+          await expect(
+            page
+              .locator('[data-screen="positions"] .positions-tier:not([hidden]) .region-row')
+              .first(),
+          ).toBeVisible();
           await shot('servers');
           await pickCountry(page, 'Japan');
         });

@@ -5,9 +5,11 @@ import { de } from '../app-ui/locales/de';
 import { fr } from '../app-ui/locales/fr';
 import { ru } from '../app-ui/locales/ru';
 import type { LocaleTable } from '../app-ui/locales/table';
+import { zh } from '../app-ui/locales/zh';
 import { WINDOW_HEIGHT, WINDOW_WIDTH } from '../main/window';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
 import { startDemo, type RunningDemo } from './demo-shell';
+import { signInOverBridge, signOutOverBridge } from './page-helpers';
 
 interface Box {
   left: number;
@@ -55,6 +57,48 @@ function expectWithin(inner: Box, outer: Box, what: string): void {
   expect(inside, `${what}: ${JSON.stringify(inner)} inside ${JSON.stringify(outer)}`).toBe(true);
 }
 
+/** The extent of the glyphs of every text inside an element, however it is drawn. */
+async function textBoxOf(element: Locator): Promise<Box> {
+  return element.evaluate((el) => {
+    type Walker = { nextNode(): unknown };
+    type Doc = {
+      createRange(): { selectNodeContents(node: unknown): void } & Drawn;
+      createTreeWalker(root: unknown, show: number): Walker;
+    };
+    const doc = (globalThis as unknown as { document: Doc }).document;
+    const boxes: Box[] = [];
+    // Only the texts: a range over the whole element would take in its shapes too.
+    const walker = doc.createTreeWalker(el, 4);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const range = doc.createRange();
+      range.selectNodeContents(node);
+      boxes.push(range.getBoundingClientRect());
+    }
+    return {
+      left: Math.min(...boxes.map((b) => b.left)),
+      top: Math.min(...boxes.map((b) => b.top)),
+      right: Math.max(...boxes.map((b) => b.right)),
+      bottom: Math.max(...boxes.map((b) => b.bottom)),
+    };
+  });
+}
+
+/** The union of the drawn boxes of an image's strokes and fills (its lines and paths). */
+async function drawingBoxOf(image: Locator): Promise<Box> {
+  return image.evaluate((el) => {
+    type Shapes = { querySelectorAll(selector: string): Iterable<Drawn> };
+    const boxes = [...(el as unknown as Shapes).querySelectorAll('line, path')].map((shape) =>
+      shape.getBoundingClientRect(),
+    );
+    return {
+      left: Math.min(...boxes.map((b) => b.left)),
+      top: Math.min(...boxes.map((b) => b.top)),
+      right: Math.max(...boxes.map((b) => b.right)),
+      bottom: Math.max(...boxes.map((b) => b.bottom)),
+    };
+  });
+}
+
 const WINDOW: Box = { left: 0, top: 0, right: WINDOW_WIDTH, bottom: WINDOW_HEIGHT };
 
 async function openIn(page: Page, url: string, lang: string): Promise<void> {
@@ -98,7 +142,7 @@ test.describe('page layout in the app window', () => {
       await expect(tag).toHaveText(t.tierFree.toUpperCase());
       await page.screenshot({ path: testInfo.outputPath(`home-${lang}.png`) });
 
-      const headerLabel = await boxOf(badge.locator('text'));
+      const headerLabel = await textBoxOf(badge);
       expect(headerLabel.right - headerLabel.left).toBeGreaterThan(0);
       expectWithin(headerLabel, WINDOW, 'header label in the window');
       expectWithin(
@@ -119,6 +163,57 @@ test.describe('page layout in the app window', () => {
           (el) => (globalThis as unknown as PageWindow).getComputedStyle(el).fontSize,
         ),
       ).toBe('10px');
+    });
+  }
+});
+
+test.describe('the tier badge in the header', () => {
+  let demo: RunningDemo;
+
+  test.beforeAll(async () => {
+    demo = await startDemo();
+  });
+
+  test.afterAll(async () => {
+    await demo.stop();
+  });
+
+  test.use({ viewport: { width: WINDOW_WIDTH, height: WINDOW_HEIGHT }, deviceScaleFactor: 2 });
+
+  for (const [lang, t] of [
+    ['ru', ru],
+    ['de', de],
+    ['zh', zh],
+  ] as [string, LocaleTable][]) {
+    test(`in "${lang}" the tier's name stays within its hourglass, signed out and in`, async ({
+      page,
+    }, testInfo) => {
+      await openIn(page, demo.pageUrl, lang);
+      const header = page.locator('[data-screen="home"] header');
+      // Signed out the badge is of the free tier; the demo account's is premium.
+      for (const [state, name] of [
+        ['signed-out', t.tierFree],
+        ['signed-in', t.tierPremium],
+      ] as const) {
+        if (state === 'signed-in') expect(await signInOverBridge(page)).toBeNull();
+        const badge = header.getByRole('img', { name });
+        await expect(badge).toBeVisible();
+        const shot = testInfo.outputPath(`header-${lang}-${state}.png`);
+        await header.screenshot({ path: shot });
+        await testInfo.attach(`header-${lang}-${state}`, { path: shot, contentType: 'image/png' });
+
+        const label = await textBoxOf(badge);
+        const glass = await drawingBoxOf(badge);
+        expect(label.right - label.left).toBeGreaterThan(0);
+        const inside = label.left >= glass.left - 0.5 && label.right <= glass.right + 0.5;
+        expect(inside, `${name}: ${JSON.stringify(label)} across ${JSON.stringify(glass)}`).toBe(
+          true,
+        );
+        // The name crosses the waist: the glass reaches above and below it.
+        expect(glass.top).toBeLessThan(label.top);
+        expect(glass.bottom).toBeGreaterThan(label.bottom);
+      }
+      await signOutOverBridge(page);
     });
   }
 });

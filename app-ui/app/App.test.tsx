@@ -10,7 +10,7 @@ import { startRoot } from './first-reads';
 import { pageScreens } from './screen-modules';
 import type { Root } from '../root/root-context';
 import { pageControllerCache } from '../controller-state';
-import { en } from '../locales';
+import { en } from '../locales/en';
 import { idleControllerState } from '../testing/fake-bridge';
 import type { LoginOverlayProps } from '../screens/account/LoginOverlay';
 import type { TabStep } from '../remote-nav';

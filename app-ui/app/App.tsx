@@ -7,8 +7,9 @@ import type { ReactNode } from 'react';
 import { realClock, type Clock } from '../../common/clock';
 import { operation, norvaneAPI } from '../bridge';
 import { BottomNav } from '../controls';
+import { useWarmFlags } from '../flags';
 import { MessagesPanel } from '../screens/inbox';
-import { LangContext, useLang, useLangState, type LangState } from '../locales';
+import { LangContext, useLang, useLangState, type LangCode, type LangState } from '../locales';
 import {
   ExpiryBanner,
   ReportBusyNotice,
@@ -21,7 +22,7 @@ import { LoginOverlay } from '../screens/account/LoginOverlay';
 import { Contained, FailedScreen } from './contained';
 import { RootContext, useRoot } from '../root/root-context';
 import { SCREENS } from './screen-registry';
-import { usePreloadScreens, useScreenComponent } from './screen-modules';
+import { usePrepareServerList, usePreloadScreens, useScreenComponent } from './screen-modules';
 import { useRootState, type RootLayers } from './use-root-state';
 
 /** Gives every screen and overlay the language state and the problem reporter. */
@@ -47,10 +48,12 @@ function UiContext({
  * draw leaves the generic error text there, and the bar stays.
  */
 function ScreenHost() {
-  const { screen, activeNav, navigate, authState, catalogLoading } = useRoot();
+  const { screen, activeNav, navigate, authState, catalog, catalogLoading } = useRoot();
   const { bottomBar } = SCREENS[screen];
   const Screen = useScreenComponent(screen);
   usePreloadScreens(authState !== null && !catalogLoading);
+  useWarmFlags(catalog);
+  usePrepareServerList(catalog);
   return (
     <>
       <Contained
@@ -112,10 +115,12 @@ function PageLayers({ layers }: { layers: RootLayers }) {
 
 export interface AppProps {
   clock?: Clock;
+  /** The language to start in, its texts read already; else the stored or detected one. */
+  startLang?: LangCode;
 }
 
-export function App({ clock = realClock }: AppProps) {
-  const lang = useLangState();
+export function App({ clock = realClock, startLang }: AppProps) {
+  const lang = useLangState(undefined, { start: startLang });
   const { root, layers, reporter } = useRootState(lang, clock);
   return (
     <UiContext lang={lang} reporter={reporter}>

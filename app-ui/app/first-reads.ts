@@ -12,6 +12,7 @@
 import { operation, type NorvaneAPI } from '../bridge';
 import { pageControllerCache } from '../controller-state/cache';
 import { installRemoteNav } from '../remote-nav';
+import type { SubscriptionName } from '../../bridge/contract';
 import { readEarly, type EarlyRead } from '../bridge/push-hub';
 
 /** The reads the root sends before its first drawing. */
@@ -24,7 +25,23 @@ export interface FirstReads {
   catalogAskedSignedIn(): boolean | null;
   /** Ends the filling of the controller-state cache, which the screens then keep. */
   stopCaching(): void;
+  /**
+   * Settles once every first read that was asked has its answer or its failure (the catalog's
+   * counts only when the sign-in state came, since only then is it asked): a root drawn after
+   * it draws what the main process answered at once.
+   */
+  answered: Promise<void>;
 }
+
+/** Settles at the answer or the failure of a read; pushes do not count. */
+const settledRead = (read: EarlyRead<SubscriptionName>): Promise<void> =>
+  new Promise((done) => {
+    read.replay(
+      () => {},
+      () => done(),
+      () => done(),
+    );
+  });
 
 /** First steps taken and not yet taken over by a root. */
 let started: { api: NorvaneAPI; reads: FirstReads } | null = null;
@@ -34,17 +51,28 @@ export function startRoot(api: NorvaneAPI): FirstReads {
   // A development build also draws the root twice over on its first showing.
   if (started?.api === api) return started.reads;
   installRemoteNav();
-  const auth = readEarly(api, 'onAuthStateChanged', operation(api, 'getAuthState'));
+  const getAuthState = operation(api, 'getAuthState');
+  const auth = readEarly(api, 'onAuthStateChanged', getAuthState);
   const catalog = readEarly(api, 'onCatalogUpdated', undefined);
   let catalogFor: boolean | null = null;
   const getCatalog = operation(api, 'getCatalog');
+  const asked: Promise<void>[] = [];
+  if (getAuthState) asked.push(settledRead(auth));
   if (getCatalog) {
     auth.first((state) => {
       catalogFor = state.isAuthenticated === true;
       catalog.ask(getCatalog);
     });
+    // The catalog is asked once the sign-in state comes; after a failed read, not at all.
+    if (getAuthState) {
+      asked.push(
+        settledRead(auth).then(() => (catalogFor === null ? undefined : settledRead(catalog))),
+      );
+    }
   }
-  const state = readEarly(api, 'onStateChanged', operation(api, 'getState'));
+  const getState = operation(api, 'getState');
+  const state = readEarly(api, 'onStateChanged', getState);
+  if (getState) asked.push(settledRead(state));
   // What comes before the first drawing is in the page's controller-state cache by then, so
   // the home screen draws it at once.
   const stopCaching = state.follow((next) => pageControllerCache.setState(next));
@@ -54,6 +82,7 @@ export function startRoot(api: NorvaneAPI): FirstReads {
     catalog,
     catalogAskedSignedIn: () => catalogFor,
     stopCaching,
+    answered: Promise.all(asked).then(() => undefined),
   };
   pageControllerCache.offerFirstRead(reads.state);
   started = { api, reads };

@@ -27,7 +27,7 @@ import { WithdrawSheet } from '../screens/referral/WithdrawSheet';
 import { AboutView } from '../screens/support/AboutView';
 import { SupportChatView } from '../screens/support/SupportChatView';
 import { SupportView } from '../screens/support/SupportView';
-import { en } from '../locales';
+import { en } from '../locales/en';
 import { testRoot, WithRoot } from '../testing/WithRoot';
 import type { Root } from '../root/root-context';
 

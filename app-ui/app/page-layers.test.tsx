@@ -5,7 +5,7 @@ import type { AuthState, StartupHealth, UpdateState } from '../../bridge/records
 import { unauthenticatedState } from '../../common/auth-state';
 import { createFakeClock, type FakeClock } from '../../dev/testing/fake-clock';
 import { pageControllerCache } from '../controller-state';
-import { en } from '../locales';
+import { en } from '../locales/en';
 import { resetReportMemory, type ProblemReporter } from '../reports';
 import { App } from './App';
 

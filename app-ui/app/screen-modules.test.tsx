@@ -3,7 +3,12 @@ import { createElement, type ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenId } from '../root/navigation';
 import { SCREENS, type ScreenEntry } from './screen-registry';
-import { createScreenModules, usePreloadScreens, useScreenComponent } from './screen-modules';
+import {
+  createScreenModules,
+  usePrepareServerList,
+  usePreloadScreens,
+  useScreenComponent,
+} from './screen-modules';
 
 afterEach(cleanup);
 
@@ -72,6 +77,26 @@ describe('screen modules', () => {
       expect(idle).toHaveLength(1);
       await act(async () => idle[0]!());
       expect(modules.peek('plan')).toBe(Plan);
+    } finally {
+      delete scope.requestIdleCallback;
+    }
+  });
+
+  it('prepares the server list for each catalog once the page is idle after it', () => {
+    const idle: (() => void)[] = [];
+    const scope = globalThis as { requestIdleCallback?: (run: () => void) => number };
+    scope.requestIdleCallback = (run) => idle.push(run);
+    try {
+      const prepare = vi.fn();
+      const first = { defaultNodeId: '', nodes: [] };
+      const view = renderHook(({ catalog }) => usePrepareServerList(catalog, prepare), {
+        initialProps: { catalog: null as typeof first | null },
+      });
+      expect(idle).toHaveLength(0);
+      view.rerender({ catalog: first });
+      expect(prepare).not.toHaveBeenCalled();
+      idle.shift()!();
+      expect(prepare.mock.calls).toEqual([[first]]);
     } finally {
       delete scope.requestIdleCallback;
     }

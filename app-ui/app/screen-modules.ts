@@ -4,6 +4,7 @@
  * read yet. Once read, a screen is drawn at once on every later entry.
  */
 import { useEffect, useRef, useSyncExternalStore, type ComponentType } from 'react';
+import type { Catalog } from '../../bridge/records';
 import type { ScreenId } from '../root/navigation';
 import { FIRST_SCREEN, SCREENS, type ScreenEntry } from './screen-registry';
 
@@ -79,6 +80,7 @@ export function useScreenComponent(
 
 interface IdleScope {
   requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
 }
 
 /** Longest wait for an idle moment before the screens are read anyway. */
@@ -97,4 +99,29 @@ export function usePreloadScreens(shown: boolean, modules: ScreenModules = pageS
     asked.current = true;
     scope.requestIdleCallback(() => void modules.loadAll(), { timeout: SCREEN_PRELOAD_WAIT_MS });
   }, [shown, modules]);
+}
+
+/** The server list's preparation for a catalog; tests give their own. */
+export type ListPreparation = (catalog: Catalog) => void;
+
+const prepareList: ListPreparation = (catalog) =>
+  void import('../screens/positions/prepare').then((m) => m.prepareServerList(catalog));
+
+/**
+ * Each catalog the page is given is indexed for the server list and the loads kept from its
+ * last poll are read, the first time the page is idle after it: the list's first drawing then
+ * finds both ready instead of working through every node.
+ */
+export function usePrepareServerList(
+  catalog: Catalog | null,
+  prepare: ListPreparation = prepareList,
+): void {
+  useEffect(() => {
+    const scope = globalThis as IdleScope;
+    if (!catalog || !scope.requestIdleCallback) return;
+    const handle = scope.requestIdleCallback(() => prepare(catalog), {
+      timeout: SCREEN_PRELOAD_WAIT_MS,
+    });
+    return () => scope.cancelIdleCallback?.(handle);
+  }, [catalog, prepare]);
 }

@@ -2,7 +2,7 @@ import { fakeBridge } from '../testing/install-fake-bridge';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeClock } from '../../dev/testing/fake-clock';
-import { en } from '../locales';
+import { en } from '../locales/en';
 import { apiErrorRejection } from '../testing/fake-bridge';
 import { VerifiedSheet, type VerifiedFieldsState, type VerifiedSheetProps } from './VerifiedSheet';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { en } from '../locales';
+import { en } from '../locales/en';
 import { apiErrorRejection } from '../testing/fake-bridge';
 import { formErrorView } from './field-errors';
 import { parseError } from './parse-error';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { countryName, en, fill, type LocaleTable } from '../locales';
+import { countryName, fill, type LocaleTable } from '../locales';
+import { en } from '../locales/en';
 import { apiErrorRejection, prefixedRejection } from '../testing/fake-bridge';
 import { parseError, type ParsedError } from './parse-error';
 import { first, looksLikeSystemNoise, parseGonePlace, translateError } from './translate-error';

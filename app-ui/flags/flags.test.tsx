@@ -1,10 +1,15 @@
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, render, renderHook, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Catalog } from '../../bridge/records';
 import { BADGE_ART, NodeTypeBadge, type NodeBadgeType } from './NodeTypeBadge';
 import { NodeFlag } from './NodeFlag';
 import { createFlagSet, pageFlags } from './flag-set';
+import { createFlagWarmer, useWarmFlags, type FlagPicture } from './warm-flags';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 const flagSrc = (code: string | null | undefined) => {
   const { container } = render(<NodeFlag countryCode={code} size={28} />);
@@ -77,4 +82,39 @@ describe('NodeTypeBadge', () => {
       expect(container.textContent).toBe('');
     },
   );
+});
+
+describe('flags read ahead', () => {
+  const catalogOf = (...codes: string[]): Catalog => ({
+    defaultNodeId: '',
+    nodes: codes.map((countryCode, i) => ({
+      id: `n${i}`,
+      label: `Node ${i}`,
+      display: { tier: 'free', countryCode, priorityScore: 1 },
+    })),
+  });
+
+  it("reads each catalog country's flag once, and only when the page is idle", () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    const made: FlagPicture[] = [];
+    const set = createFlagSet({ './de.svg': 'de-file', './jp.svg': 'jp-file', './xx.svg': 'xx' });
+    const warmer = createFlagWarmer(set, () => {
+      made.push({ src: '' });
+      return made.at(-1)!;
+    });
+    const read = () => made.map((picture) => picture.src);
+
+    const { rerender } = renderHook(({ catalog }) => useWarmFlags(catalog, warmer), {
+      initialProps: { catalog: catalogOf('JP', 'jp', 'DE', '', '??') },
+    });
+    expect(read()).toEqual([]);
+    idle.shift()!();
+    expect(read()).toEqual(['jp-file', 'de-file', 'xx']);
+
+    rerender({ catalog: catalogOf('DE', 'zz', 'JP') });
+    idle.shift()!();
+    expect(read()).toEqual(['jp-file', 'de-file', 'xx']);
+  });
 });

@@ -1,3 +1,4 @@
 export * from './flag-set';
 export * from './NodeFlag';
 export * from './NodeTypeBadge';
+export * from './warm-flags';

@@ -3,7 +3,15 @@ import { Fragment, StrictMode, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { en } from './en';
 import { LangContext, useLang, useLangState, useNotifyLanguage, type LangState } from './lang';
-import { countryName, setCountryNameLang, type LangEnvironment, type LangStorage } from './runtime';
+import { createLangPacks, type LangPacks, type PackReaders } from './lang-packs';
+import {
+  LANGS,
+  countryName,
+  setCountryNameLang,
+  type LangCode,
+  type LangEnvironment,
+  type LangStorage,
+} from './runtime';
 import { LOCALES } from './tables';
 
 afterEach(() => {
@@ -33,6 +41,7 @@ function Screen({ seen }: { seen: LangState[] }) {
     <div>
       <span data-testid="lang">{state.lang}</span>
       <span data-testid="hk">{countryName('HK')}</span>
+      <span data-testid="caption">{state.t.connectingTime}</span>
       <button onClick={() => state.setLang('de')}>de</button>
       <button onClick={() => state.setLang('ru')}>ru</button>
     </div>
@@ -41,8 +50,18 @@ function Screen({ seen }: { seen: LangState[] }) {
 
 type Bridge = { notifyLanguage?: (lang: string) => void };
 
-function Root({ env, bridge, seen }: { env: LangEnvironment; bridge: Bridge; seen: LangState[] }) {
-  const state = useLangState(env);
+function Root({
+  env,
+  bridge,
+  seen,
+  packs,
+}: {
+  env: LangEnvironment;
+  bridge: Bridge;
+  seen: LangState[];
+  packs?: LangPacks;
+}) {
+  const state = useLangState(env, { packs });
   useNotifyLanguage(state.lang, bridge.notifyLanguage);
   return (
     <LangContext value={state}>
@@ -126,6 +145,87 @@ describe('the root language state', () => {
     pick('de');
     expect(seen.length).toBe(drawn);
     expect(items.get('norvane_lang')).toBe('de');
+  });
+});
+
+describe('a language read when it is picked', () => {
+  // Packs read one by one as the test lets each in; English is in from the start.
+  function packsOnHold() {
+    const asked: LangCode[] = [];
+    const held = new Map<LangCode, { pass(): void; fail(): void }>();
+    const readers = Object.fromEntries(
+      LANGS.map((lang) => [
+        lang,
+        () =>
+          new Promise((resolve, reject) => {
+            asked.push(lang);
+            held.set(lang, {
+              pass: () => resolve({ table: LOCALES[lang], regionNames: {} }),
+              fail: () => reject(new Error(`no ${lang} table`)),
+            });
+          }),
+      ]),
+    ) as unknown as PackReaders;
+    const packs = createLangPacks(readers, () => {});
+    packs.provide('en', { table: en, regionNames: {} });
+    const letIn = (lang: LangCode, how: 'pass' | 'fail') =>
+      act(async () => {
+        held.get(lang)![how]();
+        await Promise.resolve();
+      });
+    return { packs, asked, letIn };
+  }
+
+  const caption = () => screen.getByTestId('caption').textContent;
+  // Every drawing shows one language's texts, never a mix or a key.
+  const eachDrawnInItsLanguage = (seen: LangState[]) =>
+    expect(seen.filter((state) => state.t !== LOCALES[state.lang])).toEqual([]);
+
+  it('keeps the page in its language until the pick is read, then switches and stores it', async () => {
+    const { env, items } = environment(null);
+    const { packs, asked, letIn } = packsOnHold();
+    const seen: LangState[] = [];
+    render(<Root env={env} bridge={{}} seen={seen} packs={packs} />);
+
+    pick('de');
+    expect([caption(), items.get('norvane_lang')]).toEqual([en.connectingTime, undefined]);
+    await letIn('de', 'pass');
+    expect([caption(), items.get('norvane_lang')]).toEqual([LOCALES.de.connectingTime, 'de']);
+    expect(screen.getByTestId('hk').textContent).toBe('Hongkong');
+    expect(asked).toEqual(['de']);
+    eachDrawnInItsLanguage(seen);
+  });
+
+  it('stays in its language when the pick cannot be read, and reads it again on the next pick', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { env, items } = environment('en');
+    const { packs, asked, letIn } = packsOnHold();
+    render(<Root env={env} bridge={{}} seen={[]} packs={packs} />);
+
+    pick('ru');
+    await letIn('ru', 'fail');
+    expect([caption(), items.get('norvane_lang')]).toEqual([en.connectingTime, 'en']);
+    expect(warn).toHaveBeenCalledWith('language table load failed:', expect.any(Error));
+
+    pick('ru');
+    await letIn('ru', 'pass');
+    expect([caption(), items.get('norvane_lang')]).toEqual([LOCALES.ru.connectingTime, 'ru']);
+    expect(asked).toEqual(['ru', 'ru']);
+    warn.mockRestore();
+  });
+
+  it('takes the latest pick when an earlier one is read after it', async () => {
+    const { env, items } = environment(null);
+    const { packs, letIn } = packsOnHold();
+    const seen: LangState[] = [];
+    render(<Root env={env} bridge={{}} seen={seen} packs={packs} />);
+
+    pick('de');
+    pick('ru');
+    await letIn('ru', 'pass');
+    await letIn('de', 'pass');
+    expect([caption(), items.get('norvane_lang')]).toEqual([LOCALES.ru.connectingTime, 'ru']);
+    eachDrawnInItsLanguage(seen);
   });
 });
 

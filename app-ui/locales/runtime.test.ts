@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { en } from './en';
+import type { RegionNameSourceFactory } from '../../common/country-names';
 import {
   compareCountryNames,
   countryName,
+  createPageCountryNames,
   detectDeviceLang,
   getInitialLang,
   setCountryNameLang,
@@ -126,6 +128,51 @@ describe('countryName', () => {
     expect(countryName('HK')).toBe('中国香港');
     setCountryNameLang('ru');
     expect(countryName('MO')).toBe('Макао');
+  });
+});
+
+describe('the page country names with a language pack', () => {
+  // The platform's formatter, counted: making the first one is what the first screen avoids.
+  function platform() {
+    const made: string[] = [];
+    const makeSource: RegionNameSourceFactory = (locale) => {
+      made.push(locale);
+      if (locale === 'ru-RU') throw new Error('no region names');
+      return { of: (code) => `${code} in ${locale}` };
+    };
+    return { made, names: createPageCountryNames(makeSource) };
+  }
+
+  it("names the pack's countries without the platform, fixed names still first", () => {
+    const { made, names } = platform();
+    names.addRegionNames('de', { JP: 'Japan', AE: 'Arabische Emirate' });
+    expect(['jp', 'AE', 'HK'].map((code) => names.countryName(code, 'de'))).toEqual([
+      'Japan',
+      'VAE',
+      'Hongkong',
+    ]);
+    expect(made).toEqual([]);
+  });
+
+  it('makes the platform formatter for a country the pack lacks, or when prepared', () => {
+    const { made, names } = platform();
+    names.addRegionNames('de', { JP: 'Japan' });
+    expect(names.countryName('DK', 'de')).toBe('DK in de-DE');
+    names.prepareCountryNames('fr');
+    expect(names.countryName('DK', 'fr')).toBe('DK in fr-FR');
+    expect(made).toEqual(['de-DE', 'fr-FR']);
+  });
+
+  it('falls back to the English table where the platform has no formatter, trying once', () => {
+    const { made, names } = platform();
+    names.addRegionNames('ru', { JP: 'Япония' });
+    names.prepareCountryNames('ru');
+    expect(['JP', 'FI', 'xq'].map((code) => names.countryName(code, 'ru'))).toEqual([
+      'Япония',
+      'Finland',
+      'xq',
+    ]);
+    expect(made).toEqual(['ru-RU']);
   });
 });
 

@@ -1,4 +1,8 @@
-import { intlCountryName, countryName as sharedCountryName } from '../../common/country-names';
+import {
+  createCountryNames,
+  intlRegionNames,
+  type RegionNameSourceFactory,
+} from '../../common/country-names';
 import {
   INTL_LOCALES,
   LANGS,
@@ -92,13 +96,29 @@ export interface PageCountryNames {
   setCountryNameLang(lang: LangCode): void;
   countryName<T extends string | null | undefined>(code: T, lang?: LangCode): string | T;
   compareCountryNames(a: string, b: string, lang?: LangCode): number;
+  /** Takes the platform's names of the service's countries in `lang`, read with its texts. */
+  addRegionNames(lang: LangCode, names: Readonly<Record<string, string>>): void;
+  /**
+   * Makes the platform's region names of `lang` ready. The first one the page makes takes a
+   * while (the platform reads its locale data), better spent while the page is idle than when
+   * a screen first names a country that no language pack holds.
+   */
+  prepareCountryNames(lang: LangCode): void;
 }
 
-// The page-wide language of country names follows the root's latest drawing, so handlers and
-// timers that name or sort countries without a language get the one on screen.
-export function createPageCountryNames(): PageCountryNames {
+/**
+ * The page's country names: the rules both processes share, with the platform's names of the
+ * service's countries taken from the language's pack where it has them, so that naming them
+ * needs no formatter; the platform's formatter is made only for another country or when the
+ * page is idle. `makeSource` is the platform's formatter (tests give their own).
+ */
+export function createPageCountryNames(
+  makeSource: RegionNameSourceFactory = intlRegionNames,
+): PageCountryNames {
   let countryLang: LangCode = 'en';
   const collators = new Map<LangCode, Intl.Collator>();
+  const packNames = new Map<string, Readonly<Record<string, string>>>();
+  const names = createCountryNames({ makeSource, knownNames: (lang) => packNames.get(lang) });
 
   const collator = (lang: LangCode): Intl.Collator => {
     let found = collators.get(lang);
@@ -114,25 +134,25 @@ export function createPageCountryNames(): PageCountryNames {
       countryLang = lang;
     },
     countryName: <T extends string | null | undefined>(code: T, lang: LangCode = countryLang) =>
-      sharedCountryName(code, lang),
+      names.countryName(code, lang),
     compareCountryNames: (a, b, lang = countryLang) => collator(lang).compare(a, b),
+    addRegionNames: (lang, known) => {
+      packNames.set(lang, known);
+    },
+    // Asks the platform itself, which makes its formatter for the language.
+    prepareCountryNames: (lang) => {
+      names.intlCountryName(lang, 'US');
+    },
   };
 }
 
 const pageCountryNames = createPageCountryNames();
 
 export const setCountryNameLang = pageCountryNames.setCountryNameLang;
-
-/**
- * Sets up the platform's region names of a language ahead of their first use: the first
- * setting up takes a while (the platform reads its locale data), which is better spent while
- * the page waits than when a screen first names a country.
- */
-export function prepareCountryNames(lang: LangCode): void {
-  intlCountryName(lang, 'US');
-}
 export const countryName = pageCountryNames.countryName;
 export const compareCountryNames = pageCountryNames.compareCountryNames;
+export const addRegionNames = pageCountryNames.addRegionNames;
+export const prepareCountryNames = pageCountryNames.prepareCountryNames;
 
 export function tierLabel(tier: string | null | undefined, t: LocaleTable): string {
   if (typeof tier !== 'string') return '';

@@ -10,6 +10,12 @@ type Widen<T> = T extends string
 
 export type LocaleTable = Widen<typeof en>;
 
+/** A language's texts and the platform's names of the service's countries in it. */
+export interface LangPack {
+  table: LocaleTable;
+  regionNames: Readonly<Record<string, string>>;
+}
+
 export type ErrorCode = keyof LocaleTable['errors'];
 export type FieldErrorCode = keyof LocaleTable['fieldErrors'];
 

@@ -1,132 +1,181 @@
 /**
  * Start-up of the page in Chromium, through the demo: fresh loads of a signed-in page, each in
- * a new browser context (no cache), timed from the arrival of the page's own script.
+ * a new browser context (no cache), timed from the arrival of the page's own first script.
  *
- * - first read: the first bridge request the page makes (the demo's bridge holds it until its
- *   socket is open, which is shown apart);
- * - home drawn: the home screen is in the document;
- * - interactive: the home screen shows the signed-in state with its server card and the page's
- *   thread is free for the next input (and, apart, when that frame is painted: headless
- *   Chromium paints when its own frame clock says, so that figure also waits for the clock).
+ * Each build is loaded two ways, turn about:
+ * - with no debugger session on the page, as the desktop window runs it: the page is opened
+ *   through the browser's debugging endpoint without attaching, and hands its marks back in
+ *   its title, which the endpoint's target list shows;
+ * - as Playwright drives it, with a debugger session attached from the start (V8 then keeps
+ *   source positions, which costs the page time of its own).
  *
- * Also the gzip size of the scripts the page document loads before anything else. Run by
- * `npm run bench` (which builds the page first); `BENCH_LOADS` sets the number of loads.
+ * The marks: the first bridge request the page makes (the demo's bridge holds it until its
+ * socket is open) and its first answer; the home screen in the document; the home screen
+ * showing the signed-in state with its server card; the page's thread free for the next input
+ * after that ("interactive"), and that frame painted (headless Chromium paints when its own
+ * frame clock says, so that figure also waits for the clock). Also the gzip size of every
+ * script the page read before its home screen was ready.
+ *
+ * `BENCH_BASE_PAGE=<folder>` names a second build of the page (another tree's dist/page, built
+ * with `npm run build:page` there), measured side by side in the same run; `BENCH_LOADS` sets
+ * the number of loads (15). Run by `npm run bench`, which builds this tree's page first.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../../dev/mock-backend';
-import { startDemo } from '../../e2e/demo-shell';
+import { WINDOW_HEIGHT, WINDOW_WIDTH } from '../../main/window';
+import { launchDebuggableChromium, type DebuggableChromium } from './cdp';
+import { DONE, parseLoad, probedCopy, type Load } from './page-probe';
 import { gzipBytes, kB, launchChromium, median, ms, row } from './kit';
 
-const LOADS = Number(process.env.BENCH_LOADS ?? 7);
-const pageDir = fileURLToPath(new URL('../../dist/page', import.meta.url));
-
-// Runs in the page before any of its scripts. Plain script text: the benchmark compiles without
-// the DOM's types.
-const PROBE = `(() => {
-  const marks = (window.__benchMarks = {});
-  const mark = (name) => { if (!(name in marks)) marks[name] = performance.now(); };
-  // The demo's bridge writes each request as JSON and reads each answer so.
-  const stringify = JSON.stringify;
-  JSON.stringify = function (value, ...rest) {
-    if (value && value.t === 'invoke') mark('firstAsk');
-    return stringify.call(this, value, ...rest);
-  };
-  const parse = JSON.parse;
-  JSON.parse = function (text, ...rest) {
-    const value = parse.call(this, text, ...rest);
-    if (value && value.t === 'result') mark('firstAnswer');
-    return value;
-  };
-  const afterTask = (name) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => mark(name);
-    channel.port2.postMessage(0);
-  };
-  const look = () => {
-    const home = document.querySelector('[data-screen="home"]');
-    if (home) mark('homeDrawn');
-    if ('ready' in marks || !home) return;
-    if (!home.querySelector('.home-status') || !home.querySelector('.home-card img')) return;
-    mark('ready');
-    // The first task after it gets the thread: a press would be handled now.
-    afterTask('interactive');
-    requestAnimationFrame(() => afterTask('painted'));
-  };
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
-})();`;
-
-interface Load {
-  arrived: number;
-  marks: Record<string, number>;
+const LOADS = Number(process.env.BENCH_LOADS ?? 15);
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const WINDOW = { width: WINDOW_WIDTH, height: WINDOW_HEIGHT };
+interface Build {
+  label: string;
+  dir: string;
+  url: string;
+  stop(): Promise<void>;
 }
 
-/** The scripts the page document itself loads: its script and what that script preloads. */
-function startScripts(): string[] {
-  const html = readFileSync(join(pageDir, 'index.html'), 'utf8');
-  const found = [
-    ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
-    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
-  ];
-  return found.map((m) => m[1]!.replace(/^\.\//, ''));
+/** The demo's browser shell serving `dir`, in a process of its own. */
+async function startShell(dir: string): Promise<{ url: string; stop(): Promise<void> }> {
+  const child = spawn(
+    join(repoRoot, 'node_modules/.bin/tsx'),
+    [join(repoRoot, 'bench/chromium/page-shell.ts'), dir],
+    { cwd: repoRoot, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    let text = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const found = /page: (\S+)/.exec(text);
+      if (found) resolveUrl(found[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`page shell exited with ${code}`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((done) => child.once('exit', done));
+      child.stdin.end();
+      await exited;
+    },
+  };
 }
 
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+async function startBuild(label: string, pageDir: string): Promise<Build> {
+  const dir = probedCopy(pageDir);
+  const shell = await startShell(dir);
+  return {
+    label,
+    dir,
+    url: shell.url,
+    stop: async () => {
+      await shell.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function loadDetached(chromium: DebuggableChromium, build: Build): Promise<Load> {
+  return parseLoad(await chromium.load(build.url, WINDOW, DONE));
+}
+
+async function loadAttached(browser: Browser, build: Build): Promise<Load> {
+  const context = await browser.newContext({ viewport: WINDOW });
+  try {
+    const page = await context.newPage();
+    await page.goto(build.url);
+    const titled = (done: string) =>
+      (globalThis as unknown as { document: { title: string } }).document.title.startsWith(done);
+    await page.waitForFunction(titled, DONE, { timeout: 15_000 });
+    return parseLoad(await page.title());
+  } finally {
+    await context.close();
+  }
+}
+
+const MODES = ['no debugger', 'debugger'] as const;
+type Mode = (typeof MODES)[number];
+
+const MARKS: [string, string][] = [
+  ['firstAsk', 'first bridge read asked'],
+  ['firstAnswer', 'the first bridge answer'],
+  ['homeDrawn', 'home drawn'],
+  ['ready', 'signed-in home with its card'],
+  ['interactive', 'interactive home screen'],
+  ['painted', 'that screen painted'],
+];
+
+/** The gzip size of the page's own scripts read before its home was ready. */
+function startScripts(build: Build, load: Load): { bytes: number; files: number } {
+  const own = load.scripts.filter((path) => path.includes('/assets/'));
+  const bytes = own.reduce((sum, path) => sum + gzipBytes(join(build.dir, path)), 0);
+  return { bytes, files: own.length };
+}
 
 async function main(): Promise<void> {
-  const demo = await startDemo();
+  const builds: Build[] = [await startBuild('this tree', join(repoRoot, 'dist/page'))];
+  const base = process.env.BENCH_BASE_PAGE;
+  if (base) builds.push(await startBuild(`base (${base})`, resolve(base)));
+  const chromium = await launchDebuggableChromium();
   const browser = await launchChromium();
   try {
-    // Sign in once: every later load restores that sign-in from the main process.
-    const first = await browser.newPage();
-    await first.goto(demo.pageUrl);
-    await first.evaluate(
-      async ([email, password]) => {
-        const api = (globalThis as unknown as { norvaneAPI: Bridge }).norvaneAPI;
-        await api.login!(email, password);
-      },
-      [DEMO_EMAIL, DEMO_PASSWORD] as const,
-    );
-    await first.close();
-
-    const loads: Load[] = [];
-    // One load more than counted: the first warms the demo's own caches.
-    for (let i = 0; i <= LOADS; i++) {
-      const context = await browser.newContext();
-      await context.addInitScript({ content: PROBE });
-      const page = await context.newPage();
-      await page.goto(demo.pageUrl);
-      await page.waitForFunction(
-        () => 'painted' in ((globalThis as { __benchMarks?: object }).__benchMarks ?? {}),
-        undefined,
-        { timeout: 15_000 },
+    // Sign in once per build: every later load restores that sign-in from the main process.
+    for (const build of builds) {
+      await chromium.evaluateIn(
+        build.url,
+        `norvaneAPI.login(${JSON.stringify(DEMO_EMAIL)}, ${JSON.stringify(DEMO_PASSWORD)})`,
       );
-      const load = (await page.evaluate(`(() => {
-        const entry = performance
-          .getEntriesByType('resource')
-          .find((e) => /\\/assets\\/index-[^/]*\\.js$/.test(e.name));
-        return { arrived: entry ? entry.responseEnd : NaN, marks: window.__benchMarks };
-      })()`)) as Load;
-      if (i > 0) loads.push(load);
-      await context.close();
     }
 
-    const since = (name: string) => median(loads.map((l) => l.marks[name]! - l.arrived));
-    const scripts = startScripts();
-    const gzip = scripts.reduce((sum, p) => sum + gzipBytes(join(pageDir, p)), 0);
+    const loads = new Map<string, Load[]>();
+    const key = (build: Build, mode: Mode) => `${build.label}|${mode}`;
+    // One round more than counted: the first warms the demo's own caches. The builds and the
+    // two ways take turns, so a busier moment of the machine falls on all of them alike.
+    for (let round = 0; round <= LOADS; round++) {
+      for (const build of builds) {
+        for (const mode of MODES) {
+          const load =
+            mode === 'no debugger'
+              ? await loadDetached(chromium, build)
+              : await loadAttached(browser, build);
+          if (round === 0) continue;
+          const list = loads.get(key(build, mode)) ?? [];
+          list.push(load);
+          loads.set(key(build, mode), list);
+        }
+      }
+    }
 
-    process.stdout.write(`\npage start-up in Chromium (median of ${LOADS} fresh loads)\n`);
-    row('page script at start, gzip', `${kB(gzip)} (${scripts.length} file(s))`);
-    row('script arrival to first bridge read asked', ms(since('firstAsk')));
-    row('script arrival to the first bridge answer', ms(since('firstAnswer')));
-    row('script arrival to home drawn', ms(since('homeDrawn')));
-    row('script arrival to signed-in home with its card', ms(since('ready')));
-    row('script arrival to interactive home screen', ms(since('interactive')));
-    row('script arrival to that screen painted', ms(since('painted')));
+    process.stdout.write(
+      `\npage start-up in Chromium, demo, signed in (median of ${LOADS} fresh loads)\n`,
+    );
+    for (const build of builds) {
+      const detached = loads.get(key(build, 'no debugger'))!;
+      const scripts = startScripts(build, detached[0]!);
+      process.stdout.write(`${build.label}\n`);
+      row(
+        'page scripts read before the home is ready, gzip',
+        `${kB(scripts.bytes)} (${scripts.files} file(s))`,
+      );
+      for (const [mark, label] of MARKS) {
+        const figures = MODES.map((mode) => {
+          const list = loads.get(key(build, mode))!;
+          return `${ms(median(list.map((l) => l.marks[mark]! - l.arrived)))} ${mode}`;
+        });
+        row(`script arrival to ${label}`, figures.join(', '));
+      }
+    }
   } finally {
     await browser.close();
-    await demo.stop();
+    await chromium.close();
+    for (const build of builds) await build.stop();
   }
 }
 

@@ -3,16 +3,20 @@
  * benchmark mounts it, switches its tabs and times each up to the next painted frame.
  */
 import { fakeBridge } from '../../app-ui/testing/install-fake-bridge';
+import type { ComponentType } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root as ReactRoot } from 'react-dom/client';
-import { countryName } from '../../app-ui/locales';
+import { catalogCountryCodes, pageFlagWarmer } from '../../app-ui/flags';
+import { countryName, pageLangPacks, prepareCountryNames } from '../../app-ui/locales';
 import { HomeView } from '../../app-ui/screens/home/HomeView';
-import { PositionsView } from '../../app-ui/screens/positions/PositionsView';
 import { NODE_LOADS_KEY } from '../../app-ui/screens/positions/web-storage';
 import { testRoot, WithRoot } from '../../app-ui/testing/WithRoot';
 import { generatedCatalog, generatedLoads, RECENT_NODE_IDS } from './catalog';
 import '../../app-ui/styles/palette.css';
 import '../../app-ui/styles/page.css';
+
+// The screens draw without the page root here, so in English, read as the page reads it.
+await pageLangPacks.load('en');
 
 const catalog = generatedCatalog(2000);
 const loads = generatedLoads(catalog);
@@ -24,6 +28,8 @@ localStorage.setItem(NODE_LOADS_KEY, JSON.stringify(loads));
 const root = testRoot({ catalog, isAuthed: true, tier: 'premium', screen: 'positions' });
 const container = document.getElementById('root')!;
 let mounted: ReactRoot | null = null;
+/** The list's code, read as the page reads its screens once idle. */
+let PositionsView: ComponentType | null = null;
 
 /** Style and layout of what was drawn, now rather than at the next frame. */
 const laidOut = () => {
@@ -45,7 +51,8 @@ interface Timing {
 const bench = {
   /**
    * What the page has done by the time the list first opens: it has shown the home screen, whose
-   * server card names the server's country.
+   * server card names the server's country, and once idle it has made the platform's country
+   * names ready, read the screens' code, read the catalog's flags and prepared the list.
    */
   async showHome(): Promise<void> {
     countryName('US');
@@ -60,17 +67,23 @@ const bench = {
     laidOut();
     await settled();
     reactRoot.unmount();
+
+    prepareCountryNames('en');
+    ({ PositionsView } = await import('../../app-ui/screens/positions/PositionsView'));
+    (await import('../../app-ui/screens/positions/prepare')).prepareServerList(catalog);
+    const codes = catalogCountryCodes(catalog);
+    pageFlagWarmer.warm(codes);
+    const flagsRead = () =>
+      performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/flag-'))
+        .length;
+    while (flagsRead() < codes.size) await settled();
   },
   async mount(): Promise<Timing> {
     mounted?.unmount();
     const reactRoot = createRoot(container);
     const start = performance.now();
     flushSync(() =>
-      reactRoot.render(
-        <WithRoot root={root}>
-          <PositionsView />
-        </WithRoot>,
-      ),
+      reactRoot.render(<WithRoot root={root}>{PositionsView && <PositionsView />}</WithRoot>),
     );
     const script = performance.now() - start;
     const layout = laidOut() - start;

@@ -5,7 +5,7 @@ import type { AuthState, BoundDevice } from '../../../bridge/records';
 import { unauthenticatedState } from '../../../common/auth-state';
 import { createFakeClock } from '../../../dev/testing/fake-clock';
 import type { Root } from '../../root/root-context';
-import { en } from '../../locales';
+import { en } from '../../locales/en';
 import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { DevicesView } from './DevicesView';
 

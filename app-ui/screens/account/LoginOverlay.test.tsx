@@ -2,7 +2,9 @@ import { fakeBridge } from '../../testing/install-fake-bridge';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PRIVACY_URL, TERMS_URL } from '../../controls/links';
-import { en, LangContext, LOCALES } from '../../locales';
+import { LangContext } from '../../locales';
+import { en } from '../../locales/en';
+import { LOCALES } from '../../locales/tables';
 import { apiErrorRejection } from '../../testing/fake-bridge';
 import { LoginOverlay, loginErrorView } from './LoginOverlay';
 

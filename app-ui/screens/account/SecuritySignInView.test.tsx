@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeClock, type FakeClock } from '../../../dev/testing/fake-clock';
 import type { Root } from '../../root/root-context';
-import { en } from '../../locales';
+import { en } from '../../locales/en';
 import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { SecuritySignInView } from './SecuritySignInView';
 

@@ -6,7 +6,9 @@ import { unauthenticatedState } from '../../../common/auth-state';
 import type { Catalog } from '../../../common/catalog-types';
 import { createFakeClock } from '../../../dev/testing/fake-clock';
 import type { Root } from '../../root/root-context';
-import { LangContext, LOCALES, en } from '../../locales';
+import { LangContext } from '../../locales';
+import { en } from '../../locales/en';
+import { LOCALES } from '../../locales/tables';
 import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { PlanView } from './PlanView';
 

@@ -2,7 +2,7 @@ import { fakeBridge } from '../../testing/install-fake-bridge';
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeClock, type FakeClock } from '../../../dev/testing/fake-clock';
-import { en } from '../../locales';
+import { en } from '../../locales/en';
 import { quoteAnswer } from './quote-fixtures';
 import { quoteErrorText, useQuotes, type QuotesInput } from './use-quotes';
 

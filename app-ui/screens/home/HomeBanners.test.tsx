@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthState, ControllerState } from '../../../bridge/records';
 import { unauthenticatedState } from '../../../common/auth-state';
 import { pageControllerCache } from '../../controller-state';
-import { en } from '../../locales';
+import { en } from '../../locales/en';
 import { ReportProblemContext, problemReporterFor, resetReportMemory } from '../../reports';
 import { idleControllerState } from '../../testing/fake-bridge';
 import { testRoot, WithRoot } from '../../testing/WithRoot';

@@ -232,4 +232,35 @@ describe('HomeView', () => {
     await flush();
     expect(screen.getByRole('status', { name: 'Select a server' })).toBeTruthy();
   });
+
+  it('reads no layout while it draws its first frame and settles, so none is forced', async () => {
+    // Each of these makes the browser lay the page out on the spot.
+    const reads = {
+      getBoundingClientRect: vi.spyOn(Element.prototype, 'getBoundingClientRect'),
+      getClientRects: vi.spyOn(Element.prototype, 'getClientRects'),
+      getComputedStyle: vi.spyOn(window, 'getComputedStyle'),
+      ...Object.fromEntries(
+        (['offsetWidth', 'offsetHeight', 'offsetLeft', 'offsetTop'] as const).map((name) => [
+          name,
+          vi.spyOn(HTMLElement.prototype, name, 'get'),
+        ]),
+      ),
+      ...Object.fromEntries(
+        (['clientWidth', 'clientHeight', 'scrollWidth', 'scrollHeight'] as const).map((name) => [
+          name,
+          vi.spyOn(Element.prototype, name, 'get'),
+        ]),
+      ),
+    };
+    try {
+      show({ authState: signedIn({ membershipTier: 'premium' }) });
+      await flush();
+      // Checked before any query by role, which reads styles itself.
+      const made = Object.entries(reads).filter(([, read]) => read.mock.calls.length > 0);
+      expect(made.map(([name]) => name)).toEqual([]);
+      expect(screen.getByRole('img', { name: 'Premium' })).toBeTruthy();
+    } finally {
+      for (const read of Object.values(reads)) read.mockRestore();
+    }
+  });
 });

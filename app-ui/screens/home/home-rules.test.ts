@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AuthState } from '../../../bridge/records';
 import { unauthenticatedState } from '../../../common/auth-state';
-import { en } from '../../locales';
+import { en } from '../../locales/en';
 import { effectiveTier } from '../../root/effective-tier';
 import { badgeTier, timeLeftLabel, unreadBadge } from './home-rules';
 

@@ -132,11 +132,13 @@ describe('PositionsView', () => {
 
   it('signed out shows locks and no load dots, and a row still hands its node on', async () => {
     localStorage.setItem(NODE_LOADS_KEY, '{"jp-free":"ok"}');
-    const { root, view } = show({ isAuthed: false, tier: 'free' });
+    const { root } = show({ isAuthed: false, tier: 'free' });
     await flush();
     expect(fakeBridge.callsTo('getNodeLoads')).toEqual([]);
     expect(screen.queryByRole('img', { name: 'Available' })).toBeNull();
-    expect(view.container.querySelectorAll('.region-row-lock')).toHaveLength(1);
+    // The rows shown (the other tabs' lists are drawn too, hidden).
+    const shown = screen.getAllByRole('button').filter((b) => b.classList.contains('region-row'));
+    expect(shown.map((row) => row.querySelector('.region-row-lock') !== null)).toEqual([true]);
     fireEvent.click(screen.getByRole('button', { name: 'Japan' }));
     expect(root.selectNode).toHaveBeenCalledWith('jp-free');
   });

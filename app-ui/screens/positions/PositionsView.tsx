@@ -1,5 +1,14 @@
 import { CircleHelp, RefreshCw } from 'lucide-react';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Activity,
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { Catalog, NodeLoads } from '../../../bridge/records';
 import { MAX_RECENT_NODES } from '../../../common/recent-nodes';
 import { useRoot } from '../../root/root-context';
@@ -11,7 +20,7 @@ import { DedicatedSection } from './DedicatedSection';
 import { RegionRowItem } from './RegionRowItem';
 import {
   defaultTab,
-  indexCatalog,
+  listIndexOf,
   reuseRows,
   rowsOfTab,
   selectionTier,
@@ -260,7 +269,7 @@ export function PositionsView() {
   const [hintOpen, setHintOpen] = useState(false);
   const toggleHint = useCallback(() => setHintOpen((open) => !open), []);
 
-  const index = useMemo(() => indexCatalog(catalog), [catalog]);
+  const index = useMemo(() => listIndexOf(catalog), [catalog]);
   const { tabs } = index;
   const selectedTier = useMemo(
     () => selectionTier(catalog, selectedNodeId),
@@ -268,11 +277,10 @@ export function PositionsView() {
   );
   const tab = shownTab(tabs, pressedTab, defaultTab(isAuthed, userTier, selectedTier));
 
-  // A tab's list, once drawn, stays drawn while the screen is shown, so going back to a tab
-  // draws nothing again; only the list of the tab shown is visible.
-  const [drawnTabs, setDrawnTabs] = useState<readonly string[]>([tab]);
-  if (!drawnTabs.includes(tab)) setDrawnTabs([...drawnTabs, tab]);
-  const lists = drawnTabs.filter((drawnTab) => drawnTab === tab || tabs.includes(drawnTab));
+  // The tab shown is drawn first; the other tabs' lists are drawn while the page is idle and
+  // kept, hidden, so switching to a tab draws nothing anew. A hidden list's own effects wait
+  // until it is shown.
+  const lists = tabs.length > 0 ? tabs : [tab];
 
   const handleSelect = useCallback(
     (nodeId: string) => {
@@ -327,27 +335,28 @@ export function PositionsView() {
           </div>
         )}
         {lists.map((listTab) => (
-          <TierList
-            key={listTab}
-            tab={listTab}
-            hidden={listTab !== tab}
-            index={index}
-            catalog={catalog}
-            catalogLoading={catalogLoading}
-            recentIds={recentIds}
-            isAuthed={isAuthed}
-            userTier={userTier}
-            selectedNodeId={selectedNodeId}
-            loads={loads}
-            lang={lang}
-            hintOpen={hintOpen}
-            onToggleHint={toggleHint}
-            onSelect={handleSelect}
-            onNodeSelect={onNodeSelect}
-            onLockedSelect={onLockedSelect}
-            onRefreshCatalog={onRefreshCatalog}
-            onBuyDedicatedSlot={onBuyDedicatedSlot}
-          />
+          <Activity key={listTab} mode={listTab === tab ? 'visible' : 'hidden'}>
+            <TierList
+              tab={listTab}
+              hidden={listTab !== tab}
+              index={index}
+              catalog={catalog}
+              catalogLoading={catalogLoading}
+              recentIds={recentIds}
+              isAuthed={isAuthed}
+              userTier={userTier}
+              selectedNodeId={selectedNodeId}
+              loads={loads}
+              lang={lang}
+              hintOpen={hintOpen}
+              onToggleHint={toggleHint}
+              onSelect={handleSelect}
+              onNodeSelect={onNodeSelect}
+              onLockedSelect={onLockedSelect}
+              onRefreshCatalog={onRefreshCatalog}
+              onBuyDedicatedSlot={onBuyDedicatedSlot}
+            />
+          </Activity>
         ))}
       </div>
     </main>

@@ -1,4 +1,3 @@
-import { ChevronRight, Lock } from 'lucide-react';
 import { memo } from 'react';
 import { NODE_FLAG_SLOT_CLASS, NodeFlag, NodeTypeBadge } from '../../flags';
 import { useLang } from '../../locales';
@@ -44,11 +43,10 @@ export const RegionRowItem = memo(function RegionRowItem({
           title={t.nodeLoad[row.load]}
         />
       )}
-      {locked ? (
-        <Lock className="region-row-end region-row-lock" size={18} aria-hidden="true" />
-      ) : (
-        <ChevronRight className="region-row-end" size={18} aria-hidden="true" />
-      )}
+      <span
+        className={`region-row-end region-row-mark ${locked ? 'region-row-lock' : 'region-row-chevron'}`}
+        aria-hidden="true"
+      />
     </button>
   );
 });

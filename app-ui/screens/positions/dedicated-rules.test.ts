@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Catalog } from '../../../bridge/records';
 import type { DedicatedLine } from '../../../common/catalog-types';
-import { en } from '../../locales';
+import { en } from '../../locales/en';
 import {
   choicesOf,
   linesMissingFromCatalog,

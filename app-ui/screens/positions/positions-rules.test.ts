@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Catalog, CatalogNode, NodeLoads } from '../../../bridge/records';
 import {
   defaultTab,
+  listIndexOf,
   regionLoad,
   reuseRows,
   selectionTier,
@@ -145,6 +146,17 @@ describe('region rows', () => {
       ['jp-new', 'busy'],
     ]);
     expect(rows.datacenter.find((row) => row.countryCode === 'JP')?.bestNodeId).toBe('jp-best');
+  });
+});
+
+describe('listIndexOf', () => {
+  it('indexes a catalog once, and another catalog afresh', () => {
+    const first = catalog(node('jp-1', 'free', 'JP'));
+    const index = listIndexOf(first);
+    expect(listIndexOf(first)).toBe(index);
+    const second = catalog(node('de-1', 'plus', 'DE'));
+    expect(listIndexOf(second).groups.get('plus')?.has('DE|datacenter')).toBe(true);
+    expect(listIndexOf(null).tabs).toEqual([]);
   });
 });
 

@@ -168,6 +168,19 @@ export function indexCatalog(catalog: Catalog | null | undefined): ListIndex {
   return { tabs: catalog ? [...TIER_TABS] : [], groups, listed };
 }
 
+const indexes = new WeakMap<Catalog, ListIndex>();
+
+/** The index of a catalog, made once per catalog for the life of the page. */
+export function listIndexOf(catalog: Catalog | null | undefined): ListIndex {
+  if (!catalog) return indexCatalog(catalog);
+  let index = indexes.get(catalog);
+  if (!index) {
+    index = indexCatalog(catalog);
+    indexes.set(catalog, index);
+  }
+  return index;
+}
+
 function rowOf(
   node: CatalogNode,
   group: readonly CatalogNode[],

@@ -44,6 +44,14 @@ describe('stored node loads', () => {
     expect(readCachedLoads(broken)).toEqual({});
   });
 
+  it('reads the same stored text once, and a changed one anew', () => {
+    localStorage.setItem(NODE_LOADS_KEY, '{"a":"ok"}');
+    const first = readCachedLoads();
+    expect(readCachedLoads()).toBe(first);
+    localStorage.setItem(NODE_LOADS_KEY, '{"a":"busy"}');
+    expect(readCachedLoads()).toEqual({ a: 'busy' });
+  });
+
   it.each<
     [
       string,

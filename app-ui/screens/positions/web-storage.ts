@@ -58,10 +58,16 @@ export function asNodeLoads(value: unknown): NodeLoads | null {
   return out;
 }
 
+// The loads last read, by the text they were read from: a list shown again, or prepared while
+// the page was idle, finds the same text and need not read two thousand entries anew.
+let lastRead: { text: string | null; loads: NodeLoads } | null = null;
+
 export function readCachedLoads(storage: StorageAccess = pageStorage): NodeLoads {
-  return (
-    asNodeLoads(parsed(readText(storage, NODE_LOADS_KEY))) ?? (Object.create(null) as NodeLoads)
-  );
+  const text = readText(storage, NODE_LOADS_KEY);
+  if (lastRead?.text === text) return lastRead.loads;
+  const loads = asNodeLoads(parsed(text)) ?? (Object.create(null) as NodeLoads);
+  lastRead = { text, loads };
+  return loads;
 }
 
 /** Whether two sets of loads give every node the same load. */

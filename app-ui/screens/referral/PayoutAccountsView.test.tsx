@@ -3,7 +3,9 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PayoutAccount } from '../../../bridge/records';
 import { createFakeClock } from '../../../dev/testing/fake-clock';
-import { LangContext, LOCALES, en, type LangCode } from '../../locales';
+import { LangContext, type LangCode } from '../../locales';
+import { en } from '../../locales/en';
+import { LOCALES } from '../../locales/tables';
 import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { PayoutAccountsView } from './PayoutAccountsView';
 

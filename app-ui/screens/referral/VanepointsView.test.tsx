@@ -8,7 +8,9 @@ import type {
   ReferralPayout,
 } from '../../../bridge/records';
 import { createFakeClock } from '../../../dev/testing/fake-clock';
-import { LangContext, LOCALES, en, type LangCode } from '../../locales';
+import { LangContext, type LangCode } from '../../locales';
+import { en } from '../../locales/en';
+import { LOCALES } from '../../locales/tables';
 import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { VanepointsView } from './VanepointsView';
 

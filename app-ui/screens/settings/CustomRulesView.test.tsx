@@ -5,7 +5,7 @@ import type { AuthState } from '../../../bridge/records';
 import { unauthenticatedState } from '../../../common/auth-state';
 import { createFakeClock } from '../../../dev/testing/fake-clock';
 import type { Root } from '../../root/root-context';
-import { en } from '../../locales';
+import { en } from '../../locales/en';
 import { ReportProblemContext } from '../../reports';
 import { testRoot, WithRoot } from '../../testing/WithRoot';
 import type { CustomRule } from './custom-rules-rules';

@@ -1,7 +1,9 @@
 import { fakeBridge } from '../../testing/install-fake-bridge';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LangContext, LOCALES, en, type LangCode } from '../../locales';
+import { LangContext, type LangCode } from '../../locales';
+import { en } from '../../locales/en';
+import { LOCALES } from '../../locales/tables';
 import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { SmartRoutingView } from './SmartRoutingView';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SupportMessage, SupportThread } from '../../../bridge/records';
 import { TELEGRAM_SUPPORT_HANDLE, TELEGRAM_SUPPORT_URL } from '../../../common/build-settings';
 import { createFakeClock, type FakeClock } from '../../../dev/testing/fake-clock';
-import { en } from '../../locales';
+import { en } from '../../locales/en';
 import { resetReportMemory } from '../../reports';
 import { apiErrorRejection, idleControllerState } from '../../testing/fake-bridge';
 import { testRoot, WithRoot } from '../../testing/WithRoot';

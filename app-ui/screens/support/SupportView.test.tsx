@@ -8,7 +8,9 @@ import {
   TELEGRAM_CHANNEL_URL,
 } from '../../../common/build-settings';
 import type { Root } from '../../root/root-context';
-import { LangContext, LOCALES, en } from '../../locales';
+import { LangContext } from '../../locales';
+import { en } from '../../locales/en';
+import { LOCALES } from '../../locales/tables';
 import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { AboutView } from './AboutView';
 import { SupportView } from './SupportView';

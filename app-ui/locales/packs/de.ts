@@ -1,0 +1,37 @@
+// Written by scripts/region-names.ts: the de texts and the platform's names of the
+// service's countries in de-DE, read together when the language is chosen.
+export { de as table } from '../de';
+
+export const regionNames: Readonly<Record<string, string>> = {
+  AU: 'Australien',
+  BR: 'Brasilien',
+  CA: 'Kanada',
+  CH: 'Schweiz',
+  DE: 'Deutschland',
+  ES: 'Spanien',
+  FI: 'Finnland',
+  FR: 'Frankreich',
+  GB: 'Vereinigtes Königreich',
+  ID: 'Indonesien',
+  IN: 'Indien',
+  IT: 'Italien',
+  JP: 'Japan',
+  KR: 'Südkorea',
+  MX: 'Mexiko',
+  MY: 'Malaysia',
+  NL: 'Niederlande',
+  NO: 'Norwegen',
+  PH: 'Philippinen',
+  PL: 'Polen',
+  PT: 'Portugal',
+  RU: 'Russland',
+  SA: 'Saudi-Arabien',
+  SE: 'Schweden',
+  SG: 'Singapur',
+  TH: 'Thailand',
+  TR: 'Türkei',
+  TW: 'Taiwan',
+  UA: 'Ukraine',
+  US: 'Vereinigte Staaten',
+  VN: 'Vietnam',
+};

@@ -1,0 +1,37 @@
+// Written by scripts/region-names.ts: the en texts and the platform's names of the
+// service's countries in en-US, read together when the language is chosen.
+export { en as table } from '../en';
+
+export const regionNames: Readonly<Record<string, string>> = {
+  AU: 'Australia',
+  BR: 'Brazil',
+  CA: 'Canada',
+  CH: 'Switzerland',
+  DE: 'Germany',
+  ES: 'Spain',
+  FI: 'Finland',
+  FR: 'France',
+  GB: 'United Kingdom',
+  ID: 'Indonesia',
+  IN: 'India',
+  IT: 'Italy',
+  JP: 'Japan',
+  KR: 'South Korea',
+  MX: 'Mexico',
+  MY: 'Malaysia',
+  NL: 'Netherlands',
+  NO: 'Norway',
+  PH: 'Philippines',
+  PL: 'Poland',
+  PT: 'Portugal',
+  RU: 'Russia',
+  SA: 'Saudi Arabia',
+  SE: 'Sweden',
+  SG: 'Singapore',
+  TH: 'Thailand',
+  TR: 'Türkiye',
+  TW: 'Taiwan',
+  UA: 'Ukraine',
+  US: 'United States',
+  VN: 'Vietnam',
+};

@@ -1,0 +1,38 @@
+// Written by scripts/region-names.ts: the es texts and the platform's names of the
+// service's countries in es-ES, read together when the language is chosen.
+export { es as table } from '../es';
+
+export const regionNames: Readonly<Record<string, string>> = {
+  AE: 'Emiratos Árabes Unidos',
+  AU: 'Australia',
+  BR: 'Brasil',
+  CA: 'Canadá',
+  CH: 'Suiza',
+  DE: 'Alemania',
+  ES: 'España',
+  FI: 'Finlandia',
+  FR: 'Francia',
+  GB: 'Reino Unido',
+  ID: 'Indonesia',
+  IN: 'India',
+  IT: 'Italia',
+  JP: 'Japón',
+  KR: 'Corea del Sur',
+  MX: 'México',
+  MY: 'Malasia',
+  NL: 'Países Bajos',
+  NO: 'Noruega',
+  PH: 'Filipinas',
+  PL: 'Polonia',
+  PT: 'Portugal',
+  RU: 'Rusia',
+  SA: 'Arabia Saudí',
+  SE: 'Suecia',
+  SG: 'Singapur',
+  TH: 'Tailandia',
+  TR: 'Turquía',
+  TW: 'Taiwán',
+  UA: 'Ucrania',
+  US: 'Estados Unidos',
+  VN: 'Vietnam',
+};

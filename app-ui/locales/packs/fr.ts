@@ -1,0 +1,37 @@
+// Written by scripts/region-names.ts: the fr texts and the platform's names of the
+// service's countries in fr-FR, read together when the language is chosen.
+export { fr as table } from '../fr';
+
+export const regionNames: Readonly<Record<string, string>> = {
+  AU: 'Australie',
+  BR: 'Brésil',
+  CA: 'Canada',
+  CH: 'Suisse',
+  DE: 'Allemagne',
+  ES: 'Espagne',
+  FI: 'Finlande',
+  FR: 'France',
+  GB: 'Royaume-Uni',
+  ID: 'Indonésie',
+  IN: 'Inde',
+  IT: 'Italie',
+  JP: 'Japon',
+  KR: 'Corée du Sud',
+  MX: 'Mexique',
+  MY: 'Malaisie',
+  NL: 'Pays-Bas',
+  NO: 'Norvège',
+  PH: 'Philippines',
+  PL: 'Pologne',
+  PT: 'Portugal',
+  RU: 'Russie',
+  SA: 'Arabie saoudite',
+  SE: 'Suède',
+  SG: 'Singapour',
+  TH: 'Thaïlande',
+  TR: 'Turquie',
+  TW: 'Taïwan',
+  UA: 'Ukraine',
+  US: 'États-Unis',
+  VN: 'Viêt Nam',
+};

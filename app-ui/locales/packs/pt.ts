@@ -1,0 +1,37 @@
+// Written by scripts/region-names.ts: the pt texts and the platform's names of the
+// service's countries in pt-BR, read together when the language is chosen.
+export { pt as table } from '../pt';
+
+export const regionNames: Readonly<Record<string, string>> = {
+  AU: 'Austrália',
+  BR: 'Brasil',
+  CA: 'Canadá',
+  CH: 'Suíça',
+  DE: 'Alemanha',
+  ES: 'Espanha',
+  FI: 'Finlândia',
+  FR: 'França',
+  GB: 'Reino Unido',
+  ID: 'Indonésia',
+  IN: 'Índia',
+  IT: 'Itália',
+  JP: 'Japão',
+  KR: 'Coreia do Sul',
+  MX: 'México',
+  MY: 'Malásia',
+  NL: 'Países Baixos',
+  NO: 'Noruega',
+  PH: 'Filipinas',
+  PL: 'Polônia',
+  PT: 'Portugal',
+  RU: 'Rússia',
+  SA: 'Arábia Saudita',
+  SE: 'Suécia',
+  SG: 'Singapura',
+  TH: 'Tailândia',
+  TR: 'Turquia',
+  TW: 'Taiwan',
+  UA: 'Ucrânia',
+  US: 'Estados Unidos',
+  VN: 'Vietnã',
+};

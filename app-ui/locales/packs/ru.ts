@@ -1,0 +1,37 @@
+// Written by scripts/region-names.ts: the ru texts and the platform's names of the
+// service's countries in ru-RU, read together when the language is chosen.
+export { ru as table } from '../ru';
+
+export const regionNames: Readonly<Record<string, string>> = {
+  AU: 'Австралия',
+  BR: 'Бразилия',
+  CA: 'Канада',
+  CH: 'Швейцария',
+  DE: 'Германия',
+  ES: 'Испания',
+  FI: 'Финляндия',
+  FR: 'Франция',
+  GB: 'Великобритания',
+  ID: 'Индонезия',
+  IN: 'Индия',
+  IT: 'Италия',
+  JP: 'Япония',
+  KR: 'Республика Корея',
+  MX: 'Мексика',
+  MY: 'Малайзия',
+  NL: 'Нидерланды',
+  NO: 'Норвегия',
+  PH: 'Филиппины',
+  PL: 'Польша',
+  PT: 'Португалия',
+  RU: 'Россия',
+  SA: 'Саудовская Аравия',
+  SE: 'Швеция',
+  SG: 'Сингапур',
+  TH: 'Таиланд',
+  TR: 'Турция',
+  TW: 'Тайвань',
+  UA: 'Украина',
+  US: 'Соединенные Штаты',
+  VN: 'Вьетнам',
+};

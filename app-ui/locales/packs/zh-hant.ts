@@ -1,0 +1,37 @@
+// Written by scripts/region-names.ts: the zh-Hant texts and the platform's names of the
+// service's countries in zh-TW, read together when the language is chosen.
+export { zhHant as table } from '../zh-hant';
+
+export const regionNames: Readonly<Record<string, string>> = {
+  AU: '澳洲',
+  BR: '巴西',
+  CA: '加拿大',
+  CH: '瑞士',
+  DE: '德國',
+  ES: '西班牙',
+  FI: '芬蘭',
+  FR: '法國',
+  GB: '英國',
+  ID: '印尼',
+  IN: '印度',
+  IT: '義大利',
+  JP: '日本',
+  KR: '南韓',
+  MX: '墨西哥',
+  MY: '馬來西亞',
+  NL: '荷蘭',
+  NO: '挪威',
+  PH: '菲律賓',
+  PL: '波蘭',
+  PT: '葡萄牙',
+  RU: '俄羅斯',
+  SA: '沙烏地阿拉伯',
+  SE: '瑞典',
+  SG: '新加坡',
+  TH: '泰國',
+  TR: '土耳其',
+  TW: '台灣',
+  UA: '烏克蘭',
+  US: '美國',
+  VN: '越南',
+};

@@ -1,0 +1,36 @@
+// Written by scripts/region-names.ts: the zh texts and the platform's names of the
+// service's countries in zh-CN, read together when the language is chosen.
+export { zh as table } from '../zh';
+
+export const regionNames: Readonly<Record<string, string>> = {
+  AU: '澳大利亚',
+  BR: '巴西',
+  CA: '加拿大',
+  CH: '瑞士',
+  DE: '德国',
+  ES: '西班牙',
+  FI: '芬兰',
+  FR: '法国',
+  GB: '英国',
+  ID: '印度尼西亚',
+  IN: '印度',
+  IT: '意大利',
+  JP: '日本',
+  KR: '韩国',
+  MX: '墨西哥',
+  MY: '马来西亚',
+  NL: '荷兰',
+  NO: '挪威',
+  PH: '菲律宾',
+  PL: '波兰',
+  PT: '葡萄牙',
+  RU: '俄罗斯',
+  SA: '沙特阿拉伯',
+  SE: '瑞典',
+  SG: '新加坡',
+  TH: '泰国',
+  TR: '土耳其',
+  UA: '乌克兰',
+  US: '美国',
+  VN: '越南',
+};
