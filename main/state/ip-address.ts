@@ -27,14 +27,17 @@ function isKind(c: number, kind: number): boolean {
 }
 
 /**
- * Where the addresses go: `start` to `end` becomes `mask`, as what lies from `from` to `to`
- * decided; `look` tells what was looked at, whether or not anything in it changes.
+ * Where findings go: `start` to `end` becomes `mask`, as what lies from `from` to `to` decided;
+ * `look` tells what was looked at, whether or not anything in it changes.
  */
-export interface AddressHits {
+export interface Found {
   add(start: number, end: number, mask: string, from: number, to: number): void;
   look(from: number, to: number): void;
-  /** Each address text judged already (null: none), as one log names the same few again and again. */
-  readonly addresses: Map<string, string | null>;
+  /**
+   * Each text judged already in one redaction: its mask (the text itself where it stays), or
+   * null where it is no address. One log names the same few hosts and addresses again and again.
+   */
+  readonly judged: Map<string, string | null>;
 }
 
 // Every IPv6 candidate (a run of hex digits, ":" and "." that holds "::" or six colons) holds a
@@ -65,7 +68,7 @@ function runEnd(text: string, at: number, kind: number, limit: number): number {
  * IPv4 step then runs over what lies between them, so on a line with an IPv6 candidate the line
  * as a whole decides each address.
  */
-export function findAddresses(text: string, from: number, to: number, hits: AddressHits): void {
+export function findAddresses(text: string, from: number, to: number, hits: Found): void {
   const line = text.slice(from, to);
   if (!HOLDS_V6_CANDIDATE.test(line)) {
     findIPv4(line, 0, line.length, from, hits);
@@ -92,8 +95,8 @@ export function findAddresses(text: string, from: number, to: number, hits: Addr
     if (!token) continue;
     const [s, e] = token;
     const addr = line.slice(s, e);
-    let mask = hits.addresses.get(addr);
-    if (mask === undefined) hits.addresses.set(addr, (mask = addressMask(addr)));
+    let mask = hits.judged.get(addr);
+    if (mask === undefined) hits.judged.set(addr, (mask = addressMask(addr)));
     if (mask === null) continue;
     findIPv4(line, done, s, from, hits);
     if (mask !== addr) hits.add(from + s, from + e, mask, from, to);
@@ -108,32 +111,32 @@ export function findAddresses(text: string, from: number, to: number, hits: Addr
  * form of an address counts as looked at even where nothing in it changes: an earlier rule's
  * change at its edge can make an address of it.
  */
-function findIPv4(
-  line: string,
-  start: number,
-  end: number,
-  offset: number,
-  hits: AddressHits,
-): void {
+function findIPv4(line: string, start: number, end: number, offset: number, hits: Found): void {
   const part = line.slice(start, end);
   V4_LIKE.lastIndex = 0;
   for (let m = V4_LIKE.exec(part); m; m = V4_LIKE.exec(part)) {
     const from = runStart(part, m.index, WORD_OR_DOT, 0);
     const to = runEnd(part, V4_LIKE.lastIndex, WORD_OR_DOT, part.length);
+    V4_LIKE.lastIndex = to;
     const at = offset + start + from;
     hits.look(at, at + to - from);
-    const run = part.slice(from, to);
+    // A run that is the form alone stands at a word's edges: it is the address.
+    const run = from === m.index && to === m.index + m[0].length ? null : part.slice(from, to);
     IPV4_RE.lastIndex = 0;
-    for (let ip = IPV4_RE.exec(run); ip; ip = IPV4_RE.exec(run)) {
+    for (let ip = run === null ? m : IPV4_RE.exec(run); ip; ip = next(IPV4_RE, run)) {
       const found = ip[0];
-      let mask = hits.addresses.get(found);
-      if (mask === undefined) hits.addresses.set(found, (mask = addressMask(found)));
-      if (mask !== null && mask !== found) {
-        hits.add(at + ip.index, at + ip.index + found.length, mask, at, at + to - from);
-      }
+      let mask = hits.judged.get(found);
+      if (mask === undefined) hits.judged.set(found, (mask = addressMask(found)));
+      if (mask === null || mask === found) continue;
+      const hit = run === null ? at : at + ip.index;
+      hits.add(hit, hit + found.length, mask, at, at + to - from);
     }
-    V4_LIKE.lastIndex = to;
   }
+}
+
+/** The next match of a global pattern in `text` after the last, or null (none past the end). */
+export function next(pattern: RegExp, text: string | null): RegExpExecArray | null {
+  return text !== null && pattern.lastIndex < text.length ? pattern.exec(text) : null;
 }
 
 /**

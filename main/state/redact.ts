@@ -12,7 +12,7 @@
  */
 import { FILE_LIKE, OUR_DOMAINS } from '../../common/build-settings';
 import type { ControllerLogEvent } from '../../common/controller-state';
-import { ADDRESS_HINT, findAddresses, type AddressHits } from './ip-address';
+import { ADDRESS_HINT, findAddresses, next, type Found } from './ip-address';
 
 /** A tunnel run-time configuration: once one shows up, none of the text is safe to keep. */
 const RUNTIME_CONFIG_MARKER = /["'](?:inbounds|outbounds)["']\s*:/;
@@ -50,15 +50,6 @@ const TRAFFIC_MARKS: readonly { mark: string; alsoHolds?: string }[] = [
 
 const OUR_DOMAINS_LOWER = OUR_DOMAINS.map((d) => d.toLowerCase());
 const FILE_LIKE_LOWER = FILE_LIKE.map((s) => s.toLowerCase());
-
-/**
- * Where a rule puts what it finds: what it looked at, and each change, with what decided it.
- * It also carries what one redaction has judged already.
- */
-interface Found extends AddressHits {
-  /** Each host name judged already: true where it stays. */
-  readonly hosts: Map<string, boolean>;
-}
 
 /** The next place at or after `from` where a rule may find something, or -1. */
 type Hint = (text: string, from: number) => number;
@@ -106,7 +97,7 @@ function byPattern(pattern: RegExp, mask: (match: RegExpExecArray) => string): R
     found.look(from, to);
     const part = text.slice(from, to);
     pattern.lastIndex = 0;
-    for (let m = pattern.exec(part); m; m = pattern.exec(part)) {
+    for (let m = pattern.exec(part); m; m = next(pattern, part)) {
       const matched = m[0];
       const masked = mask(m);
       if (masked === matched) continue;
@@ -304,7 +295,7 @@ function eachPlace(text: string, hint: Hint, around: number, places: Places): vo
   }
 }
 
-type Judged = Pick<Found, 'hosts' | 'addresses'>;
+type Judged = Found['judged'];
 
 const ONE_LINE: readonly number[] = [0];
 
@@ -320,8 +311,7 @@ function applied(text: string, rule: Rule, judged: Judged | null): string {
 class Spliced implements Places, Found {
   readonly starts = ONE_LINE;
   readonly states = null;
-  readonly hosts: Map<string, boolean>;
-  readonly addresses: Map<string, string | null>;
+  readonly judged: Judged;
   private out = '';
   private done = 0;
 
@@ -330,8 +320,7 @@ class Spliced implements Places, Found {
     private readonly rule: Rule,
     judged: Judged | null,
   ) {
-    this.hosts = judged?.hosts ?? new Map();
-    this.addresses = judged?.addresses ?? new Map();
+    this.judged = judged ?? new Map();
   }
 
   visit(from: number, to: number): void {
@@ -374,8 +363,7 @@ const ENTRY = 6;
 class LineBook implements Places, Found {
   readonly starts: number[] = [0];
   readonly states: Uint8Array;
-  readonly hosts = new Map<string, boolean>();
-  readonly addresses = new Map<string, string | null>();
+  readonly judged: Judged = new Map();
   settling = true;
   rule: Rule | null = null;
   ruleIndex = 0;
@@ -458,7 +446,7 @@ class LineBook implements Places, Found {
       const changes = state === KEEP ? this.inPlace(line) : null;
       if (changes === null) {
         out += text.slice(done, start);
-        out += state === CONFIG ? REDACTED_CONFIG : eachRule(text.slice(start, end), this);
+        out += state === CONFIG ? REDACTED_CONFIG : eachRule(text.slice(start, end), this.judged);
         done = end;
         continue;
       }
@@ -527,11 +515,11 @@ function findHosts(text: string, from: number, to: number, found: Found): void {
   found.look(from, to);
   const run = text.slice(from, to);
   HOST_RE.lastIndex = 0;
-  for (let m = HOST_RE.exec(run); m; m = HOST_RE.exec(run)) {
+  for (let m = HOST_RE.exec(run); m; m = next(HOST_RE, run)) {
     const host = m[0];
-    let keep = found.hosts.get(host);
-    if (keep === undefined) found.hosts.set(host, (keep = keepsHost(host)));
-    if (!keep) found.add(from + m.index, from + m.index + host.length, '<host>', from, to);
+    let mask = found.judged.get(host);
+    if (mask === undefined) found.judged.set(host, (mask = keepsHost(host) ? host : '<host>'));
+    if (mask !== host) found.add(from + m.index, from + m.index + host.length, '<host>', from, to);
   }
 }
 
