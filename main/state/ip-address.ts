@@ -30,7 +30,7 @@ function isKind(c: number, kind: number): boolean {
  * Where findings go: `start` to `end` becomes `mask`, as what lies from `from` to `to` decided;
  * `look` tells what was looked at, whether or not anything in it changes.
  */
-export interface Found {
+export interface AddressHits {
   add(start: number, end: number, mask: string, from: number, to: number): void;
   look(from: number, to: number): void;
   /**
@@ -68,7 +68,7 @@ function runEnd(text: string, at: number, kind: number, limit: number): number {
  * IPv4 step then runs over what lies between them, so on a line with an IPv6 candidate the line
  * as a whole decides each address.
  */
-export function findAddresses(text: string, from: number, to: number, hits: Found): void {
+export function findAddresses(text: string, from: number, to: number, hits: AddressHits): void {
   const line = text.slice(from, to);
   if (!HOLDS_V6_CANDIDATE.test(line)) {
     findIPv4(line, 0, line.length, from, hits);
@@ -111,7 +111,13 @@ export function findAddresses(text: string, from: number, to: number, hits: Foun
  * form of an address counts as looked at even where nothing in it changes: an earlier rule's
  * change at its edge can make an address of it.
  */
-function findIPv4(line: string, start: number, end: number, offset: number, hits: Found): void {
+function findIPv4(
+  line: string,
+  start: number,
+  end: number,
+  offset: number,
+  hits: AddressHits,
+): void {
   const part = line.slice(start, end);
   V4_LIKE.lastIndex = 0;
   for (let m = V4_LIKE.exec(part); m; m = V4_LIKE.exec(part)) {

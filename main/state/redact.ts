@@ -12,7 +12,7 @@
  */
 import { FILE_LIKE, OUR_DOMAINS } from '../../common/build-settings';
 import type { ControllerLogEvent } from '../../common/controller-state';
-import { ADDRESS_HINT, findAddresses, next, type Found } from './ip-address';
+import { ADDRESS_HINT, findAddresses, next, type AddressHits } from './ip-address';
 
 /** A tunnel run-time configuration: once one shows up, none of the text is safe to keep. */
 const RUNTIME_CONFIG_MARKER = /["'](?:inbounds|outbounds)["']\s*:/;
@@ -50,6 +50,12 @@ const TRAFFIC_MARKS: readonly { mark: string; alsoHolds?: string }[] = [
 
 const OUR_DOMAINS_LOWER = OUR_DOMAINS.map((d) => d.toLowerCase());
 const FILE_LIKE_LOWER = FILE_LIKE.map((s) => s.toLowerCase());
+
+/** Where a rule puts what it finds, and what one redaction has judged already. */
+interface Found extends AddressHits {
+  /** Each run of host-name characters judged already: where in it the hosts to mask lie. */
+  readonly hostRuns: Map<string, readonly number[]>;
+}
 
 /** The next place at or after `from` where a rule may find something, or -1. */
 type Hint = (text: string, from: number) => number;
@@ -295,7 +301,7 @@ function eachPlace(text: string, hint: Hint, around: number, places: Places): vo
   }
 }
 
-type Judged = Found['judged'];
+type Judged = Pick<Found, 'judged' | 'hostRuns'>;
 
 const ONE_LINE: readonly number[] = [0];
 
@@ -311,7 +317,8 @@ function applied(text: string, rule: Rule, judged: Judged | null): string {
 class Spliced implements Places, Found {
   readonly starts = ONE_LINE;
   readonly states = null;
-  readonly judged: Judged;
+  readonly judged: Found['judged'];
+  readonly hostRuns: Found['hostRuns'];
   private out = '';
   private done = 0;
 
@@ -320,7 +327,8 @@ class Spliced implements Places, Found {
     private readonly rule: Rule,
     judged: Judged | null,
   ) {
-    this.judged = judged ?? new Map();
+    this.judged = judged?.judged ?? new Map();
+    this.hostRuns = judged?.hostRuns ?? new Map();
   }
 
   visit(from: number, to: number): void {
@@ -363,7 +371,8 @@ const ENTRY = 6;
 class LineBook implements Places, Found {
   readonly starts: number[] = [0];
   readonly states: Uint8Array;
-  readonly judged: Judged = new Map();
+  readonly judged: Found['judged'] = new Map();
+  readonly hostRuns: Found['hostRuns'] = new Map();
   settling = true;
   rule: Rule | null = null;
   ruleIndex = 0;
@@ -446,7 +455,7 @@ class LineBook implements Places, Found {
       const changes = state === KEEP ? this.inPlace(line) : null;
       if (changes === null) {
         out += text.slice(done, start);
-        out += state === CONFIG ? REDACTED_CONFIG : eachRule(text.slice(start, end), this.judged);
+        out += state === CONFIG ? REDACTED_CONFIG : eachRule(text.slice(start, end), this);
         done = end;
         continue;
       }
@@ -514,13 +523,24 @@ const HOST_RE = /\b(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,24}\b/gi;
 function findHosts(text: string, from: number, to: number, found: Found): void {
   found.look(from, to);
   const run = text.slice(from, to);
+  let hosts = found.hostRuns.get(run);
+  if (hosts === undefined) found.hostRuns.set(run, (hosts = hostsToMask(run, found.judged)));
+  for (let i = 0; i < hosts.length; i += 2) {
+    found.add(from + hosts[i]!, from + hosts[i + 1]!, '<host>', from, to);
+  }
+}
+
+/** Where the host names of `run` that do not stay start and end, one after another. */
+function hostsToMask(run: string, judged: Found['judged']): number[] {
+  const hosts: number[] = [];
   HOST_RE.lastIndex = 0;
   for (let m = HOST_RE.exec(run); m; m = next(HOST_RE, run)) {
     const host = m[0];
-    let mask = found.judged.get(host);
-    if (mask === undefined) found.judged.set(host, (mask = keepsHost(host) ? host : '<host>'));
-    if (mask !== host) found.add(from + m.index, from + m.index + host.length, '<host>', from, to);
+    let mask = judged.get(host);
+    if (mask === undefined) judged.set(host, (mask = keepsHost(host) ? host : '<host>'));
+    if (mask !== host) hosts.push(m.index, m.index + host.length);
   }
+  return hosts;
 }
 
 // A file suffix of one dot and a last part tells a file name by the host name's last part.
