@@ -40,9 +40,9 @@ export interface AddressHits {
   readonly judged: Map<string, string | null>;
 }
 
-// Every IPv6 candidate (a run of hex digits, ":" and "." that holds "::" or six colons) holds a
-// match; the lazy runs fail soonest on a line's clock time.
-const V6_CANDIDATE = String.raw`::|:[\dA-Fa-f.]*?:[\dA-Fa-f.]*?:[\dA-Fa-f.]*?:[\dA-Fa-f.]*?:[\dA-Fa-f.]*?:`;
+// Every IPv6 candidate (a run of hex digits, ":" and "." that holds "::" or six colons, then
+// with something between each two) holds a match; the lazy runs fail soonest on a clock time.
+const V6_CANDIDATE = String.raw`::|:[\dA-Fa-f.]+?:[\dA-Fa-f.]+?:[\dA-Fa-f.]+?:[\dA-Fa-f.]+?:[\dA-Fa-f.]+?:`;
 const HOLDS_V6_CANDIDATE = new RegExp(V6_CANDIDATE);
 // Every dotted IPv4 address has this form, and stands at a word's edges on either side.
 const V4_FORM = String.raw`\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}`;
@@ -119,6 +119,7 @@ function findIPv4(
   hits: AddressHits,
 ): void {
   const part = line.slice(start, end);
+  if (!part.includes('.')) return;
   V4_LIKE.lastIndex = 0;
   for (let m = V4_LIKE.exec(part); m; m = V4_LIKE.exec(part)) {
     const from = runStart(part, m.index, WORD_OR_DOT, 0);

@@ -95,30 +95,47 @@ function anyOf(marks: readonly string[]): RegExp {
 }
 
 /**
- * Every match of `pattern` that `mask` answers another text for. A hit covers only what the mask
- * changes: what it keeps of the match's start stays out of it.
+ * A rule that masks every match of `pattern` that `mask` answers another text for. A hit covers
+ * only what the mask changes: what it keeps of the match's start stays out of it. Every match
+ * holds the rule's hint, so the pattern is tried again only while one lies ahead.
  */
-function byPattern(pattern: RegExp, mask: (match: RegExpExecArray) => string): Rule['find'] {
-  return (text, from, to, found) => {
-    found.look(from, to);
-    const part = text.slice(from, to);
-    pattern.lastIndex = 0;
-    for (let m = pattern.exec(part); m; m = next(pattern, part)) {
-      const matched = m[0];
-      const masked = mask(m);
-      if (masked === matched) continue;
-      let kept = 0;
-      while (kept < masked.length && masked.charCodeAt(kept) === matched.charCodeAt(kept)) kept++;
-      const start = from + m.index;
-      found.add(start + kept, start + matched.length, masked.slice(kept), from, to);
-    }
+function patternRule(
+  hint: Hint,
+  around: number,
+  pattern: RegExp,
+  mask: (match: RegExpExecArray) => string,
+): Rule {
+  const more = (part: string) => (hint(part, pattern.lastIndex) < 0 ? null : pattern.exec(part));
+  return {
+    hint,
+    around,
+    find: (text, from, to, found) => {
+      found.look(from, to);
+      const part = text.slice(from, to);
+      pattern.lastIndex = 0;
+      for (let m = pattern.exec(part); m; m = more(part)) {
+        const matched = m[0];
+        const masked = mask(m);
+        if (masked === matched) continue;
+        let kept = 0;
+        while (kept < masked.length && masked.charCodeAt(kept) === matched.charCodeAt(kept)) {
+          kept++;
+        }
+        const start = from + m.index;
+        found.add(start + kept, start + matched.length, masked.slice(kept), from, to);
+      }
+    },
   };
 }
 
 /** A log redactor's rule over a whole text (in an upload, a whole line), found by its `mark`. */
 function logRule(mark: string | RegExp, pattern: RegExp, mask: (match: RegExpExecArray) => string) {
-  const hint = typeof mark === 'string' ? literal(mark) : matching(mark);
-  return { hint, around: LINE, find: byPattern(pattern, mask) };
+  return patternRule(
+    typeof mark === 'string' ? literal(mark) : matching(mark),
+    LINE,
+    pattern,
+    mask,
+  );
 }
 
 /** The log redactor's rules, in their order; every key of a token field ends in `oken"`. */
@@ -163,20 +180,14 @@ const isShared = (name: string) => SHARED_PROFILES.has(name.toLowerCase());
 
 /** The rules an upload adds, in their order, after the log redactor's. */
 const UPLOAD_RULES: readonly Rule[] = [
-  { hint: literal('@'), around: EMAIL, find: byPattern(EMAIL_RE, () => '<email>') },
-  {
-    // Every Windows profile path holds this, in any letter case.
-    hint: matching(/:[\\/]+users[\\/]/gi),
-    around: LINE,
-    find: byPattern(WIN_PROFILE_RE, (m) => (isShared(m[2]!) ? m[0] : `${m[1]}<user>`)),
-  },
-  {
-    hint: literal('/Users/'),
-    around: LINE,
-    find: byPattern(MAC_PROFILE_RE, (m) =>
-      isShared(m[2]!) || m[2] === MAC_SHARED_FOLDER ? m[0] : `${m[1]}/Users/<user>`,
-    ),
-  },
+  patternRule(literal('@'), EMAIL, EMAIL_RE, () => '<email>'),
+  // Every Windows profile path holds the hint, in any letter case.
+  patternRule(matching(/:[\\/]+users[\\/]/gi), LINE, WIN_PROFILE_RE, (m) =>
+    isShared(m[2]!) ? m[0] : `${m[1]}<user>`,
+  ),
+  patternRule(literal('/Users/'), LINE, MAC_PROFILE_RE, (m) =>
+    isShared(m[2]!) || m[2] === MAC_SHARED_FOLDER ? m[0] : `${m[1]}/Users/<user>`,
+  ),
   { hint: matching(ADDRESS_HINT), around: LINE, find: findAddresses },
   // Every host name ends in a dot and two letters or more.
   { hint: hostHint, around: HOST, find: findHosts },
