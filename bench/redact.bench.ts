@@ -1,3 +1,8 @@
+/**
+ * The redactors over a 1 MiB client log, beside a plain line split of the same text, and line
+ * by line. `REDACT_BASELINE=<git revision> npx vitest bench --run bench/redact.bench.ts` runs
+ * another revision's redactors in the same run, for a fair side-by-side on a busy machine.
+ */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
