@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import fileNames from './scripts/lint/file-names.mjs';
 import zones from './scripts/lint/zones.mjs';
 
 const electronOnlyInShell = {
@@ -11,6 +12,9 @@ const electronOnlyInShell = {
     },
   ],
 };
+
+// The project's own rules.
+const norvane = { rules: { ...zones.rules, ...fileNames.rules } };
 
 export default tseslint.config(
   {
@@ -46,8 +50,12 @@ export default tseslint.config(
   },
   {
     files: ['**/*.{ts,tsx}'],
-    plugins: { norvane: zones },
+    plugins: { norvane },
     rules: { 'norvane/zones': 'error' },
+  },
+  {
+    files: ['app-ui/**/*.{ts,tsx}'],
+    rules: { 'norvane/file-names': 'error' },
   },
   {
     files: ['main/shell/**', 'bridge/preload*'],
@@ -62,11 +70,20 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.js', '**/*.mjs'],
+    files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     ...tseslint.configs.disableTypeChecked,
     languageOptions: {
       parserOptions: { project: false },
       globals: { process: 'readonly', console: 'readonly', URL: 'readonly' },
     },
+  },
+  {
+    // CommonJS helpers, such as those Node preloads into a process with --require.
+    files: ['**/*.cjs'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { require: 'readonly', exports: 'writable', module: 'writable' },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

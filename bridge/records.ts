@@ -14,6 +14,8 @@ export type {
 export type { CustomRule, CustomRuleAction } from '../common/custom-rules';
 export type { RecentNode } from '../common/recent-nodes';
 export type { NodeLoad, NodeLoads } from '../common/catalog-types';
+/** The backend's dedicated-line answer, in its own field names, every member of its type. */
+export type { DedicatedLineView } from '../common/catalog-types';
 
 /**
  * What the background tunnel component reported at start-up. The desktop main process only
@@ -42,11 +44,6 @@ export interface StartupPrefsPatch {
 export interface SmartRoutingState {
   region: string | null;
   supported: string[];
-}
-
-/** The backend's dedicated-line answer, passed through in its own field names. */
-export interface DedicatedLineView {
-  [field: string]: unknown;
 }
 
 export interface DedicatedLineRequest {
@@ -123,14 +120,15 @@ export interface ConnectReport {
 
 export type ProblemReportOutcome = 'sent' | 'refused' | 'busy' | 'held' | 'dropped';
 
+/** Amounts in hundredths and counts; null where the backend gave no whole number. */
 export interface ReferralChannel {
   currency: string;
-  availableCents: number;
-  pendingCents: number;
-  minPayoutCents: number;
-  referredTotal: number;
-  newUsers7d: number;
-  activeUsers7d: number;
+  availableCents: number | null;
+  pendingCents: number | null;
+  minPayoutCents: number | null;
+  referredTotal: number | null;
+  newUsers7d: number | null;
+  activeUsers7d: number | null;
 }
 
 export interface ReferralInfo {
@@ -141,22 +139,23 @@ export interface ReferralInfo {
 
 export interface ReferralCommission {
   buyerTag: string;
-  paidAmountCents: number;
+  paidAmountCents: number | null;
   paidCurrency: 'CNY' | 'EUR' | 'USD' | 'RUB';
   paidAt: string;
-  ratePercent: number;
+  ratePercent: number | null;
+  /** Null until earned. */
   amountCents: number | null;
-  status: 'pending' | 'reviewing' | 'approved' | 'reversed';
+  status: 'pending' | 'reviewing' | 'approved' | 'reversed' | (string & {});
 }
 
 export type PayoutMethod = 'sepa' | 'usdt_trc20';
 
 export interface ReferralPayout {
   id: string;
-  amountCents: number;
+  amountCents: number | null;
   method: PayoutMethod;
   address: string;
-  status: 'requested' | 'sent' | 'rejected';
+  status: 'requested' | 'sent' | 'rejected' | (string & {});
   requestedAt: string;
   note: string | null;
 }
@@ -165,7 +164,7 @@ export interface PayoutAccount {
   id: string;
   method: PayoutMethod;
   address: string;
-  holderName?: string;
+  holderName?: string | null;
 }
 
 export interface PayoutAccountInput {
@@ -185,22 +184,23 @@ export interface PlanPromotion {
   oncePerUser: boolean;
 }
 
+/** A plan always has its tier, period and price; the other figures may be missing (null). */
 export interface PlanPrice {
   tier: string;
   period: string;
   currency: string;
-  months: number;
-  listAmountCents: number;
+  months: number | null;
+  listAmountCents: number | null;
   amountCents: number;
-  discountPercent: number;
-  effectiveMonthlyCents: number;
+  discountPercent: number | null;
+  effectiveMonthlyCents: number | null;
   promotion: PlanPromotion | null;
 }
 
 export interface PriceTrack {
   currency: string;
   methods: string[];
-  methodLimits: Record<string, { minAmountCents: number; maxAmountCents: number | null }>;
+  methodLimits: Record<string, { minAmountCents: number | null; maxAmountCents: number | null }>;
   plans: PlanPrice[];
 }
 
@@ -219,10 +219,10 @@ export interface PaymentOrder {
   status: string;
   tier: string;
   period: string;
-  months: number;
+  months: number | null;
   method: string;
   currency: string;
-  amountCents: number;
+  amountCents: number | null;
   payUrl: string | null;
   membershipExpiresAt: string | null;
   promotionId: string | null;

@@ -64,7 +64,7 @@ export interface DedicatedChoice {
   available: boolean;
 }
 
-/** The backend's dedicated-line answer, handed to the page as it comes. */
+/** The backend's dedicated-line answer, in its own field names; the main process reads each member as its type. */
 export interface DedicatedLineView {
   quota: number;
   remaining?: number;

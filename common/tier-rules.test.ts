@@ -5,6 +5,7 @@ import {
   nodeTierForbiddenError,
   nodeTierRefusedLocally,
   tierRank,
+  tierReachedNow,
 } from './tier-rules';
 
 describe('tier rule', () => {
@@ -19,6 +20,19 @@ describe('tier rule', () => {
     [undefined, 'plus', false],
   ])('%s reaches %s: %s', (user, node, reached) => {
     expect(canAccessNodeTier(user, node)).toBe(reached);
+  });
+
+  const NOW = Date.parse('2026-06-01T00:00:00Z');
+  it.each([
+    ['plus', '2027-01-01T00:00:00Z', false, 'plus'],
+    ['plus', '2027-01-01T00:00:00Z', true, 'free'],
+    ['premium', '2026-06-01T00:00:00Z', false, 'free'],
+    ['premium', 'some day', false, 'premium'],
+    ['plus', null, false, 'plus'],
+    [null, null, false, 'free'],
+  ])('a %s membership ending %s (expired flag %s) reaches %s now', (tier, end, flag, reached) => {
+    const membership = { membershipTier: tier, membershipExpiresAt: end, membershipExpired: flag };
+    expect(tierReachedNow(membership, NOW)).toBe(reached);
   });
 
   it('ranks only the table’s own tiers', () => {

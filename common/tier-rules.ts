@@ -30,6 +30,24 @@ export function canAccessNodeTier(
   return tierRank(userTier) >= tierRank(nodeTier);
 }
 
+/** What says how far a membership reaches now. */
+export interface MembershipNow {
+  membershipTier: string | null;
+  membershipExpiresAt: string | null;
+  membershipExpired: boolean;
+}
+
+/**
+ * The tier a membership reaches now: "free" once it has run out, by the server's flag or by
+ * its end (an end that does not parse counts as not yet come); else its own tier.
+ */
+export function tierReachedNow(membership: MembershipNow, now: number): string {
+  if (membership.membershipExpired) return 'free';
+  const end = Date.parse(membership.membershipExpiresAt ?? '');
+  if (Number.isFinite(end) && end <= now) return 'free';
+  return membership.membershipTier ?? 'free';
+}
+
 /**
  * True only when the catalog itself shows the node above the membership. Without a catalog, a
  * membership or the node, nothing is refused here: the tunnel and the backend decide.

@@ -1,6 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { en } from '../app-ui/locales/en';
-import { DEMO_EMAIL, DEMO_PASSWORD, FULL_EMAIL, FULL_PASSWORD } from '../dev/mock-backend';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  FULL_EMAIL,
+  FULL_PASSWORD,
+  WRONG_PASSWORD_TEXT,
+} from '../dev/mock-backend';
 import { startDemo, type RunningDemo } from './demo-shell';
 import { pageErrors, rowNamed } from './page-helpers';
 
@@ -85,7 +91,16 @@ test.describe('security and devices screens in the demo', () => {
     await rowNamed(page, en.rowSecuritySignIn).click();
     await rowNamed(page, en.rowChangePassword).click();
     const sheet = page.getByRole('dialog', { name: en.changePasswordTitle });
-    await sheet.getByLabel(en.labelCurrentPassword).fill(DEMO_PASSWORD);
+    // A wrong current password is told at that input, as the backend names it, with no banner.
+    const current = sheet.getByLabel(en.labelCurrentPassword);
+    await current.fill('Not-my-pass-4417');
+    await sheet.getByLabel(en.labelNewPassword).fill(newPassword);
+    await sheet.getByRole('button', { name: en.btnSaveChanges }).click();
+    await expect(current).toHaveAccessibleDescription(WRONG_PASSWORD_TEXT);
+    await expect(current).toHaveAttribute('aria-invalid', 'true');
+    await expect(sheet.getByRole('alert')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('change-password-wrong-current.png') });
+    await current.fill(DEMO_PASSWORD);
     // A rule breaker is refused before anything is sent.
     await sheet.getByLabel(en.labelNewPassword).fill('abcd1234');
     await sheet.getByRole('button', { name: en.btnSaveChanges }).click();

@@ -12,6 +12,8 @@ export interface RunningDemo {
   pageUrl: string;
   origin: string;
   token: string;
+  /** The run's data folder (the user-data folder of the app). */
+  dataDir: string;
   output: () => string;
   /** Types a line on the demo's console and waits for its answer line. */
   command(line: string): Promise<string>;
@@ -52,6 +54,7 @@ export async function startDemo(
     pageUrl,
     origin: url.origin,
     token: url.hash.replace('#token=', ''),
+    dataDir,
     output: () => text,
     command(line) {
       const from = text.length;

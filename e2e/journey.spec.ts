@@ -89,12 +89,59 @@ const homeTier = (page: Page) => home(page).locator('.home-tier').getByRole('img
 const tab = (page: Page, name: 'Home' | 'Servers' | 'Account') =>
   page.getByRole('button', { name, exact: true });
 
-/** Waits until the home screen's status leaves "Connected"; looked at often, as a reconnect may
- * take little more than a second. */
+/** What the status watch needs of the page's own globals (the tests are typed without the DOM). */
+interface StatusWatchScope {
+  statusSeen?: string[];
+  statusWatch?: { disconnect(): void };
+  document: {
+    body: unknown;
+    querySelector(selector: string): { textContent: string | null } | null;
+  };
+  MutationObserver: new (note: () => void) => {
+    observe(target: unknown, options: Record<string, boolean>): void;
+    disconnect(): void;
+  };
+}
+
+/**
+ * Starts noting every text the home screen's status shows. A reconnect can take less time than
+ * a busy machine needs between two looks, so the leaving is seen as it is drawn, not polled for.
+ */
+async function watchStatus(page: Page) {
+  await page.evaluate(() => {
+    const scope = globalThis as unknown as StatusWatchScope;
+    scope.statusWatch?.disconnect();
+    const seen: string[] = [];
+    const note = () => {
+      const text = scope.document.querySelector(
+        '[data-screen="home"] .home-status-text',
+      )?.textContent;
+      if (text != null && seen.at(-1) !== text) seen.push(text);
+    };
+    const watch = new scope.MutationObserver(note);
+    watch.observe(scope.document.body, { subtree: true, childList: true, characterData: true });
+    scope.statusSeen = seen;
+    scope.statusWatch = watch;
+    note();
+  });
+}
+
+/** Waits until the home screen's status has shown something other than "Connected" since
+ * `watchStatus`. */
 async function leavesConnected(page: Page) {
   await expect
-    .poll(() => statusText(page).textContent(), { intervals: [50], timeout: 10_000 })
-    .not.toBe(en.statusConnected);
+    .poll(
+      () =>
+        page.evaluate(
+          (connected) =>
+            ((globalThis as unknown as StatusWatchScope).statusSeen ?? []).some(
+              (text) => text !== connected,
+            ),
+          en.statusConnected,
+        ),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
 }
 
 async function openAccountRow(page: Page, label: string) {
@@ -184,6 +231,7 @@ for (const { platform, os, reportPlatform, userAgent, disruptions } of JOURNEYS)
         });
 
         await test.step('switch node while connected', async () => {
+          await watchStatus(page);
           await pickCountry(page, 'United States');
           await leavesConnected(page);
           await expect
@@ -196,6 +244,7 @@ for (const { platform, os, reportPlatform, userAgent, disruptions } of JOURNEYS)
         for (const { step, command } of disruptions) {
           await test.step(step, async () => {
             const before = (await tunnelReceived(demo)).connects;
+            await watchStatus(page);
             expect(await demo.command(command)).toMatch(/^ok: /);
             await leavesConnected(page);
             await shot(`${command.replace(/ /g, '-')}-healing`);

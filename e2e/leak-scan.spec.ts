@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { en } from '../app-ui/locales/en';
-import { DEMO_PASSWORD } from '../dev/mock-backend';
+import { DEMO_PASSWORD, LAPSED_EMAIL } from '../dev/mock-backend';
 import { startDemo } from './demo-shell';
 import { collectPageConsole, demoBackend, scanForLeaks } from './leak-scan';
 import { pageErrors, rowNamed, signInFromHome } from './page-helpers';
@@ -38,16 +38,26 @@ test('a run of sign-in, connect, a problem report and sign-out leaves no secret 
       await expect(home.locator('.home-status-text')).toHaveText('Connected', { timeout: 20_000 });
     });
 
-    await test.step('report the refused password change from its banner', async () => {
+    await test.step('refuse a password change, then report a refused e-mail change', async () => {
       await openSecurity(page);
       await rowNamed(page, en.rowSecuritySignIn).click();
       await rowNamed(page, en.rowChangePassword).click();
-      const sheet = page.getByRole('dialog', { name: en.changePasswordTitle });
-      await sheet.getByLabel(en.labelCurrentPassword).fill(WRONG_PASSWORD);
-      await sheet.getByLabel(en.labelNewPassword).fill(REFUSED_NEW_PASSWORD);
-      await sheet.getByRole('button', { name: en.btnSaveChanges }).click();
+      const passwordSheet = page.getByRole('dialog', { name: en.changePasswordTitle });
+      const current = passwordSheet.getByLabel(en.labelCurrentPassword);
+      await current.fill(WRONG_PASSWORD);
+      await passwordSheet.getByLabel(en.labelNewPassword).fill(REFUSED_NEW_PASSWORD);
+      await passwordSheet.getByRole('button', { name: en.btnSaveChanges }).click();
+      await expect(current).toHaveAttribute('aria-invalid', 'true');
+      await passwordSheet.getByRole('button', { name: 'Close' }).click();
+
+      // The address is taken: a refusal without a field, so it shows in the banner.
+      await rowNamed(page, en.rowChangeEmail).click();
+      const sheet = page.getByRole('dialog', { name: en.changeEmailTitle });
+      await sheet.getByLabel(en.labelNewEmail).fill(LAPSED_EMAIL);
+      await sheet.getByLabel(en.labelCurrentPassword).fill(DEMO_PASSWORD);
+      await sheet.getByRole('button', { name: en.btnSendCode }).click();
       const banner = sheet.getByRole('alert');
-      await expect(banner).toContainText(en.errors.INVALID_CREDENTIALS);
+      await expect(banner).toContainText(en.errors.EMAIL_ALREADY_EXISTS);
       await page.screenshot({ path: testInfo.outputPath('report-banner.png') });
       await banner.getByRole('button', { name: en.reportProblem }).click();
       await expect(banner).toHaveCount(0);

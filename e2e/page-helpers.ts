@@ -3,6 +3,8 @@
  * user does it, and the bridge for set-up and clean-up a user cannot do.
  */
 import { expect, type Page } from '@playwright/test';
+import { BRIDGE_SOCKET_PATH } from '../bridge/browser-transport';
+import { operationChannel, type HandledName } from '../bridge/contract';
 import { en } from '../app-ui/locales/en';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
 
@@ -73,4 +75,41 @@ export function signOutOverBridge(page: Page): Promise<void> {
     const api = (globalThis as unknown as { norvaneAPI: Bridge }).norvaneAPI;
     await api.logout!().catch(() => undefined);
   });
+}
+
+export interface BridgeGate {
+  /** From now on the page's calls of `name` wait, as over a slow network. */
+  hold(name: HandledName): void;
+  /** How many calls wait. */
+  held(): number;
+  /** Lets every waiting call go on, in order, and holds nothing more. */
+  release(): void;
+}
+
+/** Stands between the page and the bridge; install it before the page is opened. */
+export async function bridgeGate(page: Page): Promise<BridgeGate> {
+  const holding = new Set<string>();
+  const waiting: string[] = [];
+  let toServer: (message: string) => void = () => undefined;
+  await page.routeWebSocket(
+    (url) => url.pathname === BRIDGE_SOCKET_PATH,
+    (socket) => {
+      const server = socket.connectToServer();
+      toServer = (message) => server.send(message);
+      socket.onMessage((message) => {
+        const text = String(message);
+        const call = JSON.parse(text) as { channel?: string };
+        if (call.channel !== undefined && holding.has(call.channel)) waiting.push(text);
+        else server.send(text);
+      });
+    },
+  );
+  return {
+    hold: (name) => void holding.add(operationChannel(name)),
+    held: () => waiting.length,
+    release: () => {
+      holding.clear();
+      for (const message of waiting.splice(0)) toServer(message);
+    },
+  };
 }

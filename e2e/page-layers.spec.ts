@@ -1,8 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { de } from '../app-ui/locales/de';
 import { en } from '../app-ui/locales/en';
+import { ru } from '../app-ui/locales/ru';
+import type { LocaleTable } from '../app-ui/locales/table';
+import { zh } from '../app-ui/locales/zh';
 import { LAPSED_EMAIL, LAPSED_PASSWORD } from '../dev/mock-backend';
+import { WINDOW_HEIGHT, WINDOW_WIDTH } from '../main/window';
 import { startDemo, type RunningDemo } from './demo-shell';
-import { signInFromHome } from './page-helpers';
+import { pageErrors, rowNamed, signInFromHome, signOutOverBridge } from './page-helpers';
 
 // The focus ring: the page background next to the element, then green.
 const OUTER_RING = 'rgb(26, 26, 26) 0px 0px 0px 2px, rgb(73, 234, 78) 0px 0px 0px 4px';
@@ -99,4 +104,95 @@ test.describe('page-wide layers in the demo', () => {
     await signInFromHome(page, LAPSED_EMAIL, LAPSED_PASSWORD);
     await expect(banner).toBeVisible();
   });
+});
+
+// The browser tests compile without the DOM's types; this names what the page code uses.
+type PageDocument = { elementFromPoint(x: number, y: number): unknown };
+
+/** The control starts below the banner, and a press at its middle lands on it. */
+async function expectBelowBanner(banner: Locator, control: Locator, what: string): Promise<void> {
+  const edge = (await banner.boundingBox())!;
+  const box = (await control.boundingBox())!;
+  expect(box.y, `${what} starts below the banner`).toBeGreaterThanOrEqual(
+    edge.y + edge.height - 0.5,
+  );
+  const middle = [box.x + box.width / 2, box.y + box.height / 2] as const;
+  const reached = await control.evaluate((el, [x, y]) => {
+    const doc = (globalThis as unknown as { document: PageDocument }).document;
+    return (el as unknown as { contains(other: unknown): boolean }).contains(
+      doc.elementFromPoint(x, y),
+    );
+  }, middle);
+  expect(reached, `${what} takes its own presses`).toBe(true);
+}
+
+test.describe('the expiry banner in the app window', () => {
+  test.describe.configure({ mode: 'serial' });
+  test.use({ viewport: { width: WINDOW_WIDTH, height: WINDOW_HEIGHT } });
+  let demo: RunningDemo;
+
+  test.beforeAll(async () => {
+    demo = await startDemo();
+  });
+  test.afterAll(async () => {
+    await demo.stop();
+  });
+
+  for (const [lang, t] of [
+    ['ru', ru],
+    ['de', de],
+    ['zh', zh],
+  ] as [string, LocaleTable][]) {
+    test(`in "${lang}" the page makes room below it: the header and the Back button stay pressable`, async ({
+      page,
+    }, testInfo) => {
+      const errors = pageErrors(page);
+      // Kept under test-results and attached to the report, one per screen and language.
+      const keepShot = async (name: string) => {
+        const path = testInfo.outputPath(`${name}.png`);
+        await page.screenshot({ path });
+        await testInfo.attach(name, { path, contentType: 'image/png' });
+      };
+      await page.addInitScript((code) => {
+        (
+          globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }
+        ).localStorage.setItem('norvane_lang', code);
+      }, lang);
+      await page.goto(demo.pageUrl);
+      const home = page.locator('[data-screen="home"]');
+      await home.getByRole('button', { name: t.signInToConnect }).click();
+      const sheet = page.getByRole('dialog', { name: t.loginTitle });
+      await sheet.getByLabel(t.labelEmail).fill(LAPSED_EMAIL);
+      await sheet.getByLabel(t.labelPassword).fill(LAPSED_PASSWORD);
+      await sheet.getByLabel(t.labelPassword).press('Enter');
+      await expect(sheet).toHaveCount(0);
+
+      const banner = page.locator('.expiry-banner');
+      await expect(banner).toContainText(t.errors.MEMBERSHIP_EXPIRED);
+      const header = home.locator('header');
+      await expectBelowBanner(banner, header.getByRole('img', { name: t.tierFree }), 'tier badge');
+      await expectBelowBanner(banner, header.locator('.home-brand'), 'logo');
+      await expectBelowBanner(banner, header.getByRole('button', { name: t.messagesOpen }), 'bell');
+      await keepShot(`home-${lang}`);
+
+      await page.getByRole('button', { name: 'Account', exact: true }).click();
+      await rowNamed(page, t.rowSubscribe).click();
+      const subscribe = page.locator('[data-screen="subscribe"]');
+      const back = subscribe.getByRole('button', { name: t.back });
+      await expectBelowBanner(banner, back, 'Back');
+      await expectBelowBanner(banner, subscribe.locator('.sub-screen-title'), 'title');
+      await keepShot(`subscribe-${lang}`);
+      await back.click();
+      const title = page.locator('[data-screen="settings"] .account-title');
+      await expectBelowBanner(banner, title, 'account title');
+
+      // Closed, it gives its room back.
+      const edge = (await banner.boundingBox())!;
+      await banner.getByRole('button', { name: 'Close' }).click();
+      await expect(banner).toHaveCount(0);
+      expect((await title.boundingBox())!.y).toBeLessThan(edge.y + edge.height);
+      await signOutOverBridge(page);
+      expect(errors).toEqual([]);
+    });
+  }
 });

@@ -1,8 +1,15 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { en } from '../app-ui/locales/en';
 import { DEMO_EMAIL } from '../dev/mock-backend';
 import { startDemo, type RunningDemo } from './demo-shell';
-import { pageErrors, rowNamed, signInFromHome } from './page-helpers';
+import {
+  bridgeGate,
+  pageErrors,
+  rowNamed,
+  signInFromHome,
+  signOutOverBridge,
+  type BridgeGate,
+} from './page-helpers';
 
 const IBAN = 'ES9121000418450200051332';
 const HOLDER = 'Ana García';
@@ -107,6 +114,114 @@ test.describe('referral screens in the demo', () => {
     const earnings = page.locator('[data-screen="referral-earnings"]');
     await expect(earnings.locator('.ledger-row')).toHaveCount(5);
     await page.screenshot({ path: testInfo.outputPath('earnings.png') });
+    expect(errors).toEqual([]);
+  });
+});
+
+/** Signs in from the home screen and opens Account → Vanepoints → Payout accounts. */
+async function openPayoutAccounts(page: Page, demo: RunningDemo) {
+  await page.goto(demo.pageUrl);
+  await signInFromHome(page);
+  await page.getByRole('button', { name: 'Account' }).click();
+  await rowNamed(page, en.rowMyPoints).click();
+  await rowNamed(page, en.vpAccountsRow).click();
+  return page.locator('[data-screen="payout-accounts"]');
+}
+
+test.describe('payout sheets against a refusing or slow backend', () => {
+  test.describe.configure({ mode: 'serial' });
+  let demo: RunningDemo;
+
+  test.beforeAll(async () => {
+    demo = await startDemo();
+  });
+  test.afterAll(async () => {
+    await demo.stop();
+  });
+
+  test('an IBAN with wrong check digits and a TRC-20 address with a wrong checksum are told at the field; no code is sent', async ({
+    page,
+  }, testInfo) => {
+    const errors = pageErrors(page);
+    await openPayoutAccounts(page, demo);
+    await rowNamed(page, en.paAdd).click();
+    const add = page.getByRole('dialog', { name: en.paAdd });
+    const send = add.getByRole('button', { name: en.btnSendCode });
+    const address = add.getByLabel(en.paLabelAddress);
+
+    // One character off the seeded account's address breaks its checksum.
+    await address.fill('TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSF');
+    await send.click();
+    await expect(address).toHaveAccessibleDescription(en.fieldErrors.PAYOUT_ADDRESS_INVALID);
+
+    await add.getByRole('tab', { name: en.paMethodSepa }).click();
+    const iban = add.getByLabel(en.paLabelIban);
+    await iban.fill('ES9121000418450200051333');
+    await add.getByLabel(en.paLabelHolder).fill(HOLDER);
+    await send.click();
+    await expect(iban).toHaveAccessibleDescription(en.fieldErrors.IBAN_INVALID);
+    await expect(add.getByRole('alert')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('iban-refused.png') });
+    await expect(add.getByLabel(en.labelVerificationCode)).toHaveCount(0);
+    expect(printedCodes(demo, 'add_account')).toEqual([]);
+    await signOutOverBridge(page);
+    expect(errors).toEqual([]);
+  });
+
+  test('an added account, a removed one and a withdrawal the backend took all reach the screen behind', async ({
+    page,
+  }) => {
+    const errors = pageErrors(page);
+    const gate = await bridgeGate(page);
+    const accounts = await openPayoutAccounts(page, demo);
+    await expect(accounts.locator('.referral-row')).toHaveCount(2);
+
+    /** Confirms with the printed code, closes the sheet before the answer, then lets it come. */
+    const confirmThenClose = async (
+      sheet: ReturnType<Page['getByRole']>,
+      action: string,
+      operation: Parameters<BridgeGate['hold']>[0],
+      confirmLabel: string,
+    ) => {
+      const before = printedCodes(demo, action).length;
+      await sheet.getByRole('button', { name: en.btnSendCode }).click();
+      await sheet
+        .getByLabel(en.labelVerificationCode)
+        .fill(await nextPrintedCode(demo, action, before));
+      gate.hold(operation);
+      await sheet.getByRole('button', { name: confirmLabel, exact: true }).click();
+      await expect.poll(() => gate.held()).toBe(1);
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await expect(sheet).toHaveCount(0);
+      gate.release();
+    };
+
+    await rowNamed(page, en.paAdd).click();
+    const add = page.getByRole('dialog', { name: en.paAdd });
+    await add.getByRole('tab', { name: en.paMethodSepa }).click();
+    await add.getByLabel(en.paLabelIban).fill(IBAN);
+    await add.getByLabel(en.paLabelHolder).fill(HOLDER);
+    await confirmThenClose(add, 'add_account', 'addPayoutAccount', en.paSave);
+    await expect(accounts.getByText(`ES91 •••• 1332 · ${HOLDER}`)).toBeVisible();
+    await expect(accounts.locator('.referral-row')).toHaveCount(3);
+
+    const added = accounts.locator('.referral-row', { hasText: HOLDER });
+    await added.getByRole('button', { name: en.paRemove }).click();
+    const remove = page.getByRole('dialog', { name: en.paRemoveTitle });
+    await confirmThenClose(remove, 'remove_account', 'removePayoutAccount', en.paRemove);
+    await expect(accounts.locator('.referral-row')).toHaveCount(2);
+    await expect(added).toHaveCount(0);
+
+    await accounts.getByRole('button', { name: en.back }).click();
+    const points = page.locator('[data-screen="vanepoints"]');
+    await points.getByRole('button', { name: en.vpWithdraw, exact: true }).click();
+    const withdraw = page.getByRole('dialog', { name: en.wdTitle });
+    await withdraw.getByLabel(en.wdAmount).fill('100.00');
+    await confirmThenClose(withdraw, 'payout', 'requestReferralPayout', en.wdConfirm);
+    await expect(points.getByText(en.wdDone)).toBeVisible();
+    await expect(points.locator('.vp-available')).toHaveText('86.50');
+    await expect(points.getByRole('button', { name: en.vpWithdraw, exact: true })).toBeDisabled();
+    await expect(points.getByText(en.vpWithdrawPendingHint)).toBeVisible();
     expect(errors).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { de } from '../app-ui/locales/de';
 import { en } from '../app-ui/locales/en';
 import type { TunnelReceived } from '../dev/browser-shell/demo-readout';
 import { startDemo, type RunningDemo } from './demo-shell';
-import { signInFromHome, signOutOverBridge } from './page-helpers';
+import { fillSignInSheet, pageErrors, signInFromHome, signOutOverBridge } from './page-helpers';
 
 /** What the simulated tunnel service was last given, read on the demo's console. */
 async function received(demo: RunningDemo): Promise<TunnelReceived> {
@@ -96,6 +96,31 @@ test.describe('settings screens in the demo', () => {
     } finally {
       await signOutOverBridge(page);
     }
+  });
+
+  test('signed out, Upgrade on custom rules offers the sign-in sheet where the plans cannot load', async ({
+    page,
+  }, testInfo) => {
+    const errors = pageErrors(page);
+    await page.goto(demo.pageUrl);
+    await openAppSettings(page);
+    await row(page, en.rowCustomRules).click();
+    const rules = page.locator('[data-screen="custom-rules"]');
+    await expect(rules.getByText(en.customRulesMemberOnly)).toBeVisible();
+    await rules.getByRole('button', { name: en.btnUpgrade }).click();
+
+    const subscribe = page.locator('[data-screen="subscribe"]');
+    await expect(subscribe.getByText(en.errors.AUTH_ACCESS_TOKEN_INVALID)).toBeVisible();
+    await expect(subscribe.getByRole('button', { name: en.subscribeRetry })).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('subscribe-signed-out.png') });
+    await subscribe.getByRole('button', { name: en.btnSignIn }).click();
+    await fillSignInSheet(page);
+    await expect(page.locator('[data-screen="home"]')).toBeAttached();
+    await expect(
+      page.locator('[data-screen="home"]').getByRole('button', { name: en.signInToConnect }),
+    ).toHaveCount(0);
+    await signOutOverBridge(page);
+    expect(errors).toEqual([]);
   });
 
   test('choosing Deutsch redraws the whole page in German', async ({ page }, testInfo) => {

@@ -8,6 +8,7 @@ import { DOWNLOAD_URL } from '../common/build-settings';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
 import { startDemo, type RunningDemo } from './demo-shell';
 import { pageErrors, rowNamed } from './page-helpers';
+import { pixelsOf } from './page-pixels';
 
 async function openShare(page: Page) {
   await page.getByRole('button', { name: 'Account' }).click();
@@ -19,45 +20,17 @@ async function openShare(page: Page) {
 
 // The page's own types are not part of this compilation: the few members used in it.
 interface PageGlobals {
-  Image: new () => { src: string; decode(): Promise<void> };
-  document: {
-    createElement(tag: 'canvas'): {
-      width: number;
-      height: number;
-      getContext(kind: '2d'): {
-        drawImage(...args: unknown[]): void;
-        getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray };
-      };
-    };
-  };
   navigator: { clipboard: { readText(): Promise<string> } };
-  btoa(text: string): string;
 }
 
 /** The white plate of a saved poster (QR code and its quiet zone), decoded in the page. */
-async function plateOf(
-  page: Page,
-  png: Buffer,
-): Promise<{ width: number; data: Uint8ClampedArray }> {
-  const { width, pixels } = await page.evaluate(async (base64) => {
-    const { Image, document, btoa } = globalThis as unknown as PageGlobals;
-    const image = new Image();
-    image.src = `data:image/png;base64,${base64}`;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = 612;
-    canvas.height = 612;
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(image, 234, 524, 612, 612, 0, 0, 612, 612);
-    const { data } = ctx.getImageData(0, 0, 612, 612);
-    let text = '';
-    for (let i = 0; i < data.length; i += 0x8000) {
-      text += String.fromCharCode(...data.subarray(i, i + 0x8000));
-    }
-    return { width: 612, pixels: btoa(text) };
-  }, png.toString('base64'));
-  return { width, data: new Uint8ClampedArray(Buffer.from(pixels, 'base64')) };
-}
+const plateOf = (page: Page, png: Buffer) =>
+  pixelsOf(page, `data:image/png;base64,${png.toString('base64')}`, {
+    x: 234,
+    y: 524,
+    width: 612,
+    height: 612,
+  });
 
 test.describe('share screen in the demo', () => {
   test.describe.configure({ mode: 'serial' });

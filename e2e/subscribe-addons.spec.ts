@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { en } from '../app-ui/locales/en';
 import type { QuoteAnswered } from '../dev/browser-shell/demo-readout';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
@@ -17,6 +17,17 @@ const addonRow = (page: Page, name: string) => page.getByRole('group', { name })
 /** A dollar price as the page writes it: no decimals for whole dollars. */
 const dollars = (cents: number) =>
   `$${cents % 100 === 0 ? String(cents / 100) : (cents / 100).toFixed(2)}`;
+
+/** Cents of a dollar price as the page writes it. */
+const centsOf = (text: string) => Math.round(Number(text.replace(/[^\d.]/g, '')) * 100);
+
+/** The lit plan card's price and every add-on line's amount ("… = $9.84"), summed. */
+async function shownSum(view: Locator): Promise<number> {
+  const card = await view.locator('.plan-card[aria-pressed="true"] .plan-card-price').innerText();
+  const lines = await view.locator('.addon-row-lines').allInnerTexts();
+  const amounts = lines.flatMap((line) => [...line.matchAll(/= (\$[\d.]+)/g)].map((m) => m[1]!));
+  return amounts.reduce((sum, amount) => sum + centsOf(amount), centsOf(card));
+}
 
 test.describe('add-ons on the subscribe screen in the demo', () => {
   test.describe.configure({ mode: 'serial' });
@@ -82,6 +93,7 @@ test.describe('add-ons on the subscribe screen in the demo', () => {
     await expect(
       view.getByText(/^Ends on \d{4}-\d{2}-\d{2} \(membership and add-ons on the same day\)$/),
     ).toBeVisible();
+    expect(await shownSum(view)).toBe(before);
     await pay.scrollIntoViewIfNeeded();
     await page.screenshot({ path: testInfo.outputPath('subscribe-addons.png') });
 
@@ -90,6 +102,8 @@ test.describe('add-ons on the subscribe screen in the demo', () => {
     const after = await totalShown({ dedicated_slot: 2, extra_device: 3 });
     await expect(devices.getByText('$1.64 per device / month')).toBeVisible();
     expect(after).toBeGreaterThan(before);
+    // The lit card and the add-on lines under it add up to what the button asks to pay.
+    await expect.poll(() => shownSum(view)).toBe(after);
     await page.screenshot({ path: testInfo.outputPath('subscribe-addons-new-prices.png') });
     expect(errors).toEqual([]);
   });

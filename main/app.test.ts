@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pushChannel } from '../bridge/contract';
 import type { AuthState } from '../bridge/records';
+import { createInstallerStandIns, sha512Of } from '../dev/testing/installer-stand-ins';
 import { createScriptedElevate } from '../dev/elevate-sim';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
 import { createAppMachine, type AppMachine, type AppProcess } from '../dev/testing/app-rig';
@@ -170,6 +171,28 @@ describe('when the shell is ready', () => {
     expect(p.diag()).toContain('launch-connect: skipped (switch off)');
   });
 
+  it('on macOS starts the extension check before the first auth state, so its menus see the manager', async () => {
+    const m = await machine('darwin');
+    await signIn(m, m.start());
+    const addon = m.neSim?.addon;
+    if (!addon) throw new Error('no addon simulator');
+    const activate = addon.activateSysext.bind(addon);
+    const pushesAtCheck: number[] = [];
+    let shell: AppProcess['shell'] | undefined;
+    addon.activateSysext = (bundleId) => {
+      const pushes = shell?.headless.windowing.windows[0]?.pushes ?? [];
+      pushesAtCheck.push(pushes.filter((p) => p.channel === pushChannel('authState')).length);
+      return activate(bundleId);
+    };
+
+    const p = m.start({ beforeStart: (s) => (shell = s) });
+    expect(pushesAtCheck).toEqual([0]);
+    expect(authPushes(p).map((a) => a.isAuthenticated)).toEqual([true]);
+    await m.drive(p.app.settled());
+    expect(pushesAtCheck).toEqual([0]);
+    expect(p.main.tunnel?.manager()).not.toBeNull();
+  });
+
   it('goes on with every later step when one of them throws, and logs it redacted', async () => {
     const m = await machine('win32');
     await signIn(m, m.start());
@@ -288,16 +311,19 @@ describe('quitting', () => {
     mkdirSync(pending, { recursive: true });
     const installer = join(pending, 'Norvane-Setup-1.19.0.exe');
     writeFileSync(installer, 'MZ');
+    const installerFiles = createInstallerStandIns();
+    installerFiles.sign('MZ', 'Norvane');
     const elevate = createScriptedElevate(join(m.resources, 'elevate.exe'));
     const p = m.start({
       isPackaged: true,
       beforeStart: (shell) => shell.headless.updates.setProgramHandler(elevate.handler),
+      installerFiles,
     });
     await m.drive(p.app.settled());
     const component = p.shell.headless.updates.component();
     component.download = {
       installerPath: installer,
-      fileInfo: { fileName: 'Norvane-Setup-1.19.0.exe', sha512: 'c2hh' },
+      fileInfo: { fileName: 'Norvane-Setup-1.19.0.exe', sha512: sha512Of('MZ') },
       packageFile: null,
     };
     component.emit({ type: 'downloaded', version: '1.19.0' });

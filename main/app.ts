@@ -206,14 +206,18 @@ export function startApp(deps: AppDeps): StartedApp {
 
     step('path signals', () => track(main.routing.pushPathSignals()));
     step('session restore', () => main.account.tryRestoreSession());
-    step('auth state', () => main.account.pushAuthState());
-    // Windows reconciles with the service; macOS checks the system extension.
+    // macOS checks the system extension before the push, Windows reconciles with the service
+    // after it.
     const { tunnel } = main;
-    if (tunnel) {
+    const tunnelStep = (run: (() => Promise<void>) | undefined) => {
+      if (!run) return;
       step('tunnel start-up', () =>
-        track(tunnel.startup().catch((err: unknown) => stepFailed('tunnel start-up', err))),
+        track(run().catch((err: unknown) => stepFailed('tunnel start-up', err))),
       );
-    }
+    };
+    tunnelStep(tunnel?.startupBeforeAuthPush);
+    step('auth state', () => main.account.pushAuthState());
+    tunnelStep(tunnel?.startup);
     step('launch action', () => {
       if (main.tray.runArgvAction(argv)) {
         logDiag('launch-connect: skipped (jump-list action)');

@@ -21,6 +21,7 @@ import type { DesktopLaunchConfig } from './state/launch-config';
 import { redactForLogs } from './state/redact';
 import type { SessionStore } from './state/session-store';
 import { createConnectSequence, type ConnectSequence } from './tunnel/connect-sequence';
+import { createManagerSlot } from './tunnel/manager-slot';
 import type { ControllerCallbacks, TunnelPath } from './tunnel/platform-path';
 import {
   createWinPath,
@@ -147,9 +148,15 @@ export function createConnectionControl(deps: ConnectionControlDeps): Connection
   const path =
     deps.platform === 'win32' ? makeWin() : deps.platform === 'darwin' ? makeMac() : null;
   const tunnelPath: TunnelPath | null = path;
+  // Without tunnel control the macOS manager still stands, so the selection is kept and shown
+  // as everywhere else; nothing ever asks it to connect, so it needs no heal trigger.
+  const idleManager = path
+    ? null
+    : createManagerSlot(() => deps.mac.makeManager(controller.managerCallbacks(), () => {}));
 
   controller = createController({
     path: tunnelPath,
+    idleManager,
     sequence,
     account,
     catalog: deps.catalog,

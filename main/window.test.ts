@@ -1,44 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createHeadlessShell } from './shell/headless';
-import type { PlatformId } from './shell/port';
-import { createMainWindow } from './window';
+import { createWindowRig } from '../dev/testing/window-rig';
 
-function rig(
-  options: {
-    platform?: PlatformId;
-    isPackaged?: boolean;
-    env?: Record<string, string>;
-    trayResident?: boolean;
-    reconciles?: string[];
-    pageFile?: string;
-  } = {},
-) {
-  const shell = createHeadlessShell({
-    userDataDir: '/nonexistent/nv-window',
-    platform: options.platform ?? 'darwin',
-    isPackaged: options.isPackaged ?? false,
-    resourcesPath: '/opt/Norvane/resources',
-  });
-  const diag: string[] = [];
-  const flags = { trayResident: options.trayResident ?? true, isQuitting: false, present: 0 };
-  const windows = createMainWindow({
-    shell,
-    logDiag: (text) => diag.push(text),
-    trayResident: () => flags.trayResident,
-    isQuitting: () => flags.isQuitting,
-    notifyUserPresent: () => void (flags.present += 1),
-    reconcileIfIdle: (why) => options.reconciles?.push(why),
-    paths: {
-      preload: '/app/preload.js',
-      pageFile: options.pageFile ?? '/app/page/index.html',
-      sourceIconDir: '/src/resources/icons',
-    },
-    env: options.env ?? {},
-  });
-  const controls = shell.headless.windowing;
-  const windowControls = () => controls.windows[controls.windows.length - 1]!;
-  return { shell, diag, flags, windows, controls, windowControls };
-}
+const rig = createWindowRig;
 
 describe('main window', () => {
   it('creates the one window with its size, title, colours and frame', () => {
@@ -220,6 +183,40 @@ describe('the window keeps to its own page', () => {
       true,
     ],
     ['win32', '\\\\filer\\apps\\Norvane\\index.html', 'file://filer/apps/Norvane/index.html', true],
+    // The browser escapes a blank but leaves a "%" of the folder's name as it is.
+    [
+      'win32',
+      'C:\\Apps\\100% Norvane\\resources\\app\\dist\\page\\index.html',
+      'file:///C:/Apps/100%%20Norvane/resources/app/dist/page/index.html',
+      true,
+    ],
+    [
+      'win32',
+      'C:\\Apps\\50%off\\Norvane\\index.html',
+      'file:///C:/Apps/50%off/Norvane/index.html#home',
+      true,
+    ],
+    [
+      'win32',
+      'C:\\Apps\\50%off\\Norvane\\index.html',
+      'file:///C:/Apps/50%25off/Norvane/index.html',
+      true,
+    ],
+    [
+      'win32',
+      'C:\\Apps\\100% Norvane\\resources\\app\\dist\\page\\index.html',
+      'file:///C:/Apps/100%%20Norvane/resources/app/dist/page/evil.html',
+      false,
+    ],
+    [
+      'win32',
+      'C:\\Apps\\50%off\\Norvane\\index.html',
+      'file:///C:/Apps/50%off%2F..%2FNorvane/index.html',
+      false,
+    ],
+    // A well-formed escape is read as the browser reads it when it opens the file: this address
+    // names the folder "Ax", not "%41x".
+    ['win32', 'C:\\Apps\\%41x\\index.html', 'file:///C:/Apps/%41x/index.html', false],
     [
       'win32',
       WIN_PAGE,
@@ -242,6 +239,12 @@ describe('the window keeps to its own page', () => {
       'darwin',
       MAC_PAGE,
       'file:///Users/%E6%9D%8E%E9%9B%B7/Apps%20[work]/100%25%20Norvane.app/Contents/Resources/app/dist/page/index.html',
+      true,
+    ],
+    [
+      'darwin',
+      MAC_PAGE,
+      'file:///Users/%E6%9D%8E%E9%9B%B7/Apps%20[work]/100%%20Norvane.app/Contents/Resources/app/dist/page/index.html',
       true,
     ],
     [

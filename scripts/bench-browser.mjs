@@ -2,6 +2,8 @@
 // with 2,000 nodes. Builds the page first, then drives the system's Chromium; without one they
 // are skipped with one line. Figures only: nothing here passes or fails on a timing.
 import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { browserBenchSteps, resolveFromHere, runStep } from './dist-steps.mjs';
 import { findChromium } from './find-chromium.mjs';
 
 const chromium = findChromium();
@@ -12,14 +14,15 @@ if (!chromium) {
   process.exit(0);
 }
 
-const run = (cmd, args) => {
-  const result = spawnSync(cmd, args, {
-    stdio: 'inherit',
-    env: { ...process.env, CHROMIUM_PATH: chromium },
-  });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-};
-
-run('npx', ['vite', 'build', '--logLevel', 'warn']);
-run('npx', ['tsx', 'bench/chromium/page-start.ts']);
-run('npx', ['tsx', 'bench/chromium/server-list.ts']);
+const root = fileURLToPath(new URL('..', import.meta.url));
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+for (const step of browserBenchSteps({
+  execPath: process.execPath,
+  resolvePackageJson: resolveFromHere,
+})) {
+  const failure = runStep(step, spawnSync, root, env);
+  if (failure) {
+    console.error(`bench: ${failure}`);
+    process.exit(1);
+  }
+}

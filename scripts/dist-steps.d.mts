@@ -15,6 +15,15 @@ export function distSteps(options: {
   builderArgs: string[];
   resolvePackageJson: (spec: string) => string;
 }): DistStep[];
+export function e2eSteps(options: {
+  execPath: string;
+  testArgs: string[];
+  resolvePackageJson: (spec: string) => string;
+}): DistStep[];
+export function browserBenchSteps(options: {
+  execPath: string;
+  resolvePackageJson: (spec: string) => string;
+}): DistStep[];
 export function runStep(
   step: DistStep,
   spawn: (
@@ -23,5 +32,6 @@ export function runStep(
     options: SpawnSyncOptions,
   ) => Pick<SpawnSyncReturns<unknown>, 'error' | 'status' | 'signal'>,
   cwd: string,
+  env?: NodeJS.ProcessEnv,
 ): string | null;
 export const resolveFromHere: (spec: string) => string;

@@ -3,14 +3,16 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { distSteps, runStep } from './dist-steps.mjs';
+import { browserBenchSteps, distSteps, e2eSteps, runStep } from './dist-steps.mjs';
 
-/** Two installed tools, one naming its command by a text, one in a map. */
+/** The installed tools, some naming their command by a text, some in a map. */
 function fakePackages() {
   const dir = mkdtempSync(join(tmpdir(), 'nv-dist-'));
   const manifests: Record<string, unknown> = {
     vite: { bin: { vite: 'bin/vite.js' } },
     'electron-builder': { bin: 'cli.js' },
+    '@playwright/test': { bin: { playwright: 'cli.js' } },
+    tsx: { bin: './dist/cli.mjs' },
   };
   for (const [name, manifest] of Object.entries(manifests)) {
     mkdirSync(join(dir, name), { recursive: true });
@@ -49,6 +51,36 @@ describe('npm run dist', () => {
           '--publish',
           'never',
         ],
+      },
+    ]);
+  });
+
+  it('runs the browser tests and benchmarks the same way, handing on the test arguments', () => {
+    const { dir, resolve } = fakePackages();
+    const node = 'C:\\Program Files\\nodejs\\node.exe';
+    const vite = [join(dir, 'vite', 'bin/vite.js'), 'build', '--logLevel', 'warn'];
+    expect(
+      e2eSteps({ execPath: node, testArgs: ['e2e/home.spec.ts'], resolvePackageJson: resolve }),
+    ).toEqual([
+      { what: 'page build', command: node, args: vite },
+      {
+        what: 'browser tests',
+        command: node,
+        args: [join(dir, '@playwright/test', 'cli.js'), 'test', 'e2e/home.spec.ts'],
+      },
+    ]);
+    const tsx = join(dir, 'tsx', 'dist/cli.mjs');
+    expect(browserBenchSteps({ execPath: node, resolvePackageJson: resolve })).toEqual([
+      { what: 'page build', command: node, args: vite },
+      {
+        what: 'page start-up benchmark',
+        command: node,
+        args: [tsx, 'bench/chromium/page-start.ts'],
+      },
+      {
+        what: 'server list benchmark',
+        command: node,
+        args: [tsx, 'bench/chromium/server-list.ts'],
       },
     ]);
   });

@@ -2,6 +2,8 @@
 // Without a Chromium the tests are skipped with one line, except under CI, where a
 // missing browser is a failure rather than a silent pass.
 import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { e2eSteps, resolveFromHere, runStep } from './dist-steps.mjs';
 import { findChromium } from './find-chromium.mjs';
 
 const chromium = findChromium();
@@ -14,13 +16,16 @@ if (!chromium) {
   process.exit(0);
 }
 
-const run = (cmd, args) => {
-  const result = spawnSync(cmd, args, {
-    stdio: 'inherit',
-    env: { ...process.env, CHROMIUM_PATH: chromium },
-  });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-};
-
-run('npx', ['vite', 'build', '--logLevel', 'warn']);
-run('npx', ['playwright', 'test', ...process.argv.slice(2)]);
+const root = fileURLToPath(new URL('..', import.meta.url));
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+for (const step of e2eSteps({
+  execPath: process.execPath,
+  testArgs: process.argv.slice(2),
+  resolvePackageJson: resolveFromHere,
+})) {
+  const failure = runStep(step, spawnSync, root, env);
+  if (failure) {
+    console.error(`e2e: ${failure}`);
+    process.exit(1);
+  }
+}

@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthState, Catalog } from '../../bridge/records';
 import { unauthenticatedState } from '../../common/auth-state';
 import { App } from './App';
-import { effectiveTier } from './effective-tier';
+import { effectiveTier } from '../root/effective-tier';
 import { startRoot } from './first-reads';
 import { pageScreens } from './screen-modules';
-import type { Root } from './root-context';
+import type { Root } from '../root/root-context';
 import { pageControllerCache } from '../controller-state';
 import { en } from '../locales';
 import { idleControllerState } from '../testing/fake-bridge';
@@ -22,22 +22,25 @@ const seen = vi.hoisted(() => ({
   positions: null as Root | null,
   login: null as LoginOverlayProps | null,
   step: null as TabStep | null,
+  /** The screen doubles that throw while drawing. */
+  failing: new Set<string>(),
 }));
 
 vi.mock('../screens/home/HomeView', async () => {
   const { createElement } = await import('react');
-  const { useRoot } = await import('./root-context');
+  const { useRoot } = await import('../root/root-context');
   return {
     HomeView: () => {
       seen.home = useRoot();
       seen.homeDrawings.push(seen.home);
+      if (seen.failing.has('home')) throw new Error('home broke');
       return createElement('main', { 'data-screen': 'home' });
     },
   };
 });
 vi.mock('../screens/positions/PositionsView', async () => {
   const { createElement } = await import('react');
-  const { useRoot } = await import('./root-context');
+  const { useRoot } = await import('../root/root-context');
   return {
     PositionsView: () => {
       seen.positions = useRoot();
@@ -47,7 +50,12 @@ vi.mock('../screens/positions/PositionsView', async () => {
 });
 vi.mock('../screens/support/SupportView', async () => {
   const { createElement } = await import('react');
-  return { SupportView: () => createElement('main', { 'data-screen': 'support' }) };
+  return {
+    SupportView: () => {
+      if (seen.failing.has('support')) throw new Error('Cannot convert object to primitive value');
+      return createElement('main', { 'data-screen': 'support' });
+    },
+  };
 });
 vi.mock('../screens/support/SupportChatView', async () => {
   const { createElement } = await import('react');
@@ -101,6 +109,7 @@ beforeEach(() => {
   pageControllerCache.reset();
   seen.home = seen.positions = seen.login = seen.step = null;
   seen.homeDrawings = [];
+  seen.failing.clear();
 });
 afterEach(cleanup);
 
@@ -168,6 +177,24 @@ describe('App', () => {
     // Had the answer counted, "y" would be the baseline and this push no change.
     act(() => fakeBridge.emit('onStateChanged', idleControllerState({ selectedNodeId: 'y' })));
     expect(seen.home!.selectedNodeId).toBe('y');
+  });
+
+  it('forgets the pick once the sign-in changes, and never brings it back', async () => {
+    await start(member());
+    fakeBridge.answer('selectNode', undefined);
+    act(() => seen.home!.navigate('positions'));
+    await act(async () => seen.positions!.selectNode('a'));
+    expect(seen.home!.selectedNodeId).toBe('a');
+
+    act(() => fakeBridge.emit('onAuthStateChanged', unauthenticatedState()));
+    expect(seen.home!.selectedNodeId).toBeNull();
+    act(() => fakeBridge.emit('onAuthStateChanged', member()));
+    expect(seen.home!.selectedNodeId).toBeNull();
+    // A membership refresh names the same e-mail: the pick made since stays.
+    act(() => seen.home!.navigate('positions'));
+    await act(async () => seen.positions!.selectNode('b'));
+    act(() => fakeBridge.emit('onAuthStateChanged', member({ membershipTier: 'premium' })));
+    expect(seen.home!.selectedNodeId).toBe('b');
   });
 
   it('puts the previous pick back and shows the refusal when a selection is refused', async () => {
@@ -293,6 +320,31 @@ describe('App', () => {
     act(() => seen.home!.navigate('devices'));
     await flush();
     expect(page.queryByRole('alertdialog')).toBeNull();
+    vi.restoreAllMocks();
+  });
+
+  it('keeps the bottom bar under a screen that fails to draw, with the generic error and a way home', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const page = await start(member());
+    seen.failing.add('support');
+    act(() => seen.home!.navigate('support'));
+    const failed = page.container.querySelector('[data-screen-failed="support"]');
+    expect(failed?.textContent).toContain(en.errors.CLIENT_INTERNAL_ERROR);
+    expect(page.container.querySelector('nav.bottom-nav')).not.toBeNull();
+    act(() => page.getByRole('button', { name: en.back }).click());
+    expect(page.shown()).toBe('home');
+
+    // Each entry draws the screen afresh, and home is drawn afresh from its own failure.
+    seen.failing.clear();
+    act(() => seen.home!.navigate('support'));
+    expect(page.shown()).toBe('support');
+    seen.failing.add('home');
+    act(() => page.getByRole('button', { name: 'Home' }).click());
+    expect(page.container.querySelector('[data-screen-failed="home"]')).not.toBeNull();
+    seen.failing.clear();
+    act(() => page.getByRole('button', { name: en.back }).click());
+    expect(page.shown()).toBe('home');
     vi.restoreAllMocks();
   });
 

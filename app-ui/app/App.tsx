@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { realClock, type Clock } from '../../common/clock';
 import { operation, norvaneAPI } from '../bridge';
 import { BottomNav } from '../controls';
-import { MessagesPanel } from '../inbox';
+import { MessagesPanel } from '../screens/inbox';
 import { LangContext, useLang, useLangState, type LangState } from '../locales';
 import {
   ExpiryBanner,
@@ -18,13 +18,14 @@ import {
 } from '../overlays';
 import { ReportProblemContext, type ProblemReporter } from '../reports';
 import { LoginOverlay } from '../screens/account/LoginOverlay';
-import { RootContext, useRoot } from './root-context';
+import { Contained, FailedScreen } from './contained';
+import { RootContext, useRoot } from '../root/root-context';
 import { SCREENS } from './screen-registry';
 import { usePreloadScreens, useScreenComponent } from './screen-modules';
 import { useRootState, type RootLayers } from './use-root-state';
 
 /** Gives every screen and overlay the language state and the problem reporter. */
-export function UiContext({
+function UiContext({
   lang,
   reporter,
   children,
@@ -42,7 +43,8 @@ export function UiContext({
 
 /**
  * The current screen, made afresh on each entry, with the bottom bar where it has one. A screen
- * whose code is still being read leaves its place empty for that moment.
+ * whose code is still being read leaves its place empty for that moment; one that fails to
+ * draw leaves the generic error text there, and the bar stays.
  */
 function ScreenHost() {
   const { screen, activeNav, navigate, authState, catalogLoading } = useRoot();
@@ -51,7 +53,22 @@ function ScreenHost() {
   usePreloadScreens(authState !== null && !catalogLoading);
   return (
     <>
-      {Screen ? <Screen key={screen} /> : <main className="qx-root" aria-busy="true" />}
+      <Contained
+        key={screen}
+        fallback={(error, retry) => (
+          <FailedScreen
+            screen={screen}
+            error={error}
+            onHome={() => {
+              // Home itself may be what failed: it is drawn afresh.
+              retry();
+              navigate('home');
+            }}
+          />
+        )}
+      >
+        {Screen ? <Screen /> : <main className="qx-root" aria-busy="true" />}
+      </Contained>
       {bottomBar && <BottomNav active={activeNav} onNavigate={navigate} />}
     </>
   );
@@ -65,7 +82,11 @@ function PageLayers({ layers }: { layers: RootLayers }) {
   const banner = updateBanner(updater.state, t, updater.installing, updater.download !== undefined);
   return (
     <>
-      {messages.shown && <MessagesPanel state={messages.inbox} onClose={messages.close} />}
+      {messages.shown && (
+        <Contained fallback={() => null} onFailed={messages.close}>
+          <MessagesPanel state={messages.inbox} onClose={messages.close} />
+        </Contained>
+      )}
       {login.shown && (
         <LoginOverlay onAuthenticated={login.onAuthenticated} onClose={login.close} />
       )}

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AuthState } from '../../bridge/records';
-import type { EarlyRead } from './page-store';
+import type { EarlyRead } from '../bridge/push-hub';
 
 export interface SignIn {
   /** None until the first answer or push. */
@@ -13,6 +13,8 @@ export interface SignIn {
   emailEpoch: number;
   /** The latest state, for handlers that run after the drawing they were made in. */
   current(): AuthState | null;
+  /** The `emailEpoch` of the latest state, for the same handlers. */
+  currentEpoch(): number;
   apply(next: AuthState): void;
 }
 
@@ -45,15 +47,23 @@ export function useAuthState(first: EarlyRead<'onAuthStateChanged'>): SignIn {
     return { state, seen: sofar.length };
   });
   const [state, setState] = useState<Held>(start.state);
-  const latest = useRef<AuthState | null>(start.state.authState);
+  // The same states in the same order as the drawn ones, so the epochs agree.
+  const latest = useRef<Held>(start.state);
 
   const apply = useCallback((next: AuthState) => {
-    latest.current = next;
+    latest.current = held(latest.current, next);
     setState((prev) => held(prev, next));
   }, []);
-  const current = useCallback(() => latest.current, []);
+  const current = useCallback(() => latest.current.authState, []);
+  const currentEpoch = useCallback(() => latest.current.emailEpoch, []);
 
   useEffect(() => first.follow(apply, apply, undefined, start.seen), [first, apply, start]);
 
-  return { authState: state.authState, emailEpoch: state.emailEpoch, current, apply };
+  return {
+    authState: state.authState,
+    emailEpoch: state.emailEpoch,
+    current,
+    currentEpoch,
+    apply,
+  };
 }

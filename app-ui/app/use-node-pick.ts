@@ -3,8 +3,8 @@ import type { ControllerState } from '../../bridge/records';
 import { operation, type NorvaneAPI } from '../bridge';
 import { isAlreadyBusyError, parseError, translateError } from '../errors';
 import type { LocaleTable } from '../locales';
-import type { EarlyRead } from './page-store';
-import { useAlive } from './use-alive';
+import type { EarlyRead } from '../bridge/push-hub';
+import { useAlive } from '../bridge/use-alive';
 
 export interface NodePick {
   /** The page's own pick of a node, handed to the home screen. */
@@ -22,19 +22,33 @@ export interface NodePick {
 
 export interface NodePickEnvironment {
   signedIn(): boolean;
+  /** The e-mail epoch of the latest sign-in state: it grows whenever the e-mail changes. */
+  accountEpoch(): number;
   texts(): LocaleTable;
   showLogin(): void;
   /** Shows the home screen the way a navigation does. */
   showHome(): void;
 }
 
-/** `firstState` is the root's first controller-state read, asked before its first drawing. */
+/** A pick and the sign-in it was made under. */
+interface Held {
+  nodeId: string | null;
+  epoch: number;
+}
+
+/**
+ * `firstState` is the root's first controller-state read, asked before its first drawing;
+ * `accountEpoch` is the e-mail epoch of the sign-in state drawn now. A pick belongs to the
+ * sign-in it was made under: once the state names another e-mail (a sign-out or another
+ * account) it is gone, so the next account never starts on a server it did not choose.
+ */
 export function useNodePick(
   api: NorvaneAPI,
   env: NodePickEnvironment,
   firstState: EarlyRead<'onStateChanged'>,
+  accountEpoch: number,
 ): NodePick {
-  const [selectedNodeId, setSelectedNodeId] = useState<string | null>(null);
+  const [held, setHeld] = useState<Held>({ nodeId: null, epoch: -1 });
   const [connectError, setConnectError] = useState<string | null>(null);
   const alive = useAlive();
   // Rejections and pushes come after the drawing they were made in, so they read these.
@@ -47,7 +61,7 @@ export function useNodePick(
 
   const setPick = useCallback((nodeId: string | null) => {
     pickRef.current = nodeId;
-    setSelectedNodeId(nodeId);
+    setHeld({ nodeId, epoch: envRef.current.accountEpoch() });
   }, []);
 
   // A selection made outside the page (tray, dock, jump list) becomes the page's pick; the
@@ -113,5 +127,6 @@ export function useNodePick(
     pendingRef.current = null;
   }, [api, setPick]);
 
+  const selectedNodeId = held.epoch === accountEpoch ? held.nodeId : null;
   return { selectedNodeId, connectError, setConnectError, select, selectLocked, applyPending };
 }

@@ -9,15 +9,15 @@ import { unauthenticatedState } from '../../common/auth-state';
 import type { Clock } from '../../common/clock';
 import { addonsSellable } from '../controls';
 import { norvaneAPI, operation } from '../bridge';
-import { HAS_INBOX, useInbox, type InboxState } from '../inbox';
+import { HAS_INBOX, useInbox, type InboxState } from '../screens/inbox';
 import { useNotifyLanguage, type LangState } from '../locales';
 import { installTabKeys } from '../remote-nav';
 import { problemReporterFor, watchConnectFailures, type ProblemReporter } from '../reports';
-import { effectiveTier } from './effective-tier';
-import { activeTabOf, tabInDirection, type ScreenId } from './navigation';
+import { effectiveTier } from '../root/effective-tier';
+import { activeTabOf, tabInDirection, type ScreenId } from '../root/navigation';
 import { rootStarted, startRoot } from './first-reads';
-import type { AddonFocus, Root, SubscribeFocus } from './root-context';
-import { useAlive } from './use-alive';
+import type { AddonFocus, Root, SubscribeFocus } from '../root/root-context';
+import { useAlive } from '../bridge/use-alive';
 import { useAuthState } from './use-auth-state';
 import { useCatalog } from './use-catalog';
 import { useNodePick } from './use-node-pick';
@@ -76,11 +76,13 @@ export function useRootState(lang: LangState, clock: Clock): RootState {
     api,
     {
       signedIn: () => signIn.current()?.isAuthenticated === true,
+      accountEpoch: () => signIn.currentEpoch(),
       texts: () => textsRef.current,
       showLogin,
       showHome: () => navigate('home'),
     },
     first.state,
+    emailEpoch,
   );
   const { setConnectError } = pick;
 

@@ -5,7 +5,7 @@
  * sheet closes; the sheet never goes back to its first stage.
  */
 import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { useRoot } from '../app/root-context';
+import type { Clock } from '../../common/clock';
 import { ErrorBanner, fieldErrorTexts, parseError, translateError } from '../errors';
 import { fieldErrorText, useLang, type LocaleTable } from '../locales';
 import { BottomSheet } from './BottomSheet';
@@ -37,10 +37,15 @@ export interface VerifiedSheetProps {
   /** Performs the action with the trimmed six-digit code. */
   confirm: (code: string) => Promise<unknown>;
   onClose: () => void;
-  /** Once `confirm` has resolved, while the sheet is still open. */
+  /**
+   * Once `confirm` has resolved, also when the sheet was closed meanwhile: the backend took the
+   * action, so the screen behind must show it.
+   */
   onDone: () => void;
   /** The caller's own fields. */
   children?: (state: VerifiedFieldsState) => ReactNode;
+  /** Ticks the resend cool-down: the root's clock. */
+  clock: Clock;
 }
 
 export interface VerifiedErrorView {
@@ -75,9 +80,9 @@ export function VerifiedSheet({
   onClose,
   onDone,
   children,
+  clock,
 }: VerifiedSheetProps) {
   const { t } = useLang();
-  const { clock } = useRoot();
   const codeId = useId();
 
   const [codeSent, setCodeSent] = useState(false);
@@ -165,7 +170,7 @@ export function VerifiedSheet({
     begin();
     try {
       await latest.current.confirm(sent);
-      if (open.current) latest.current.onDone();
+      latest.current.onDone();
     } catch (err) {
       showError(err);
     } finally {

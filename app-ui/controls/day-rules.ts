@@ -55,3 +55,11 @@ export function formatDay(when: DayInput, lang?: string | null): string {
       return `${year}-${month}-${date}`;
   }
 }
+
+/**
+ * The day of a time text that came from outside. Only a text counts as a time there: a number
+ * or a record shows "—", as a missing time does.
+ */
+export function formatDayOfText(when: unknown, lang?: string | null): string {
+  return formatDay(typeof when === 'string' ? when : null, lang);
+}

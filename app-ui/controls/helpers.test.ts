@@ -27,6 +27,14 @@ describe('formatPoints', () => {
     [-50, 'en', '-0.50'],
     [100, 'xx', '1.00'],
     [123456, 'de', '1.234,56'],
+    [100_000_000_000, 'en', '1,000,000,000.00'],
+    // Nothing the backend could mean as points shows as a number.
+    [1e308, 'en', '—'],
+    [100_000_000_001, 'en', '—'],
+    [1.5, 'en', '—'],
+    [null, 'en', '—'],
+    ['100', 'en', '—'],
+    [JSON.parse('{"toString":{}}'), 'en', '—'],
   ])('%s in %s → %s', (cents, lang, expected) => {
     expect(formatPoints(cents, lang)).toBe(expected);
   });

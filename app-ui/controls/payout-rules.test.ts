@@ -37,7 +37,11 @@ describe('maskPayoutAddress', () => {
     ['paypal', 'abcdefghij', 'abcd…ghij'],
     ['usdt_trc20', 'TABCDE', 'TABC…BCDE'],
     ['sepa', 'DE8', 'DE8 •••• DE8'],
-    ['usdt_trc20', '', '…'],
+    // No address to mask: the main process reads a missing one as the empty text.
+    ['usdt_trc20', '', '—'],
+    ['sepa', undefined, '—'],
+    ['sepa', 4242, '—'],
+    ['usdt_trc20', JSON.parse('{"toString":{}}'), '—'],
   ])('%s %s → %s', (method, address, expected) => {
     expect(maskPayoutAddress(method, address)).toBe(expected);
   });

@@ -2,6 +2,7 @@
  * How payout accounts and e-mailed payout codes are read and shown wherever they appear.
  * Pure: no React, no document.
  */
+import { NO_VALUE } from './format';
 
 /** Seconds before another code may be asked for. */
 export const RESEND_SECONDS = 60;
@@ -30,8 +31,10 @@ export function verificationCodeOf(typed: string): string | null {
 /**
  * An address as lists show it: its first and last four characters around bullets (SEPA) or
  * an ellipsis. Both ends are taken independently, so a short address shows overlapping parts.
+ * A missing address, or one that is no text, shows "—".
  */
-export function maskPayoutAddress(method: string, address: string): string {
+export function maskPayoutAddress(method: unknown, address: unknown): string {
+  if (typeof address !== 'string' || address === '') return NO_VALUE;
   const head = address.slice(0, 4);
   const tail = address.slice(-4);
   return method === 'sepa' ? `${head} •••• ${tail}` : `${head}…${tail}`;

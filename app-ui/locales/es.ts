@@ -489,7 +489,7 @@ export const es: LocaleTable = {
   shareCodeLabel: 'Tu código de invitación',
   btnCopyCode: 'Copiar código',
   shareCodeCopied: 'Código copiado',
-  sharePosterCode: 'Usa el código de invitación {code} y consigue 1/3 más de tiempo',
+  sharePosterCode: 'Con el código {code}, 1/3 más de tiempo',
   shareMessageCode:
     'Introduce el código de invitación {code} al registrarte y consigue 1/3 más de tiempo en tu primera compra.',
   vpAvailable: 'Disponible',

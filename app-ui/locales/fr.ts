@@ -497,7 +497,7 @@ export const fr: LocaleTable = {
   shareCodeLabel: 'Votre code d’invitation',
   btnCopyCode: 'Copier le code',
   shareCodeCopied: 'Code copié',
-  sharePosterCode: 'Code d’invitation {code} pour 1/3 de temps en plus',
+  sharePosterCode: 'Avec le code {code}, 1/3 de temps en plus',
   shareMessageCode:
     'Saisissez le code d’invitation {code} à l’inscription pour obtenir 1/3 de temps en plus sur votre premier achat.',
   vpAvailable: 'Disponible',

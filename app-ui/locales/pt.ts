@@ -484,7 +484,7 @@ export const pt: LocaleTable = {
   shareCodeLabel: 'Seu código de convite',
   btnCopyCode: 'Copiar código',
   shareCodeCopied: 'Código copiado',
-  sharePosterCode: 'Use o código de convite {code} e ganhe 1/3 a mais de tempo',
+  sharePosterCode: 'Com o código {code}, 1/3 a mais de tempo',
   shareMessageCode:
     'Informe o código de convite {code} ao se cadastrar e ganhe 1/3 a mais de tempo na sua primeira compra.',
   vpAvailable: 'Disponível',

@@ -481,7 +481,7 @@ export const ru: LocaleTable = {
   shareCodeLabel: 'Ваш код приглашения',
   btnCopyCode: 'Копировать код',
   shareCodeCopied: 'Код скопирован',
-  sharePosterCode: 'Код приглашения {code} — на 1/3 больше времени',
+  sharePosterCode: 'С кодом {code} — на 1/3 больше времени',
   shareMessageCode:
     'Введите код приглашения {code} при регистрации и получите на 1/3 больше времени при первой покупке.',
   vpAvailable: 'Доступно',

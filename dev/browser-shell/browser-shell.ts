@@ -11,7 +11,7 @@ import { createHeadlessShell, type HeadlessShell } from '../../main/shell/headle
 import { WEDGED_TEXT } from '../tunnel-sim/tunnel-sim';
 import { attachBridgeSocket } from './bridge-socket';
 import { demoResourcesDir, installDemoServiceRepair, makeServiceVanish } from './demo-repair';
-import { quoteAnswered, tunnelReceived } from './demo-readout';
+import { quoteAnswered, tunnelReceived, wouldOpen } from './demo-readout';
 import { startMainProcess, type DemoMainProcess } from './main-process';
 import { SIM_SYSTEM_ROOT, startOutsideComponents, type OutsideComponents } from './outside';
 import { buildBridgeScript, startPageServer } from './page-server';
@@ -97,6 +97,9 @@ export async function startBrowserShell(options: BrowserShellOptions): Promise<B
     canceled: false,
     filePath: join(options.dataDir, dialog.defaultPath.split(/[\\/]/).pop() ?? 'saved.png'),
   });
+  // The demo starts no browser and no mail program: it says what it would open, so a link row
+  // (or the checkout) shows a sign of life.
+  shell.headless.desktop.openExternalHandler = (url) => options.print?.(`open: ${wouldOpen(url)}`);
   // Stopped in this order: the bridge socket, the page server, then the outside components.
   const stops: (() => void | Promise<void>)[] = [];
   const runStops = async () => {

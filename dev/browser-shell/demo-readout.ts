@@ -1,8 +1,8 @@
 /**
  * What the outside components were last told or answered, for the demo's console and
  * the browser tests that read it there: the routing the simulated tunnel service or network
- * extension was last given, and the last quote of the mock backend. Dev only: the page has
- * no way to it.
+ * extension was last given, the last quote of the mock backend, and the addresses the app hands
+ * to the system. Dev only: the page has no way to it.
  */
 import type { NeSim } from '../ne-sim/ne-sim';
 import type { TunnelSim } from '../tunnel-sim/tunnel-sim';
@@ -101,4 +101,19 @@ export function quoteAnswered(
     totalCents: typeof quote.total_cents === 'number' ? quote.total_cents : null,
     error: typeof quote.error === 'string' ? quote.error : null,
   };
+}
+
+/**
+ * The address the demo says it would open, without its query and fragment: a mail link's
+ * subject and body, or a checkout's parameters, are no business of the console.
+ */
+export function wouldOpen(url: string): string {
+  try {
+    const address = new URL(url);
+    address.search = '';
+    address.hash = '';
+    return address.href;
+  } catch {
+    return url;
+  }
 }

@@ -3,7 +3,8 @@
  * on every platform, on Windows the tunnel-service simulator with sc.exe and tasklist.exe
  * behind the headless shell's tool runner, and on macOS the addon simulator. Both carry the
  * app's backend requests to the mock backend, as the real components carry them to the
- * backend.
+ * backend, and ask it for each node they are told to connect to, so a node the account may
+ * not use is refused there.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -102,6 +103,7 @@ export async function startOutsideComponents(
       backendBaseUrl: backend.url,
       programDataDir: programData,
       phaseMs: options.phaseMs,
+      nodeAccess: true,
     });
     shell.headless.setToolHandler(
       createWindowsToolsSim({ systemRoot: SIM_SYSTEM_ROOT, service: sim }).handler,
@@ -113,7 +115,7 @@ export async function startOutsideComponents(
 
   const neSim =
     shell.app.platform === 'darwin'
-      ? createNeSim({ backendUrl: backend.url, connectMs: options.connectMs })
+      ? createNeSim({ backendUrl: backend.url, connectMs: options.connectMs, nodeAccess: true })
       : null;
 
   return {

@@ -53,7 +53,7 @@ export interface CrashRunReport {
   failures: string[];
   /** Which write each kill cut ("between" when it fell between two writes). */
   cut: Record<WriteKind | 'between', number>;
-  /** In-place files that a kill left torn and the next start read as absent. */
+  /** Files that a kill left on disk but torn, so that the next start read them as absent. */
   tornReadAsAbsent: { catalog: number; report: number };
   /** Mean time from a writer's spawn to its "ready". */
   meanStartMs: number;
@@ -84,8 +84,6 @@ export async function buildWriter(outDir: string): Promise<string> {
 /** What each file held last for sure, and the value a cut write may have left instead. */
 type Expected = Record<WriteKind, { done: string | null; cut: string | null }>;
 
-const IN_PLACE: ReadonlySet<WriteKind> = new Set(['catalog', 'report']);
-
 function foundValue(found: FreshStart, kind: WriteKind): string | null {
   return kind === 'device' ? found.deviceId : found[kind];
 }
@@ -103,10 +101,10 @@ export function judgeStart(found: FreshStart, expected: Expected): string[] {
   for (const kind of WRITE_KINDS) {
     const { done, cut } = expected[kind];
     const allowed = [done, cut].filter((value) => value !== null);
-    // A file written in place may be torn by the kill; it must then read as absent.
-    const mayBeAbsent = done === null || (cut !== null && IN_PLACE.has(kind));
+    // Every file is written whole: a kill leaves the old value or the new one, and a file that
+    // held a value before never reads as absent.
     const value = foundValue(found, kind);
-    if (value === null ? !mayBeAbsent : !allowed.includes(value)) {
+    if (value === null ? done !== null : !allowed.includes(value)) {
       faults.push(`${kind} is ${value ?? 'absent'}, expected ${allowed.join(' or ') || 'absent'}`);
     }
   }

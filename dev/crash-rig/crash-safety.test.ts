@@ -21,7 +21,7 @@ describe('the main process killed while it writes its files', () => {
 
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
-  it('leaves the session and the device id whole, restores the session, and reads a torn cache or report as absent', async () => {
+  it('leaves every file old or new and whole, and restores the session', async () => {
     const report = await runCrashRig({
       kills: KILLS,
       lanes: Math.max(2, Math.min(12, availableParallelism() - 1)),
@@ -65,14 +65,16 @@ describe('judging a fresh start', () => {
     ]),
   ) as Parameters<typeof judgeStart>[1];
 
-  it('takes the old or the new value, and an in-place file read as absent only when its write was cut', () => {
+  it('takes the old or the new value, and absent only for a file that never held one', () => {
     expect(judgeStart(whole, expected)).toEqual([]);
     expect(judgeStart({ ...whole, session: 'g1i1', deviceId: 'dev-old' }, expected)).toEqual([]);
-    expect(judgeStart({ ...whole, catalog: null, report: null }, expected)).toEqual([]);
-    const settled = { ...expected, catalog: { done: 'g1i1', cut: null } };
-    expect(judgeStart({ ...whole, catalog: null }, settled)).toEqual([
-      'catalog is absent, expected g1i1',
+    // A cut write of the cache or the report may not lose what they held before.
+    expect(judgeStart({ ...whole, catalog: null, report: null }, expected)).toEqual([
+      'catalog is absent, expected g1i1 or g1i2',
+      'report is absent, expected g1i1 or g1i2',
     ]);
+    const never = { ...expected, report: { done: null, cut: 'g1i2' } };
+    expect(judgeStart({ ...whole, report: null }, never)).toEqual([]);
   });
 
   it.each<[string, Partial<FreshStart>, string]>([

@@ -26,6 +26,7 @@ export {
   DEMO_RESET_CODE,
   FULL_EMAIL,
   FULL_PASSWORD,
+  GARBLED_EMAIL,
   LAPSED_EMAIL,
   LAPSED_PASSWORD,
   LINES_NEW_EMAIL,
@@ -41,4 +42,5 @@ export type {
   MockSession,
   MockState,
 } from './state';
+export { WRONG_PASSWORD_TEXT } from './routes/me';
 export type { MockFiledReport, MockFiledReports, MockReceivedReport } from './routes/reports';

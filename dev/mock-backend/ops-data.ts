@@ -282,12 +282,13 @@ export function seedDemoExtras(data: OpsData, account: MockAccount): void {
       active_users_7d: 19,
     },
   };
+  // Credited as the Vanepoints rules tell partners: a share of the amount paid less tax.
   extras.commissions = [
-    commission('m***a@gmail.com', 4_500, 'CNY', data.iso(-2 * DAY), true, 20, null, 'pending'),
-    commission('k***9@outlook.com', 699, 'EUR', data.iso(-5 * DAY), true, 20, 1_960, 'reviewing'),
-    commission('d***n@proton.me', 799, 'USD', data.iso(-12 * DAY), false, 10, 1_120, 'approved'),
-    commission('a***v@yandex.ru', 69_900, 'RUB', data.iso(-20 * DAY), true, 20, 2_450, 'approved'),
-    commission('l***i@qq.com', 25_000, 'CNY', data.iso(-41 * DAY), false, 10, 3_480, 'reversed'),
+    commission('m***a@gmail.com', 4_500, 'CNY', data.iso(-2 * DAY), true, 'pending'),
+    commission('k***9@outlook.com', 699, 'EUR', data.iso(-5 * DAY), true, 'reviewing'),
+    commission('d***n@proton.me', 799, 'USD', data.iso(-12 * DAY), false, 'approved'),
+    commission('a***v@yandex.ru', 69_900, 'RUB', data.iso(-20 * DAY), true, 'approved'),
+    commission('l***i@qq.com', 25_000, 'CNY', data.iso(-41 * DAY), false, 'reversed'),
   ];
   extras.payoutAccounts = [
     {
@@ -398,16 +399,29 @@ export function seedDemoExtras(data: OpsData, account: MockAccount): void {
   ];
 }
 
+/** The shares of the Vanepoints rules: of a first purchase, and of every renewal after it. */
+const FIRST_ORDER_PERCENT = 40;
+const RENEWAL_PERCENT = 30;
+const TAX_DIVISOR = 1.21;
+/** Euros per unit of each currency the demo's buyers pay in (a Vanepoint is worth €1). */
+const EUROS_PER: Readonly<Record<string, number>> = { EUR: 1, USD: 0.92, CNY: 0.127, RUB: 0.0105 };
+
 function commission(
   buyerTag: string,
   paidAmountCents: number,
   paidCurrency: string,
   paidAt: string,
   isFirstOrder: boolean,
-  ratePercent: number,
-  amountCents: number | null,
   status: string,
 ): Wire {
+  const ratePercent = isFirstOrder ? FIRST_ORDER_PERCENT : RENEWAL_PERCENT;
+  // Not yet earned while the order still waits to clear.
+  const amountCents =
+    status === 'pending'
+      ? null
+      : Math.round(
+          (paidAmountCents * (EUROS_PER[paidCurrency] ?? 1) * ratePercent) / 100 / TAX_DIVISOR,
+        );
   return {
     buyer_tag: buyerTag,
     paid_amount_cents: paidAmountCents,

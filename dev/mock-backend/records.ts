@@ -21,6 +21,11 @@ export interface MockAccount {
   devices: Map<string, MockDevice>;
   dedicated: MockDedicated;
   referralCode: string | null;
+  /**
+   * What this account's reads are answered in place of the routes' own: route key
+   * ("GET /v1/devices") to the JSON body of a 200 answer.
+   */
+  answers?: Readonly<Record<string, unknown>>;
 }
 
 /** The account's dedicated lines and what the backend offers it. */

@@ -1,8 +1,10 @@
 import type { BackendNode } from '../../common/catalog-types';
+import { GARBLED_EMAIL, garble } from './garbled';
 import { seedDemoExtras } from './ops-data';
 import type { MockState } from './state';
 
 export { DEMO_REGISTRATION_CODE, DEMO_RESET_CODE } from './state';
+export { GARBLED_EMAIL } from './garbled';
 
 /**
  * The seeded demo account. Development data only: the mock backend is never shipped, and the
@@ -130,6 +132,17 @@ export function seedMockState(state: MockState): void {
     lastSeenAt: seenAgo(45 * DAY),
   });
   seedLineAccounts(state);
+
+  // A premium channel partner whose every read comes back garbled; the demo password.
+  const garbled = state.addAccount({
+    email: GARBLED_EMAIL,
+    password: DEMO_PASSWORD,
+    membershipTier: 'premium',
+    expiresAt: '2027-06-30T00:00:00.000Z',
+    deviceLimit: 5,
+    referralCode: 'GARBLED',
+  });
+  garble(garbled, state.now());
 }
 
 function seedLineAccounts(state: MockState): void {

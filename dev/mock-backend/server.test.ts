@@ -18,11 +18,18 @@ import {
   DEMO_PASSWORD,
   DEMO_REGISTRATION_CODE,
   DEMO_RESET_CODE,
+  FULL_EMAIL,
+  FULL_PASSWORD,
+  LAPSED_EMAIL,
+  LAPSED_PASSWORD,
   LINES_NEW_EMAIL,
   LINES_OLDER_EMAIL,
   LINES_PAUSED_EMAIL,
+  WRONG_PASSWORD_TEXT,
   type MockBackend,
 } from './index';
+
+type Client = ReturnType<typeof createAuthClient>;
 
 let backend: MockBackend;
 beforeAll(async () => {
@@ -148,6 +155,45 @@ describe('the client against the running mock backend', () => {
     );
   });
 
+  it('grants a node only as far as the membership reaches now, as the tunnel component asks', async () => {
+    const helperOf = async (email: string, password: string) => {
+      const client = createAuthClient({ baseUrl: backend.url });
+      const reply = await client.login(email, password, `device-${email}`, 'host (win32)');
+      return (await client.exchangeHelperToken(reply.session.access_token)).helperToken;
+    };
+    const lapsed = await helperOf(LAPSED_EMAIL, LAPSED_PASSWORD);
+    const plus = await helperOf(FULL_EMAIL, FULL_PASSWORD);
+    const premium = await helperOf(DEMO_EMAIL, DEMO_PASSWORD);
+    const ask = async (helper: string, nodeId: string) => {
+      const res = await fetch(`${backend.url}/v1/helper/node-access`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${helper}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ node_id: nodeId }),
+      });
+      const body = (await res.json()) as { error?: { code: string; message: string } };
+      return { status: res.status, error: body.error };
+    };
+    const refused = 'PERMISSION_NODE_TIER_FORBIDDEN';
+    const cases: [string, string, number, string | undefined][] = [
+      [lapsed, 'jp-tyo-1', 200, undefined],
+      // The lapsed plus membership reaches only free nodes, whatever tier it names.
+      [lapsed, 'sg-sin-1', 403, refused],
+      [plus, 'sg-sin-1', 200, undefined],
+      [plus, 'gb-lon-1', 403, refused],
+      [premium, DEMO_DEDICATED_NODE_ID, 200, undefined],
+      // A dedicated line is its own account's alone.
+      [plus, DEMO_DEDICATED_NODE_ID, 404, 'NODE_NOT_FOUND'],
+      ['ht_unknown', 'jp-tyo-1', 401, 'HELPER_TOKEN_INVALID'],
+    ];
+    for (const [helper, nodeId, status, code] of cases) {
+      const answer = await ask(helper, nodeId);
+      expect([nodeId, answer.status, answer.error?.code]).toEqual([nodeId, status, code]);
+    }
+    expect((await ask(lapsed, 'sg-sin-1')).error?.message).toBe(
+      `${refused}: your membership tier does not allow access to sg-sin-1`,
+    );
+  });
+
   it('answers the scripted faults as the client expects them', async () => {
     const client = createAuthClient({ baseUrl: backend.url });
     backend.faults.rateLimit('POST /v1/auth/login', 30, { times: 1 });
@@ -251,6 +297,34 @@ describe('the client against the running mock backend', () => {
       code: 'REFRESH_TOKEN_INVALID',
     });
     await expect(client.login(email, 'Lantern-88y', 'd1', 'n')).resolves.toHaveProperty('session');
+  });
+
+  it.each([
+    [
+      'the e-mail code',
+      'password',
+      (c: Client, token: string) =>
+        c.requestAccountEmailVerification(token, 'moved@example.org', 'wrong-one', 'en'),
+    ],
+    [
+      'the e-mail change',
+      'password',
+      (c: Client, token: string) =>
+        c.updateEmail(token, 'moved@example.org', 'wrong-one', '123456'),
+    ],
+    [
+      'the password change',
+      'current_password',
+      (c: Client, token: string) => c.updatePassword(token, 'wrong-one', 'Another-pass-1'),
+    ],
+    ['the deletion', 'password', (c: Client, token: string) => c.deleteAccount(token, 'wrong-one')],
+  ])('names a wrong password in %s at the field that carried it', async (_what, field, call) => {
+    const { client, access } = await signIn();
+    expect(await failure(call(client, access))).toMatchObject({
+      code: 'INVALID_CREDENTIALS',
+      status: 401,
+      fieldErrors: { [field]: { code: 'INVALID_CREDENTIALS', message: WRONG_PASSWORD_TEXT } },
+    });
   });
 
   it('tells a mail watcher of each code until it stops watching', async () => {

@@ -2,12 +2,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { realClock, type Clock } from '../../common/clock';
 import { createFaults, type MockFaults } from './faults';
-import { fail, matchRoute, routeKey, type MockReply, type MockRoute } from './router';
+import { fail, matchRoute, ok, routeKey, type MockReply, type MockRoute } from './router';
 import { ACCOUNT_ROUTES } from './routes/account';
 import { BILLING_ROUTES } from './routes/billing';
 import { CATALOG_ROUTES } from './routes/catalog';
 import { REPORT_ROUTES } from './routes/reports';
 import { ME_ROUTES } from './routes/me';
+import { NODE_ACCESS_ROUTES } from './routes/node-access';
 import { INBOX_SUPPORT_ROUTES } from './routes/inbox-support';
 import { REFERRAL_ROUTES } from './routes/referral';
 import { seedMockState } from './seed';
@@ -16,6 +17,7 @@ import { createMockState, type MockState } from './state';
 /** Every route the mock backend serves; later additions append their own tables here. */
 export const DEFAULT_ROUTES: readonly MockRoute[] = [
   ...ACCOUNT_ROUTES,
+  ...NODE_ACCESS_ROUTES,
   ...CATALOG_ROUTES,
   ...REPORT_ROUTES,
   ...ME_ROUTES,
@@ -154,6 +156,11 @@ export async function createMockBackend(options: MockBackendOptions = {}): Promi
       const refusal = authenticate(req, state, clock, ctx);
       if (refusal) {
         send(res, refusal);
+        return;
+      }
+      const planted = ctx.account?.answers?.[key];
+      if (planted !== undefined) {
+        send(res, ok(planted));
         return;
       }
     }

@@ -71,6 +71,43 @@ describe('ne simulator', () => {
     });
   });
 
+  it('asks its backend for a named node before connecting, and fails a refused one', async () => {
+    const clock = createFakeClock();
+    const asked: string[] = [];
+    const refusal = '{"error":{"code":"PERMISSION_NODE_TIER_FORBIDDEN","message":"no"}}';
+    const forward: NeSimForward = (url, init) => {
+      asked.push(`${init.method} ${url} ${init.headers.authorization} ${init.body}`);
+      const granted = init.body?.includes('"free-1"') === true;
+      return Promise.resolve({
+        status: granted ? 200 : 403,
+        headers: new Headers(),
+        text: () => Promise.resolve(granted ? '{}' : refusal),
+      });
+    };
+    const { addon, controls } = createNeSim({
+      clock,
+      backendUrl: 'http://127.0.0.1:4000',
+      forward,
+      nodeAccess: true,
+    });
+    const status = async () => JSON.parse(await addon.sendMessage('{"cmd":"status"}')) as object;
+    await addon.saveManager({ providerConfiguration: {} });
+    await addon.startTunnel({ nodeId: 'plus-1', helperToken: 'ht-1' });
+    await clock.advance(2_000);
+    expect(await status()).toMatchObject({
+      state: 'error',
+      error: `acquire: backend HTTP 403: ${refusal}`,
+    });
+    expect(controls.systemStatus).toBe('disconnected');
+    expect(asked).toEqual([
+      'POST http://127.0.0.1:4000/v1/helper/node-access Bearer ht-1 {"node_id":"plus-1"}',
+    ]);
+
+    await addon.startTunnel({ nodeId: 'free-1', helperToken: 'ht-1' });
+    await clock.advance(2_000);
+    expect(await status()).toMatchObject({ state: 'connected', activeNodeId: 'free-1' });
+  });
+
   it('uses global fetch when no handler is given', async () => {
     const server = createServer((req, res) => {
       res.writeHead(404, { 'content-type': 'text/plain' });

@@ -11,6 +11,7 @@
  */
 import type { Clock } from '../../common/clock';
 import { createTimerSet } from '../testing/timer-set';
+import { askNodeAccess } from '../tunnel-sim/node-access';
 import { realClock } from '../../common/clock';
 import {
   NE_PING_OK,
@@ -62,6 +63,11 @@ export interface NeSimOptions {
   stopMs?: number;
   /** From a start that took until the system itself reports "connected". */
   systemConnectMs?: number;
+  /**
+   * Before the provider connects to a named node, it asks the backend (with the helper token
+   * it holds) whether the account may use it; a refusal fails the provider and ends the tunnel.
+   */
+  nodeAccess?: boolean;
 }
 
 export interface NeSimControls {
@@ -186,8 +192,28 @@ export function createNeSim(options: NeSimOptions = {}): NeSim {
     systemStatus === 'connected' ||
     systemStatus === 'reconnecting';
 
+  // Moves with every start, switch and stop, so a node-access answer for an older one is dropped.
+  let attempt = 0;
+
+  /** The provider's own call to the backend, made with the given headers. */
+  const post = async (path: string, headers: Record<string, string>, body: string) => {
+    const base = (options.backendUrl ?? '').replace(/\/+$/, '');
+    try {
+      const response = await forward(`${base}${path}`, {
+        method: 'POST',
+        headers,
+        body,
+        signal: AbortSignal.timeout(10_000),
+      });
+      return { status: response.status, body: await response.text() };
+    } catch (err) {
+      return { error: `backend unreachable: ${errorText(err)}` };
+    }
+  };
+
   /** The provider works towards "connected" on `nodeId`, keeping its last error and its time. */
   const beginConnecting = (nodeId: string) => {
+    const mine = ++attempt;
     setProvider({
       state: 'connecting',
       phase: 'authorizing',
@@ -197,6 +223,23 @@ export function createNeSim(options: NeSimOptions = {}): NeSim {
       retryNextAtMs: undefined,
     });
     if (!controls.autoConnect) return;
+    const helperToken = controls.helper?.helperToken;
+    if (options.nodeAccess && options.backendUrl && nodeId && typeof helperToken === 'string') {
+      void askNodeAccess(post, helperToken, nodeId).then((refusal) => {
+        if (mine !== attempt) return;
+        if (refusal === null) {
+          walkToConnected(nodeId);
+          return;
+        }
+        controls.failProvider(refusal);
+        if (tunnelUp()) setSystemStatus('disconnected');
+      });
+      return;
+    }
+    walkToConnected(nodeId);
+  };
+
+  const walkToConnected = (nodeId: string) => {
     later(() => setProvider({ phase: 'establishing' }), connectMs / 2);
     later(() => {
       setProvider({
@@ -345,6 +388,7 @@ export function createNeSim(options: NeSimOptions = {}): NeSim {
       return Promise.resolve();
     },
     stopTunnel() {
+      attempt++;
       controls.stops++;
       cancelAll();
       setProvider({

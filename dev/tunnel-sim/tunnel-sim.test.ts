@@ -153,6 +153,41 @@ describe('the tunnel-service simulator', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it('asks the backend for a named node before it connects, and fails a refused one', async () => {
+    const asked: BridgeResponseRecord[] = [];
+    const refusal = '{"error":{"code":"PERMISSION_NODE_TIER_FORBIDDEN","message":"no"}}';
+    h = await createSimHarness({
+      simOptions: {
+        nodeAccess: true,
+        onBackendRequest: async (req) => {
+          asked.push({ header: req.header, body: `${req.method} ${req.url} ${req.body}` });
+          const granted = req.body?.includes('"free-1"');
+          return granted ? { status: 200, body: '{}' } : { status: 403, body: refusal };
+        },
+      },
+    });
+    await send({ cmd: 'provision', session: MATERIAL });
+
+    expect(await send({ cmd: 'connect', nodeId: 'plus-1', customRules: [] })).toMatchObject({
+      ok: false,
+      error: `acquire: backend HTTP 403: ${refusal}`,
+      status: { state: 'error', error: `acquire: backend HTTP 403: ${refusal}` },
+    });
+    expect(asked).toEqual([
+      {
+        header: { authorization: 'Bearer h', 'content-type': 'application/json' },
+        body: 'POST https://api.example.test/v1/helper/node-access {"node_id":"plus-1"}',
+      },
+    ]);
+    expect(
+      await send({ cmd: 'connect', nodeId: 'free-1', customRules: [] }, 200_000),
+    ).toMatchObject({ ok: true, status: { state: 'connected', activeNodeId: 'free-1' } });
+    // The backend's own pick needs no asking.
+    await send({ cmd: 'disconnect' });
+    await send({ cmd: 'connect', customRules: [] }, 200_000);
+    expect(asked).toHaveLength(2);
+  });
+
   it('takes any relay in place of the default', async () => {
     h = await createSimHarness({
       simOptions: {

@@ -1,10 +1,11 @@
 /**
  * A stand-in for the Windows tunnel service, for tests and the demo. It listens on a Unix socket
- * path (node:net treats it like the named pipe) and speaks the pipe protocol: one JSON request
- * per connection, read as the bytes arrive because the client never half-closes, one JSON reply,
- * then close. It holds a service status that walks through the connecting phases, relays
- * "backendRequest" to a backend, and can be told to refuse, restart, wedge, block the adapter or
- * vanish (no socket file: ENOENT; a stale socket file: ECONNREFUSED).
+ * path (node:net treats it like the named pipe), or on Windows on the named pipe itself, and
+ * speaks the pipe protocol: one JSON request per connection, read as the bytes arrive because
+ * the client never half-closes, one JSON reply, then close. It holds a service status that walks
+ * through the connecting phases, relays "backendRequest" to a backend, and can be told to refuse,
+ * restart, wedge, block the adapter or vanish (no socket file or no pipe: ENOENT; a stale socket
+ * file: ECONNREFUSED).
  */
 
 import { existsSync, mkdirSync, renameSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { realClock, type Clock, type TimerHandle } from '../../common/clock';
 import { createTimerSet } from '../testing/timer-set';
+import { askNodeAccess } from './node-access';
 import {
   MARKER_FOLDER,
   STOP_REQUESTED_MARKER,
@@ -57,6 +59,7 @@ export type SimResponder = (req: SimRequest) => SimAnswer | Promise<SimAnswer>;
 export type ScState = 'running' | 'stopped' | 'start-pending' | 'stop-pending';
 
 export interface TunnelSimOptions {
+  /** A Unix socket path, or on Windows a named pipe ("\\\\.\\pipe\\…"). */
   socketPath: string;
   /** Drives the phases and the restarts; tests give a fake clock. */
   clock?: Clock;
@@ -79,6 +82,13 @@ export interface TunnelSimOptions {
   requireProvision?: boolean;
   /** What `sc qc` reports as the service's program. */
   binaryPath?: string;
+  /** The process id `sc queryex` reports while the service runs. */
+  pid?: number;
+  /**
+   * Before a connect to a named node, ask the backend (through the relay, with the provisioned
+   * helper token) whether the account may use it, and fail the connect when it says no.
+   */
+  nodeAccess?: boolean;
 }
 
 export interface TunnelSim {
@@ -95,6 +105,11 @@ export interface TunnelSim {
   readonly userActive: boolean | null;
   /** How many times the service process came up. */
   readonly starts: number;
+  /**
+   * Connections whose request was read and whose answer the service holds back (a connect
+   * walking its phases, a hang): they wait on the service's time, not on the client.
+   */
+  readonly waitingConnections: number;
   diagLogText: string;
   pathHint: string;
   /** Service control: what `sc query` says, and how `sc start` fares. */
@@ -102,11 +117,16 @@ export interface TunnelSim {
   installed: boolean;
   queryRefusal: null | 'access-denied';
   startRefusal: null | 'access-denied' | 'disabled';
-  readonly binaryPath: string;
+  binaryPath: string;
+  /** The service's process id, as the service manager reports it while the service runs. */
+  pid: number;
   count(cmd: PipeCommand | string): number;
   /** Comes up fresh: no session, disconnected. */
   start(): Promise<void>;
-  /** The pipe goes away; the service manager still reports what `scState` says. */
+  /**
+   * The pipe goes away; the service manager still reports what `scState` says. A named pipe
+   * leaves no file behind, so it has no stale form.
+   */
   vanish(how?: 'no-socket' | 'stale-socket'): Promise<void>;
   /** The service stops; with `onRequest` the stop-requested marker is written first. */
   stopService(opts?: { onRequest?: boolean }): Promise<void>;
@@ -140,6 +160,11 @@ export const SIM_CONNECT_PHASES: readonly DaemonPhase[] = [
   'verifying',
 ];
 
+/** Whether a path names a Windows named pipe, which has no file to remove or leave behind. */
+export function isNamedPipePath(path: string): boolean {
+  return /^\\\\[.?]\\pipe\\/i.test(path);
+}
+
 /** Forwards a backend request to `baseUrl`, keeping its path and query. */
 export async function forwardToBackend(
   baseUrl: string,
@@ -172,6 +197,7 @@ export function createTunnelSim(options: TunnelSimOptions): TunnelSim {
   const restartMs = options.restartMs ?? 1_000;
   const startDelayMs = options.startDelayMs ?? 0;
   const socketPath = options.socketPath;
+  const namedPipe = isNamedPipePath(socketPath);
   const relay =
     options.onBackendRequest ??
     (async (req: BridgeRequestRecord): Promise<BridgeResponseRecord> =>
@@ -181,6 +207,7 @@ export function createTunnelSim(options: TunnelSimOptions): TunnelSim {
 
   let server: Server | null = null;
   const sockets = new Set<Socket>();
+  const waiting = new Set<Socket>();
   const background = new Set<Promise<unknown>>();
   const overrides = new Map<string, { responder: SimResponder; left: number }>();
   const requests: SimRequest[] = [];
@@ -234,7 +261,7 @@ export function createTunnelSim(options: TunnelSimOptions): TunnelSim {
   const listen = async () => {
     if (server) return;
     // A socket file left by a service that died would refuse the bind.
-    if (existsSync(socketPath)) unlinkSync(socketPath);
+    if (!namedPipe && existsSync(socketPath)) unlinkSync(socketPath);
     const next = createServer({ allowHalfOpen: true }, onConnection);
     await new Promise<void>((resolve, reject) => {
       next.once('error', reject);
@@ -255,12 +282,18 @@ export function createTunnelSim(options: TunnelSimOptions): TunnelSim {
   };
 
   const closeServer = async (leaveStaleFile: boolean) => {
+    if (namedPipe && leaveStaleFile) throw new Error('a named pipe leaves no stale file behind');
     const current = server;
     server = null;
     cancelTunnelTimers();
     settleConnects({ drop: true });
     for (const socket of sockets) socket.destroy();
     sockets.clear();
+    waiting.clear();
+    if (namedPipe) {
+      if (current) await new Promise<void>((resolve) => current.close(() => resolve()));
+      return;
+    }
     if (!current) {
       if (!leaveStaleFile && existsSync(socketPath)) unlinkSync(socketPath);
       if (leaveStaleFile && !existsSync(socketPath)) await makeStaleFile();
@@ -323,13 +356,29 @@ export function createTunnelSim(options: TunnelSimOptions): TunnelSim {
         cancelTunnelTimers();
         settleConnects({ reply: { ok: false, error: 'superseded by a newer connect' } });
         const { error: _error, serverIp: _ip, ...rest } = status;
-        status = {
-          ...rest,
-          nodeId: typeof req.nodeId === 'string' ? req.nodeId : '',
-          activeNodeId: '',
-        };
-        const answer = new Promise<SimAnswer>((resolve) => pendingConnects.push(resolve));
-        walkPhases(0);
+        const nodeId = typeof req.nodeId === 'string' ? req.nodeId : '';
+        status = { ...rest, nodeId, activeNodeId: '' };
+        let waiter!: (answer: SimAnswer) => void;
+        const answer = new Promise<SimAnswer>((resolve) => {
+          waiter = resolve;
+          pendingConnects.push(resolve);
+        });
+        const material = session;
+        if (!options.nodeAccess || !nodeId || !material) {
+          walkPhases(0);
+          return answer;
+        }
+        status = { ...status, state: 'connecting', phase: SIM_CONNECT_PHASES[0] };
+        void track(
+          askNodeAccess(relayPost(material.backendUrl), material.helperToken, nodeId).then(
+            (refusal) => {
+              // A disconnect or a newer connect answered this one meanwhile.
+              if (!pendingConnects.includes(waiter)) return;
+              if (refusal) failTunnel(refusal);
+              else walkPhases(0);
+            },
+          ),
+        );
         return answer;
       }
       case 'disconnect': {
@@ -389,6 +438,20 @@ export function createTunnelSim(options: TunnelSimOptions): TunnelSim {
     }
   };
 
+  /** The service's own calls to the backend, carried by the same relay as the app's. */
+  const relayPost =
+    (backendUrl: string) => async (path: string, header: Record<string, string>, body: string) => {
+      const answer: BridgeResponseRecord = await relay({
+        method: 'POST',
+        url: `${backendUrl.replace(/\/+$/, '')}${path}`,
+        header,
+        body,
+        timeoutMs: 10_000,
+      }).catch((err: unknown) => ({ error: err instanceof Error ? err.message : String(err) }));
+      if (answer.error !== undefined) return { error: answer.error };
+      return { status: answer.status ?? 0, body: answer.body ?? '' };
+    };
+
   const relayBackend = async (payload: unknown): Promise<BridgeResponseRecord> => {
     let record: BridgeRequestRecord;
     try {
@@ -422,6 +485,7 @@ export function createTunnelSim(options: TunnelSimOptions): TunnelSim {
   const deliver = (socket: Socket, answer: SimAnswer & { afterReply?: () => void }) => {
     if (socket.destroyed) return;
     if ('hang' in answer) return;
+    waiting.delete(socket);
     if ('drop' in answer) {
       socket.destroy();
     } else if ('raw' in answer) {
@@ -447,13 +511,17 @@ export function createTunnelSim(options: TunnelSimOptions): TunnelSim {
 
   function onConnection(socket: Socket) {
     sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
+    socket.on('close', () => {
+      sockets.delete(socket);
+      waiting.delete(socket);
+    });
     socket.on('error', () => socket.destroy());
     let buffered = Buffer.alloc(0);
     let handled = false;
 
     const handle = (req: SimRequest) => {
       handled = true;
+      waiting.add(socket);
       requests.push(req);
       void answerFor(req).then(
         (answer) => deliver(socket, answer),
@@ -518,6 +586,9 @@ export function createTunnelSim(options: TunnelSimOptions): TunnelSim {
     get starts() {
       return starts;
     },
+    get waitingConnections() {
+      return waiting.size;
+    },
     diagLogText: 'tunneld: service log\n',
     pathHint: '',
     scState: 'stopped',
@@ -526,6 +597,7 @@ export function createTunnelSim(options: TunnelSimOptions): TunnelSim {
     startRefusal: null,
     binaryPath:
       options.binaryPath ?? '"C:\\Program Files\\Norvane\\resources\\bin\\tunneld.exe" run',
+    pid: options.pid ?? 4040,
     count: (cmd) => requests.filter((req) => req.cmd === cmd).length,
     start: () => track(listen()),
     vanish: (how = 'no-socket') => track(closeServer(how === 'stale-socket')),

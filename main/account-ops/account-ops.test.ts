@@ -151,6 +151,55 @@ describe('signed-in calls', () => {
     expect(diag).toEqual(['node-loads: skipped 2 of 4 malformed entries']);
   });
 
+  it('hands on only entries that can be shown or chosen, noting how many were left out', async () => {
+    const { ops, diag } = rig({
+      answer: (url) =>
+        jsonResponse(
+          200,
+          url.includes('/v1/devices')
+            ? { devices: [{ device_id: 'd1', device_name: { toString: {} } }, { device_id: null }] }
+            : {
+                quota: 2,
+                lines: [
+                  { id: 'l1', status: 'pending', country_code: { toString: {} } },
+                  { status: 'active' },
+                ],
+                choices: [{ kind: 'server', country_code: 'JP', available: 'yes' }],
+              },
+        ),
+    });
+    expect(await ops.listDevices()).toEqual([
+      { deviceId: 'd1', deviceName: '', boundAt: '', lastSeenAt: '', isCurrent: false },
+    ]);
+    expect(await ops.getDedicatedLine()).toEqual({
+      quota: 2,
+      lines: [{ id: 'l1', status: 'pending', country_code: '', kind: '', label: '' }],
+      choices: [{ kind: 'server', country_code: 'JP', available: false }],
+    });
+    expect(diag).toEqual([
+      'devices: skipped 1 of 2 malformed entries',
+      'dedicated lines: skipped 1 of 2 malformed entries',
+    ]);
+  });
+
+  it('reads a quote answer member by member, and refuses one that is no record', async () => {
+    let answer: unknown = {
+      currency: 'USD',
+      owned: { extra_device: '2' },
+      quote: { total_cents: 'x' },
+    };
+    const { ops } = rig({ answer: () => jsonResponse(200, answer) });
+    expect(await ops.quoteOrder({ currency: 'USD' })).toMatchObject({
+      currency: 'USD',
+      owned: { dedicated_slot: 0, extra_device: 0 },
+      quote: { error: 'INTERNAL_ERROR' },
+    });
+    answer = ['no', 'record'];
+    expect(await rejection(ops.quoteOrder({ currency: 'USD' }))).toContain(
+      'The quote answer could not be read',
+    );
+  });
+
   it('signs out on a dead session first, then rejects with the encoded failure', async () => {
     const { ops, authErrors } = rig({
       answer: () =>

@@ -27,7 +27,9 @@ import { saveImage } from './save-image';
 import { checkSupportImage, isSupportImageId } from './support-image';
 import {
   asText,
+  listedPayoutAccount,
   mapBoundDevice,
+  mapEntries,
   mapMessageInbox,
   mapPaymentOrder,
   mapPayoutAccount,
@@ -43,11 +45,13 @@ import {
   wireList,
   wireRecord,
   type BoundDeviceRecord,
+  type SkippedNote,
   type PayoutAccountRecord,
   type ReferralCommissionRecord,
   type ReferralPayoutRecord,
 } from './wire';
 import { serializeError } from '../bridge-errors';
+import { readQuoteResponse } from '../../common/quote-answer';
 
 /** One signed-in call's view of the backend: the account client and the catalog-style calls. */
 export interface OpsClient {
@@ -140,9 +144,6 @@ function supportContext(context: unknown): Record<string, unknown> {
   return wireRecord(context);
 }
 
-/** The dedicated-line answers go to the page as the backend gave them. */
-const asDedicatedLineView = (answer: unknown): DedicatedLineView => answer as DedicatedLineView;
-
 export function createAccountOps(deps: AccountOpsDeps): AccountOps {
   const referralCall = createSignedInCall<OpsClient>({
     heldSignIn: () => deps.heldSignIn(),
@@ -153,11 +154,17 @@ export function createAccountOps(deps: AccountOpsDeps): AccountOps {
         account: createAuthClient({ baseUrl, fetch, clock: deps.clock }),
         accessToken,
         backendUrl: baseUrl,
-        catalogOptions: { authToken: accessToken, fetch, clock: deps.clock },
+        catalogOptions: { authToken: accessToken, fetch, clock: deps.clock, logDiag: deps.logDiag },
       };
     },
     handleAuthError: (err) => deps.handleAuthError(err),
   });
+
+  /** The diagnostic line on entries of an answer that could be neither shown nor chosen. */
+  const skipped =
+    (what: string): SkippedNote =>
+    (count, of) =>
+      deps.logDiag(`${what}: skipped ${count} of ${of} malformed entries`);
 
   /** The device operations answer a plain "Not authenticated" when no sign-in is held. */
   const deviceCall: SignedInCall<OpsClient> = (call) => referralCall(call, 'plain');
@@ -167,8 +174,10 @@ export function createAccountOps(deps: AccountOpsDeps): AccountOps {
 
     listDevices: () =>
       deviceCall(async (c) =>
-        wireList(wireRecord(await c.account.listDevices(c.accessToken)).devices).map(
+        mapEntries(
+          wireRecord(await c.account.listDevices(c.accessToken)).devices,
           mapBoundDevice,
+          skipped('devices'),
         ),
       ),
     unbindDevice: (deviceId) =>
@@ -198,8 +207,10 @@ export function createAccountOps(deps: AccountOpsDeps): AccountOps {
       ),
     listPayoutAccounts: () =>
       referralCall(async (c) =>
-        wireList(wireRecord(await c.account.listPayoutAccounts(c.accessToken)).accounts).map(
-          mapPayoutAccount,
+        mapEntries(
+          wireRecord(await c.account.listPayoutAccounts(c.accessToken)).accounts,
+          listedPayoutAccount,
+          skipped('payout accounts'),
         ),
       ),
     addPayoutAccount: (account, verificationCode) =>
@@ -227,7 +238,9 @@ export function createAccountOps(deps: AccountOpsDeps): AccountOps {
       }),
 
     listMessages: () =>
-      referralCall(async (c) => mapMessageInbox(await c.account.listMessages(c.accessToken))),
+      referralCall(async (c) =>
+        mapMessageInbox(await c.account.listMessages(c.accessToken), skipped('messages')),
+      ),
     markMessagesRead: (ids) => {
       const texts = Array.isArray(ids)
         ? ids.filter((id): id is string => typeof id === 'string')
@@ -236,7 +249,12 @@ export function createAccountOps(deps: AccountOpsDeps): AccountOps {
     },
 
     getSupportThread: () =>
-      referralCall(async (c) => mapSupportThread(await c.account.getSupportThread(c.accessToken))),
+      referralCall(async (c) =>
+        mapSupportThread(
+          await c.account.getSupportThread(c.accessToken),
+          skipped('support thread'),
+        ),
+      ),
     sendSupportMessage: (body, context) =>
       referralCall(async (c) => {
         const answer = await c.account.sendSupportMessage(
@@ -289,36 +307,35 @@ export function createAccountOps(deps: AccountOpsDeps): AccountOps {
         );
       }),
     getDedicatedLine: () =>
-      referralCall(async (c) =>
-        asDedicatedLineView(await fetchDedicatedLine(c.backendUrl, c.catalogOptions)),
-      ),
+      referralCall(async (c) => fetchDedicatedLine(c.backendUrl, c.catalogOptions)),
     requestDedicatedLine: (request) => {
       const r = wireRecord(request);
       const body: DedicatedLineRequest = {
         kind: r.kind === 'residential' ? 'residential' : 'server',
         country_code: asText(r.country_code),
       };
-      return referralCall(async (c) =>
-        asDedicatedLineView(await requestDedicatedLine(c.backendUrl, body, c.catalogOptions)),
-      );
+      return referralCall(async (c) => requestDedicatedLine(c.backendUrl, body, c.catalogOptions));
     },
     cancelDedicatedLine: (lineId) =>
       referralCall(async (c) =>
-        asDedicatedLineView(
-          await cancelDedicatedLine(
-            c.backendUrl,
-            c.catalogOptions,
-            typeof lineId === 'string' ? lineId : undefined,
-          ),
+        cancelDedicatedLine(
+          c.backendUrl,
+          c.catalogOptions,
+          typeof lineId === 'string' ? lineId : undefined,
         ),
       ),
 
     listPlans: () =>
-      referralCall(async (c) => mapPlanCatalog(await c.account.listPlans(c.accessToken))),
-    quoteOrder: (input) =>
-      referralCall(
-        async (c) => (await c.account.quoteOrder(c.accessToken, input)) as AnswerOf<'quoteOrder'>,
+      referralCall(async (c) =>
+        mapPlanCatalog(await c.account.listPlans(c.accessToken), skipped('plans')),
       ),
+    quoteOrder: (input) =>
+      referralCall(async (c) => {
+        const answer = readQuoteResponse(await c.account.quoteOrder(c.accessToken, input));
+        // Nothing of an answer that is no record can be priced or shown; the page asks again.
+        if (answer === null) throw new Error('The quote answer could not be read');
+        return answer;
+      }),
     createPaymentOrder: (input) =>
       referralCall(async (c) =>
         mapPaymentOrder(wireRecord(await c.account.createPaymentOrder(c.accessToken, input)).order),

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { hostileJson, runFuzz, type Draw } from '../../dev/testing/fuzz';
 import {
+  mapBoundDevice,
+  mapEntries,
   mapMessageInbox,
   mapPaymentOrder,
   mapPayoutAccount,
@@ -37,12 +40,12 @@ describe('wire mappers', () => {
     ['account holder null', () => mapPayoutAccount({ holder_name: null }).holderName, null],
     [
       'promo stays',
-      () => mapMessageInbox({ messages: [{ kind: 'promo' }] }).messages[0]?.kind,
+      () => mapMessageInbox({ messages: [{ id: 'm1', kind: 'promo' }] }).messages[0]?.kind,
       'promo',
     ],
     [
       'news is system',
-      () => mapMessageInbox({ messages: [{ kind: 'news' }] }).messages[0]?.kind,
+      () => mapMessageInbox({ messages: [{ id: 'm1', kind: 'news' }] }).messages[0]?.kind,
       'system',
     ],
     ['expired true', () => mapSupportMessage({ image: { expired: true } }).image?.expired, true],
@@ -55,6 +58,8 @@ describe('wire mappers', () => {
     ['no picture', () => Object.hasOwn(mapSupportMessage({ id: 'm' }), 'image'), false],
     ['no body', () => mapSupportMessage({ image: { id: 'i' } }).body, ''],
     ['sender other', () => mapSupportMessage({ sender: 'agent' }).sender, 'user'],
+    ['a numeric order id is its text', () => mapPaymentOrder({ id: 1042 }).id, '1042'],
+    ['a text order id stays', () => mapPaymentOrder({ id: 'ord_1' }).id, 'ord_1'],
     ['order without currency', () => mapPaymentOrder({}).currency, 'CNY'],
     ['order currency kept', () => mapPaymentOrder({ currency: 'RUB' }).currency, 'RUB'],
     ['order without pay amount', () => mapPaymentOrder({}).payAmount, null],
@@ -233,5 +238,247 @@ describe('page records in the backend form', () => {
     expect(() => toPayoutVerificationWire({ action: 'withdraw_all' })).toThrow(
       'Unknown payout verification action',
     );
+  });
+});
+
+// What JSON.parse makes of a member whose `toString` is no function: `String()` of it throws.
+const unprintable = (): unknown => JSON.parse('{"toString":{}}');
+
+/** What a member of a mapped record may be. */
+/** `text?` may be null, `absent text?` may also be left out. */
+type Kind = 'text' | 'text?' | 'absent text?' | 'whole?' | 'number?' | 'flag' | readonly string[];
+
+function holds(kind: Kind, value: unknown): boolean {
+  if (Array.isArray(kind)) return kind.includes(value as string);
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string';
+    case 'text?':
+      return value === null || typeof value === 'string';
+    case 'absent text?':
+      return value === undefined || value === null || typeof value === 'string';
+    case 'whole?':
+      return value === null || Number.isSafeInteger(value);
+    case 'number?':
+      return value === null || (typeof value === 'number' && Number.isFinite(value));
+    case 'flag':
+      return typeof value === 'boolean';
+    default:
+      return false;
+  }
+}
+
+/** Each mapper, the backend members it reads, and what each member it answers may be. */
+const RECORDS: [string, (raw: unknown) => unknown, string[], Record<string, Kind>][] = [
+  [
+    'device',
+    mapBoundDevice,
+    ['device_id', 'device_name', 'bound_at', 'last_seen_at', 'is_current'],
+    {
+      deviceId: 'text',
+      deviceName: 'text',
+      boundAt: 'text',
+      lastSeenAt: 'text',
+      isCurrent: 'flag',
+    },
+  ],
+  [
+    'commission',
+    mapReferralCommission,
+    ['buyer_tag', 'paid_amount_cents', 'paid_currency', 'paid_at', 'is_first_order'],
+    {
+      buyerTag: 'text',
+      paidAmountCents: 'whole?',
+      paidCurrency: ['CNY', 'EUR', 'USD', 'RUB'],
+      paidAt: 'text',
+      isFirstOrder: 'flag',
+      ratePercent: 'number?',
+      amountCents: 'whole?',
+      currency: 'text',
+      status: 'text',
+      availableAt: 'text?',
+    },
+  ],
+  [
+    'payout',
+    mapReferralPayout,
+    ['id', 'amount_cents', 'currency', 'method', 'address', 'holder_name', 'status', 'note'],
+    {
+      id: 'text',
+      amountCents: 'whole?',
+      currency: 'text',
+      method: ['sepa', 'usdt_trc20'],
+      address: 'text',
+      holderName: 'text?',
+      status: 'text',
+      requestedAt: 'text',
+      settledAt: 'text?',
+      txRef: 'text?',
+      note: 'text?',
+    },
+  ],
+  [
+    'payout account',
+    mapPayoutAccount,
+    ['id', 'method', 'address', 'holder_name', 'created_at'],
+    {
+      id: 'text',
+      method: ['sepa', 'usdt_trc20'],
+      address: 'text',
+      holderName: 'absent text?',
+      createdAt: 'text',
+    },
+  ],
+  [
+    'channel',
+    (raw) => mapReferralInfo({ code: 'A', channel: raw }).channel,
+    ['currency', 'available_cents', 'pending_cents', 'referred_total', 'new_users_7d'],
+    {
+      currency: 'text',
+      availableCents: 'whole?',
+      pendingCents: 'whole?',
+      minPayoutCents: 'whole?',
+      referredTotal: 'whole?',
+      newUsers7d: 'whole?',
+      activeUsers7d: 'whole?',
+    },
+  ],
+  [
+    'support message',
+    mapSupportMessage,
+    ['id', 'sender', 'body', 'created_at'],
+    { id: 'text', sender: ['support', 'user'], body: 'text', createdAt: 'text' },
+  ],
+  [
+    'order',
+    mapPaymentOrder,
+    ['id', 'status', 'tier', 'months', 'currency', 'amount_cents', 'pay_url', 'pay_amount'],
+    {
+      id: 'text',
+      status: 'text',
+      tier: 'text',
+      period: 'text',
+      months: 'whole?',
+      method: 'text',
+      currency: 'text',
+      amountCents: 'whole?',
+      payUrl: 'text?',
+      membershipExpiresAt: 'text?',
+      promotionId: 'text?',
+      checkoutExpiresAt: 'text?',
+      payAmount: 'text?',
+      payAddress: 'text?',
+      payNetwork: 'text?',
+    },
+  ],
+];
+
+/** A member as a backend might send it: often hostile, sometimes a long or an ordinary value. */
+function member(d: Draw): unknown {
+  return d.pick([
+    () => hostileJson(d),
+    unprintable,
+    () => 'x'.repeat(10_000),
+    () => d.pick([1e308, -1, 2.5, 4200]),
+    () => d.text(8),
+  ])();
+}
+
+describe('answers of a backend that cannot be trusted', () => {
+  it.each(RECORDS)('a %s hands on every member as its type', async (name, map, wire, kinds) => {
+    await runFuzz({
+      name: `wire-${name}`,
+      seed: 0x5eed_0053,
+      cases: 300,
+      make: (d) => {
+        const raw: Record<string, unknown> = {};
+        for (const key of wire) if (d.chance(0.85)) raw[key] = member(d);
+        return d.chance(0.1) ? member(d) : raw;
+      },
+      check: async (raw) => {
+        const mapped = map(raw);
+        if (mapped === null) return;
+        for (const [key, kind] of Object.entries(kinds)) {
+          const value = (mapped as Record<string, unknown>)[key];
+          if (!holds(kind, value)) {
+            throw new Error(`${key} is ${JSON.stringify(value) ?? String(typeof value)}`);
+          }
+        }
+        await Promise.resolve();
+      },
+    });
+  });
+
+  it.each([
+    ['a payout without an address', () => mapReferralPayout({ id: 'p1' }).address, ''],
+    [
+      'a payout amount of 1e308',
+      () => mapReferralPayout({ amount_cents: 1e308 }).amountCents,
+      null,
+    ],
+    [
+      'a commission without its amounts',
+      () => {
+        const { paidAmountCents, ratePercent, amountCents } = mapReferralCommission({});
+        return [paidAmountCents, ratePercent, amountCents];
+      },
+      [null, null, null],
+    ],
+    ['a numbered order', () => mapPaymentOrder({ id: 4211 }).id, '4211'],
+    ['an order id that is a record', () => mapPaymentOrder({ id: unprintable() }).id, ''],
+    [
+      'texts by language, others left out',
+      () =>
+        mapMessageInbox({ messages: [{ id: 'm', title: { en: 'Hi', de: unprintable() } }] })
+          .messages[0]?.title,
+      { en: 'Hi' },
+    ],
+    [
+      'an unread count that is no count',
+      () => mapMessageInbox({ unread_count: -2 }).unreadCount,
+      0,
+    ],
+    [
+      'a plan without a price',
+      () =>
+        mapPlanCatalog({
+          tracks: [{ currency: 'USD', plans: [{ tier: 'plus', period: 'annual' }] }],
+        }).tracks[0]?.plans,
+      [],
+    ],
+    [
+      'a track without a currency',
+      () =>
+        mapPlanCatalog({ tracks: [{ currency: unprintable() }, { currency: 'EUR' }] }).tracks.map(
+          (t) => t.currency,
+        ),
+      ['EUR'],
+    ],
+  ])('%s', (_name, map, expected) => {
+    expect(map()).toEqual(expected);
+  });
+
+  it('leaves out what can be neither shown nor chosen, and counts it', () => {
+    const notes: string[] = [];
+    const note = (skipped: number, of: number) => notes.push(`${skipped}/${of}`);
+    const devices = mapEntries(
+      [{ device_id: 'd1' }, { device_id: unprintable() }, null, { device_id: 7 }],
+      mapBoundDevice,
+      note,
+    );
+    expect(devices.map((device) => device.deviceId)).toEqual(['d1', '7']);
+    const thread = mapSupportThread(
+      {
+        messages: [
+          { id: 's1', body: 'hello' },
+          { id: 's2', body: unprintable() },
+          { id: 's3', image: { id: 'img', width: 10, height: 10 } },
+          { body: 'no id' },
+        ],
+      },
+      note,
+    );
+    expect(thread.messages.map((message) => message.id)).toEqual(['s1', 's3']);
+    expect(notes).toEqual(['2/4', '2/4']);
   });
 });

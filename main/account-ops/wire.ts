@@ -1,8 +1,9 @@
 /**
  * The backend's account, referral, inbox, support and billing records (snake case) as the page
  * reads them (camel case), and the page's inputs in the backend's form. Answers come from the
- * network: any member may be missing or of another type, so nothing here trusts a shape; a
- * missing list reads as an empty one.
+ * network: any member may be missing or of another type, so nothing here trusts a shape. Every
+ * member handed on has the type the page expects, or the record's empty value; a missing list
+ * reads as an empty one, and a list entry that could be neither shown nor chosen is left out.
  */
 import type {
   BoundDevice,
@@ -24,6 +25,7 @@ import type {
   SupportMessage,
   SupportThread,
 } from '../../bridge/records';
+import { entriesOf } from '../client-api/catalog-client';
 
 type Wire = Record<string, unknown>;
 
@@ -39,8 +41,70 @@ export function wireList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-// The mappers copy members as they come; these casts only name what the page expects there.
-const copy = <T>(value: unknown): T => value as T;
+// Each member is read as the type the page expects there, or becomes the record's empty value
+// for it: the empty text, null, false, or no list entry at all.
+
+/** A text member; anything else is the empty text. */
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** A text member that may be missing: null for anything but a text. */
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** An identity: a text that is not empty, or a whole number written out; else none. */
+function idOf(value: unknown): string | null {
+  if (typeof value === 'string') return value === '' ? null : value;
+  return Number.isSafeInteger(value) ? String(value) : null;
+}
+
+/** Amounts in hundredths and counts: whole numbers only; null for anything else. */
+const whole = (value: unknown): number | null =>
+  Number.isSafeInteger(value) ? (value as number) : null;
+
+/** A count the page shows as a badge: a whole number from 0, else 0. */
+const count = (value: unknown): number => {
+  const n = whole(value);
+  return n !== null && n >= 0 ? n : 0;
+};
+
+/** A number that may have decimals (a rate, a percentage): finite only; null otherwise. */
+const finite = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+/** A flag that holds only when the backend says exactly true. */
+const flag = (value: unknown): boolean => value === true;
+
+/** A record of texts by language: its text members only. */
+function textsByLanguage(value: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [lang, entry] of Object.entries(wireRecord(value))) {
+    // Defined, not assigned: a language named "__proto__" must stay a plain member.
+    if (typeof entry === 'string') {
+      Object.defineProperty(out, lang, {
+        value: entry,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+  }
+  return out;
+}
+
+/** Told how many entries of a list were skipped, and of how many. */
+export type SkippedNote = (skipped: number, of: number) => void;
+
+/**
+ * The entries of a backend list that can be shown or chosen, each mapped; an entry that
+ * cannot (`map` answers null) is skipped and the rest are kept. `onSkipped` hears how many
+ * were skipped, never what they held.
+ */
+export function mapEntries<T>(
+  list: unknown,
+  map: (raw: unknown) => T | null,
+  onSkipped?: SkippedNote,
+): T[] {
+  return entriesOf(wireList(list), map, onSkipped);
+}
 
 // ---------------------------------------------------------------------------------------
 // Records answered to the page. The bridge's types carry what the page reads; the maps also
@@ -48,27 +112,30 @@ const copy = <T>(value: unknown): T => value as T;
 
 export type BoundDeviceRecord = BoundDevice & { boundAt: string };
 
-export function mapBoundDevice(raw: unknown): BoundDeviceRecord {
+/** A device; none without an identity, which nothing could unbind. */
+export function mapBoundDevice(raw: unknown): BoundDeviceRecord | null {
   const r = wireRecord(raw);
+  const deviceId = idOf(r.device_id);
+  if (deviceId === null) return null;
   return {
-    deviceId: copy(r.device_id),
-    deviceName: copy(r.device_name),
-    boundAt: copy(r.bound_at),
-    lastSeenAt: copy(r.last_seen_at),
-    isCurrent: copy(r.is_current),
+    deviceId,
+    deviceName: text(r.device_name),
+    boundAt: text(r.bound_at),
+    lastSeenAt: text(r.last_seen_at),
+    isCurrent: flag(r.is_current),
   };
 }
 
 export function mapReferralChannel(raw: unknown): ReferralChannel {
   const r = wireRecord(raw);
   return {
-    currency: copy(r.currency),
-    availableCents: copy(r.available_cents),
-    pendingCents: copy(r.pending_cents),
-    minPayoutCents: copy(r.min_payout_cents),
-    referredTotal: copy(r.referred_total),
-    newUsers7d: copy(r.new_users_7d),
-    activeUsers7d: copy(r.active_users_7d),
+    currency: text(r.currency),
+    availableCents: whole(r.available_cents),
+    pendingCents: whole(r.pending_cents),
+    minPayoutCents: whole(r.min_payout_cents),
+    referredTotal: whole(r.referred_total),
+    newUsers7d: whole(r.new_users_7d),
+    activeUsers7d: whole(r.active_users_7d),
   };
 }
 
@@ -76,10 +143,13 @@ export function mapReferralInfo(raw: unknown): ReferralInfo {
   const r = wireRecord(raw);
   const channel = r.channel;
   return {
-    code: copy(r.code),
-    codeActive: copy(r.code_active),
+    code: text(r.code),
+    codeActive: flag(r.code_active),
     // No channel record: the user is no channel partner.
-    channel: typeof channel === 'object' && channel !== null ? mapReferralChannel(channel) : null,
+    channel:
+      typeof channel === 'object' && channel !== null && !Array.isArray(channel)
+        ? mapReferralChannel(channel)
+        : null,
   };
 }
 
@@ -95,19 +165,19 @@ export function mapReferralCommission(raw: unknown): ReferralCommissionRecord {
   const r = wireRecord(raw);
   const paid = r.paid_currency;
   return {
-    buyerTag: copy(r.buyer_tag),
-    paidAmountCents: copy(r.paid_amount_cents),
+    buyerTag: text(r.buyer_tag),
+    paidAmountCents: whole(r.paid_amount_cents),
     paidCurrency:
       typeof paid === 'string' && COMMISSION_CURRENCIES.includes(paid)
         ? (paid as ReferralCommission['paidCurrency'])
         : 'CNY',
-    paidAt: copy(r.paid_at),
-    isFirstOrder: copy(r.is_first_order),
-    ratePercent: copy(r.rate_percent),
-    amountCents: copy(r.amount_cents),
-    currency: copy(r.currency),
-    status: copy(r.status),
-    availableAt: copy(r.available_at),
+    paidAt: text(r.paid_at),
+    isFirstOrder: flag(r.is_first_order),
+    ratePercent: finite(r.rate_percent),
+    amountCents: whole(r.amount_cents),
+    currency: text(r.currency),
+    status: text(r.status),
+    availableAt: textOrNull(r.available_at),
   };
 }
 
@@ -123,17 +193,18 @@ export type ReferralPayoutRecord = ReferralPayout & {
 export function mapReferralPayout(raw: unknown): ReferralPayoutRecord {
   const r = wireRecord(raw);
   return {
-    id: copy(r.id),
-    amountCents: copy(r.amount_cents),
-    currency: copy(r.currency),
+    // A payout only ever shows; one without an identity still does.
+    id: idOf(r.id) ?? '',
+    amountCents: whole(r.amount_cents),
+    currency: text(r.currency),
     method: payoutMethod(r.method),
-    address: copy(r.address),
-    holderName: copy(r.holder_name ?? null),
-    status: copy(r.status),
-    requestedAt: copy(r.requested_at),
-    settledAt: copy(r.settled_at),
-    txRef: copy(r.tx_ref),
-    note: copy(r.note ?? null),
+    address: text(r.address),
+    holderName: textOrNull(r.holder_name),
+    status: text(r.status),
+    requestedAt: text(r.requested_at),
+    settledAt: textOrNull(r.settled_at),
+    txRef: textOrNull(r.tx_ref),
+    note: textOrNull(r.note),
   };
 }
 
@@ -142,71 +213,93 @@ export type PayoutAccountRecord = PayoutAccount & { createdAt: string };
 export function mapPayoutAccount(raw: unknown): PayoutAccountRecord {
   const r = wireRecord(raw);
   const account: PayoutAccountRecord = {
-    id: copy(r.id),
+    id: idOf(r.id) ?? '',
     method: payoutMethod(r.method),
-    address: copy(r.address),
-    createdAt: copy(r.created_at),
+    address: text(r.address),
+    createdAt: text(r.created_at),
   };
   // A USDT account comes without a holder; the page tells the two kinds apart by that.
-  if (Object.hasOwn(r, 'holder_name')) account.holderName = copy(r.holder_name);
+  if (Object.hasOwn(r, 'holder_name')) account.holderName = textOrNull(r.holder_name);
   return account;
 }
 
-export function mapInboxMessage(raw: unknown): InboxMessage {
+/** A listed payout account; none without an identity, which nothing could pay to or remove. */
+export function listedPayoutAccount(raw: unknown): PayoutAccountRecord | null {
+  const account = mapPayoutAccount(raw);
+  return account.id === '' ? null : account;
+}
+
+/** A message; none without an identity, which nothing could open or mark read. */
+export function mapInboxMessage(raw: unknown): InboxMessage | null {
   const r = wireRecord(raw);
+  const id = idOf(r.id);
+  if (id === null) return null;
   return {
-    id: copy(r.id),
+    id,
     kind: r.kind === 'promo' ? 'promo' : 'system',
-    title: copy(r.title),
-    body: copy(r.body),
-    createdAt: copy(r.created_at),
-    read: copy(r.read),
+    title: textsByLanguage(r.title),
+    body: textsByLanguage(r.body),
+    createdAt: text(r.created_at),
+    read: flag(r.read),
   };
 }
 
-export function mapMessageInbox(raw: unknown): MessageInbox {
+export function mapMessageInbox(raw: unknown, onSkipped?: SkippedNote): MessageInbox {
   const r = wireRecord(raw);
   return {
-    messages: wireList(r.messages).map(mapInboxMessage),
-    unreadCount: copy(r.unread_count),
+    messages: mapEntries(r.messages, mapInboxMessage, onSkipped),
+    unreadCount: count(r.unread_count),
+  };
+}
+
+function mapSupportImage(raw: unknown): SupportImageRef | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const image = wireRecord(raw);
+  return {
+    id: idOf(image.id) ?? '',
+    width: count(image.width),
+    height: count(image.height),
+    expired: image.expired === true,
   };
 }
 
 export function mapSupportMessage(raw: unknown): SupportMessage {
   const r = wireRecord(raw);
   const message: SupportMessage = {
-    id: copy(r.id),
+    id: idOf(r.id) ?? '',
     sender: r.sender === 'support' ? 'support' : 'user',
     // A message that holds only a picture comes without a body.
-    body: copy(r.body ?? ''),
-    createdAt: copy(r.created_at),
+    body: text(r.body),
+    createdAt: text(r.created_at),
   };
-  if (typeof r.image === 'object' && r.image !== null) {
-    const image = wireRecord(r.image);
-    const ref: SupportImageRef = {
-      id: copy(image.id),
-      width: copy(image.width),
-      height: copy(image.height),
-      expired: image.expired === true,
-    };
-    message.image = ref;
-  }
+  const image = mapSupportImage(r.image);
+  if (image) message.image = image;
   return message;
 }
 
-export function mapSupportThread(raw: unknown): SupportThread {
+/**
+ * A message of the thread; none without an identity, or with neither a text nor a picture
+ * to show.
+ */
+export function threadMessage(raw: unknown): SupportMessage | null {
+  const message = mapSupportMessage(raw);
+  return message.id === '' || (message.body === '' && !message.image) ? null : message;
+}
+
+export function mapSupportThread(raw: unknown, onSkipped?: SkippedNote): SupportThread {
   const r = wireRecord(raw);
   return {
-    messages: wireList(r.messages).map(mapSupportMessage),
-    unreadCount: copy(r.unread_count),
+    messages: mapEntries(r.messages, threadMessage, onSkipped),
+    unreadCount: count(r.unread_count),
   };
 }
 
-/** The picture as the backend sends it; an empty answer gives null. */
+/** The picture as the backend sends it; an empty answer, or one without its data, gives null. */
 export function mapSupportImageData(raw: unknown): SupportImageData | null {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
   const r = raw as Wire;
-  return { mime: copy(r.mime), base64: copy(r.data) };
+  if (typeof r.data !== 'string') return null;
+  return { mime: text(r.mime), base64: r.data };
 }
 
 // ---------------------------------------------------------------------------------------
@@ -222,10 +315,10 @@ export function planTracks(raw: unknown): Wire[] {
 export function catalogDefaultCurrency(raw: unknown, tracks: readonly Wire[]): string {
   const r = wireRecord(raw);
   const wanted = r.default_currency;
-  if (wanted !== undefined && tracks.some((track) => track.currency === wanted)) {
-    return copy(wanted);
+  if (typeof wanted === 'string' && tracks.some((track) => track.currency === wanted)) {
+    return wanted;
   }
-  return copy(tracks[0]?.currency ?? r.currency);
+  return text(tracks.find((track) => typeof track.currency === 'string')?.currency ?? r.currency);
 }
 
 export function trackMethodLimits(track: unknown): PriceTrack['methodLimits'] {
@@ -235,8 +328,8 @@ export function trackMethodLimits(track: unknown): PriceTrack['methodLimits'] {
     // Defined, not assigned: a method named "__proto__" must stay a plain member.
     Object.defineProperty(limits, method, {
       value: {
-        minAmountCents: copy(limit.min_amount_cents),
-        maxAmountCents: copy(limit.max_amount_cents),
+        minAmountCents: whole(limit.min_amount_cents),
+        maxAmountCents: whole(limit.max_amount_cents),
       },
       enumerable: true,
       writable: true,
@@ -249,59 +342,73 @@ export function trackMethodLimits(track: unknown): PriceTrack['methodLimits'] {
 function mapPromotion(raw: unknown): PlanPromotion | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const r = wireRecord(raw);
-  return { id: copy(r.id), labels: copy(r.labels), oncePerUser: copy(r.once_per_user) };
+  return {
+    id: text(r.id),
+    labels: textsByLanguage(r.labels),
+    oncePerUser: flag(r.once_per_user),
+  };
 }
 
-export function mapPlanPrice(raw: unknown, trackCurrency: unknown): PlanPrice {
+/** A plan; none without a tier, a period or a price, since nobody could buy it. */
+export function mapPlanPrice(raw: unknown, trackCurrency: unknown): PlanPrice | null {
   const r = wireRecord(raw);
+  const amountCents = whole(r.amount_cents);
+  if (typeof r.tier !== 'string' || typeof r.period !== 'string' || amountCents === null) {
+    return null;
+  }
   return {
-    tier: copy(r.tier),
-    period: copy(r.period),
-    currency: copy(r.currency ?? trackCurrency),
-    months: copy(r.months),
-    listAmountCents: copy(r.list_amount_cents),
-    amountCents: copy(r.amount_cents),
-    discountPercent: copy(r.discount_percent),
-    effectiveMonthlyCents: copy(r.effective_monthly_cents),
+    tier: r.tier,
+    period: r.period,
+    currency: text(typeof r.currency === 'string' ? r.currency : trackCurrency),
+    months: whole(r.months),
+    listAmountCents: whole(r.list_amount_cents),
+    amountCents,
+    discountPercent: finite(r.discount_percent),
+    effectiveMonthlyCents: whole(r.effective_monthly_cents),
     promotion: mapPromotion(r.promotion),
   };
 }
 
-export function mapPriceTrack(track: Wire): PriceTrack {
+/** A track; none without a currency, which nothing could pick. */
+export function mapPriceTrack(track: Wire, onSkipped?: SkippedNote): PriceTrack | null {
+  if (typeof track.currency !== 'string' || track.currency === '') return null;
   return {
-    currency: copy(track.currency),
-    methods: copy(wireList(track.methods)),
+    currency: track.currency,
+    methods: wireList(track.methods).filter(
+      (method): method is string => typeof method === 'string',
+    ),
     methodLimits: trackMethodLimits(track),
-    plans: wireList(track.plans).map((plan) => mapPlanPrice(plan, track.currency)),
+    plans: mapEntries(track.plans, (plan) => mapPlanPrice(plan, track.currency), onSkipped),
   };
 }
 
-export function mapPlanCatalog(raw: unknown): PlanCatalog {
+export function mapPlanCatalog(raw: unknown, onSkipped?: SkippedNote): PlanCatalog {
   const tracks = planTracks(raw);
   return {
     defaultCurrency: catalogDefaultCurrency(raw, tracks),
-    tracks: tracks.map(mapPriceTrack),
+    tracks: mapEntries(tracks, (track) => mapPriceTrack(wireRecord(track), onSkipped), onSkipped),
   };
 }
 
 export function mapPaymentOrder(raw: unknown): PaymentOrder {
   const r = wireRecord(raw);
   return {
-    id: copy(r.id),
-    status: copy(r.status),
-    tier: copy(r.tier),
-    period: copy(r.period),
-    months: copy(r.months),
-    method: copy(r.method),
-    currency: copy(r.currency ?? 'CNY'),
-    amountCents: copy(r.amount_cents),
-    payUrl: copy(r.pay_url),
-    membershipExpiresAt: copy(r.membership_expires_at),
-    promotionId: copy(r.promotion_id),
-    checkoutExpiresAt: copy(r.checkout_expires_at),
-    payAmount: copy(r.pay_amount ?? null),
-    payAddress: copy(r.pay_address ?? null),
-    payNetwork: copy(r.pay_network ?? null),
+    // A backend that numbers its orders still names them.
+    id: idOf(r.id) ?? '',
+    status: text(r.status),
+    tier: text(r.tier),
+    period: text(r.period),
+    months: whole(r.months),
+    method: text(r.method),
+    currency: typeof r.currency === 'string' ? r.currency : 'CNY',
+    amountCents: whole(r.amount_cents),
+    payUrl: textOrNull(r.pay_url),
+    membershipExpiresAt: textOrNull(r.membership_expires_at),
+    promotionId: textOrNull(r.promotion_id),
+    checkoutExpiresAt: textOrNull(r.checkout_expires_at),
+    payAmount: textOrNull(r.pay_amount),
+    payAddress: textOrNull(r.pay_address),
+    payNetwork: textOrNull(r.pay_network),
   };
 }
 

@@ -78,6 +78,11 @@ describe('account handling through the Windows service simulator', () => {
         backendUrl: 'https://api.norvane.app',
         accessToken: session?.accessToken,
         refreshToken: session?.refreshToken,
+        signedInAnew: {
+          membershipTier: 'premium',
+          membershipExpiresAt: '2027-06-30T00:00:00.000Z',
+          membershipExpired: false,
+        },
       },
     ]);
     expect(await p.run(p.page.getAuthState())).toEqual(DEMO_SIGNED_IN);

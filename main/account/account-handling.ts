@@ -16,6 +16,7 @@ import { createRefreshGate, createRefreshingTokenManager } from '../client-api/t
 import type { ShellPort } from '../shell/port';
 import { unauthenticatedState, type AuthState } from '../../common/auth-state';
 import { BACKEND_URL } from '../../common/build-settings';
+import type { MembershipNow } from '../../common/tier-rules';
 import { realClock, type Clock } from '../../common/clock';
 import type { LangCode } from '../../common/langs';
 import { redactForLogs, redactUnknown } from '../state/redact';
@@ -50,6 +51,11 @@ export interface ControllerSession {
   refreshToken: string;
   /** Passed along when stored; nothing decides on it. */
   accessTokenExpiresAt?: number;
+  /**
+   * Set by a sign-in or a registration (not by the restore at start-up): the membership of
+   * the account now signed in, which a selection stored under an earlier sign-in must suit.
+   */
+  signedInAnew?: MembershipNow;
 }
 
 export interface AccountHandlingDeps {
@@ -252,7 +258,9 @@ export function createAccountHandling(deps: AccountHandlingDeps): AccountHandlin
       membershipExpired: membership.membershipExpired,
     });
     try {
-      setUp({ backendUrl: baseUrl, ...tokens }, email);
+      const { membershipTier, membershipExpiresAt, membershipExpired } = membership;
+      const signedInAnew = { membershipTier, membershipExpiresAt, membershipExpired };
+      setUp({ backendUrl: baseUrl, ...tokens, signedInAnew }, email);
     } catch (err) {
       warn(`[controller] setup failed after ${what}: ${redactUnknown(err)}`);
       clearSessionQuietly();

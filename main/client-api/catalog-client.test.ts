@@ -10,6 +10,7 @@ import { ApiError } from '../../common/api-error';
 import {
   cancelDedicatedLine,
   dedicatedCatalogNodes,
+  dedicatedLineViewOf,
   fetchDedicatedLine,
   fetchNodeLoads,
   fetchPublicCatalog,
@@ -276,6 +277,77 @@ describe('catalog', () => {
     expect(fetch.calls[0]?.init.headers).not.toHaveProperty('Authorization');
     const post = fetch.calls.find((c) => c.init.method === 'POST');
     expect(post?.init.body).toBe('{"kind":"server","country_code":"JP"}');
+  });
+});
+
+describe('dedicatedLineViewOf', () => {
+  const unprintable = (): unknown => JSON.parse('{"toString":{}}');
+
+  it.each([
+    ['no answer at all', null, { quota: 0 }],
+    ['counts that are no counts', { quota: -1, remaining: 1e308, lines: 'none' }, { quota: 0 }],
+    [
+      'members of other types',
+      {
+        quota: 2,
+        remaining: 0,
+        lines: [
+          {
+            ...activeLine,
+            country_code: unprintable(),
+            label: ['x'],
+            suspend_reason: 7,
+            node: { id: 'dl-us', exit_ipv4: { v: 4 } },
+          },
+        ],
+        choices: [{ kind: 3, country_code: 'JP', available: 1 }],
+      },
+      {
+        quota: 2,
+        remaining: 0,
+        lines: [
+          {
+            id: 'line-1',
+            status: 'active',
+            country_code: '',
+            kind: 'residential',
+            label: '',
+            node: { id: 'dl-us' },
+          },
+        ],
+        choices: [{ kind: '', country_code: 'JP', available: false }],
+      },
+    ],
+    [
+      "an older server's form, kept as it came",
+      { quota: 1, line: { id: 'l', status: 'pending' }, regions: [{ country_code: 'JP' }] },
+      {
+        quota: 1,
+        line: { id: 'l', status: 'pending', country_code: '', kind: '', label: '' },
+        regions: [{ country_code: 'JP', available: false }],
+      },
+    ],
+    ['an older server without a line', { quota: 1, line: null }, { quota: 1, line: null }],
+  ])('%s', (_name, answer, view) => {
+    expect(dedicatedLineViewOf(answer)).toEqual(view);
+  });
+
+  it('skips a line without an id and a choice without a country, and says only how many', () => {
+    const notes: string[] = [];
+    const view = dedicatedLineViewOf(
+      {
+        quota: 1,
+        lines: [activeLine, { ...activeLine, id: unprintable() }],
+        choices: [
+          { kind: 'server', country_code: '' },
+          { country_code: 'US', available: true },
+        ],
+      },
+      (skipped, of) => notes.push(`${skipped} of ${of}`),
+    );
+    expect(view.lines?.map((line) => line.id)).toEqual(['line-1']);
+    expect(view.choices?.map((choice) => choice.country_code)).toEqual(['US']);
+    expect(notes).toEqual(['1 of 2', '1 of 2']);
   });
 });
 

@@ -5,6 +5,8 @@ import type {
   BackendNode,
   Catalog,
   CatalogNode,
+  DedicatedChoice,
+  DedicatedLine,
   DedicatedLineRequest,
   DedicatedLineView,
   NodeDisplay,
@@ -155,44 +157,43 @@ export function fetchNodeLoads(
   ) as Promise<NodeLoadsResponse>;
 }
 
-export function fetchDedicatedLine(
+export async function fetchDedicatedLine(
   base: string,
   options: CatalogCallOptions = {},
 ): Promise<DedicatedLineView> {
-  return getJson(
-    `${base}/v1/me/dedicated-line`,
-    options.authToken,
-    options,
-  ) as Promise<DedicatedLineView>;
+  const answer = await getJson(`${base}/v1/me/dedicated-line`, options.authToken, options);
+  return dedicatedLineViewOf(answer, skippedNote(options, 'dedicated lines'));
 }
 
-export function requestDedicatedLine(
+export async function requestDedicatedLine(
   base: string,
   body: DedicatedLineRequest,
   options: CatalogCallOptions = {},
 ): Promise<DedicatedLineView> {
-  return requestJson(
+  const answer = await requestJson(
     'POST',
     `${base}/v1/me/dedicated-line`,
     options.authToken,
     body,
     options,
-  ) as Promise<DedicatedLineView>;
+  );
+  return dedicatedLineViewOf(answer, skippedNote(options, 'dedicated lines'));
 }
 
-export function cancelDedicatedLine(
+export async function cancelDedicatedLine(
   base: string,
   options: CatalogCallOptions = {},
   lineId?: string,
 ): Promise<DedicatedLineView> {
   const query = lineId === undefined ? '' : `?line_id=${encodeURIComponent(lineId)}`;
-  return requestJson(
+  const answer = await requestJson(
     'DELETE',
     `${base}/v1/me/dedicated-line${query}`,
     options.authToken,
     undefined,
     options,
-  ) as Promise<DedicatedLineView>;
+  );
+  return dedicatedLineViewOf(answer, skippedNote(options, 'dedicated lines'));
 }
 
 /** A member of a server answer as a record, or nothing when it is none. */
@@ -283,6 +284,96 @@ export function dedicatedCatalogNodes(view: DedicatedLineView | null | undefined
     nodes.push({ id: node.id, label: textMember(line.label) ?? '', display, kind: 'dedicated' });
   }
   return nodes;
+}
+
+/** A dedicated line: its id, state, place and node as texts; none without an id. */
+function dedicatedLineOf(entry: unknown): DedicatedLine | null {
+  const line = recordOf(entry);
+  const id = textMember(line?.id);
+  if (!line || !id) return null;
+  const out: DedicatedLine = {
+    id,
+    status: textMember(line.status) ?? '',
+    country_code: textMember(line.country_code) ?? '',
+    kind: textMember(line.kind) ?? '',
+    label: textMember(line.label) ?? '',
+  };
+  const reason = textMember(line.suspend_reason);
+  if (reason !== undefined) out.suspend_reason = reason;
+  const node = recordOf(line.node);
+  const nodeId = textMember(node?.id);
+  if (node && nodeId) {
+    out.node = { id: nodeId };
+    const ip = textMember(node.exit_ipv4);
+    if (ip !== undefined) out.node.exit_ipv4 = ip;
+  }
+  return out;
+}
+
+/** A place a line can be asked for; none without a country, which nobody could choose. */
+function dedicatedChoiceOf(entry: unknown): DedicatedChoice | null {
+  const choice = recordOf(entry);
+  const code = textMember(choice?.country_code);
+  if (!choice || !code) return null;
+  return {
+    kind: textMember(choice.kind) ?? '',
+    country_code: code,
+    available: choice.available === true,
+  };
+}
+
+function regionOf(entry: unknown): { country_code: string; available: boolean } | null {
+  const region = recordOf(entry);
+  const code = textMember(region?.country_code);
+  return region && code ? { country_code: code, available: region.available === true } : null;
+}
+
+/** The members of a list that `read` makes something of; `onSkipped` hears how many were not. */
+export function entriesOf<T>(
+  list: unknown[],
+  read: (entry: unknown) => T | null,
+  onSkipped?: (skipped: number, of: number) => void,
+): T[] {
+  const out: T[] = [];
+  for (const entry of list) {
+    const value = read(entry);
+    if (value !== null) out.push(value);
+  }
+  if (out.length < list.length) onSkipped?.(list.length - out.length, list.length);
+  return out;
+}
+
+const slotCount = (value: unknown): number | undefined =>
+  Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : undefined;
+
+/**
+ * A dedicated-line answer in the backend's own form, with every member of its type: counts as
+ * whole numbers from 0 (no quota reads as 0), texts as texts, flags true only when the backend
+ * says exactly true. An older server's `line` and `regions` stay as they came, so the page
+ * still tells the two forms apart. A line without an id, and a choice or region without a
+ * country, cannot be shown or chosen: they are skipped, and `onSkipped` hears how many.
+ */
+export function dedicatedLineViewOf(
+  answer: unknown,
+  onSkipped?: (skipped: number, of: number) => void,
+): DedicatedLineView {
+  const record = recordOf(answer) ?? {};
+  const view: DedicatedLineView = { quota: slotCount(record.quota) ?? 0 };
+  const remaining = slotCount(record.remaining);
+  if (remaining !== undefined) view.remaining = remaining;
+  if (Array.isArray(record.lines)) {
+    view.lines = entriesOf(record.lines, dedicatedLineOf, onSkipped);
+  } else if (record.line !== undefined) {
+    const line = record.line === null ? null : dedicatedLineOf(record.line);
+    if (line === null && record.line !== null) onSkipped?.(1, 1);
+    view.line = line;
+  }
+  if (Array.isArray(record.choices)) {
+    view.choices = entriesOf(record.choices, dedicatedChoiceOf, onSkipped);
+  } else if (Array.isArray(record.regions)) {
+    view.regions = entriesOf(record.regions, regionOf, onSkipped);
+  }
+  return view;
 }
 
 const NODE_LOADS: ReadonlySet<unknown> = new Set<NodeLoad>(['ok', 'busy', 'full']);

@@ -288,6 +288,48 @@ describe('disconnect, recent nodes and the set-up', () => {
     expect(fresh?.getState()).toMatchObject({ socksPort: 2080, httpPort: 3081 });
   });
 
+  it.each([
+    ['a free node, for a free account', 'jp-tyo-1', { tier: 'free' }, true],
+    ['a premium node, for a plus account', 'us-prem-1', { tier: 'plus' }, false],
+    ['a premium node, for a premium account that ran out', 'us-prem-1', { expired: true }, false],
+    ["the last account's dedicated line", 'dl-1', { tier: 'premium' }, false],
+    ['a node never seen in a list', 'gone-1', { tier: 'premium' }, false],
+  ] as const)(
+    'a sign-in keeps a stored selection only when it suits the new account: %s',
+    (_case, stored, account, kept) => {
+      const shared: Catalog = {
+        ...STANDARD,
+        nodes: [...STANDARD.nodes, { ...fixtureNode('dl-1', 'premium', 'US'), kind: 'dedicated' }],
+      };
+      const r = controllerRig({
+        settings: { selectedNodeId: stored },
+        cached: { catalog: shared, nodeSet: '', signedIn: false },
+      });
+      const expired = 'expired' in account;
+      r.controller.setupController({
+        backendUrl: 'https://api.norvane.test',
+        accessToken: 'a',
+        refreshToken: 'r',
+        signedInAnew: {
+          membershipTier: 'tier' in account ? account.tier : 'premium',
+          membershipExpiresAt: expired ? '2025-12-31T00:00:00.000Z' : null,
+          membershipExpired: expired,
+        },
+      });
+      expect(r.settings().selectedNodeId).toBe(kept ? stored : undefined);
+      expect(r.manager().getState().selectedNodeId).toBe(kept ? stored : null);
+      expect(r.diag).toEqual(
+        kept ? [] : [`sign-in: ${stored} was chosen under an earlier sign-in — not kept`],
+      );
+    },
+  );
+
+  it('the restore at start-up hands the stored selection over as it is', () => {
+    const r = controllerRig({ settings: { selectedNodeId: 'dl-1' } });
+    r.controller.setupController({ backendUrl: 'x', accessToken: 'a', refreshToken: 'r' });
+    expect(r.manager().getState().selectedNodeId).toBe('dl-1');
+  });
+
   it('a bad launch configuration is logged and the set-up goes on with the defaults', () => {
     const r = controllerRig({
       settings: { selectedNodeId: 'jp-tyo-1' },
@@ -304,5 +346,22 @@ describe('disconnect, recent nodes and the set-up', () => {
       socksPort: 1080,
       httpPort: 1081,
     });
+  });
+});
+
+describe('without tunnel control (Linux)', () => {
+  it('a selection is stored, held by the manager and pushed; a connect connects nothing', async () => {
+    const r = controllerRig({ platform: 'linux', signedIn: false });
+    expect(r.controller.getState().selectedNodeId).toBeNull();
+    await r.controller.selectNodeAction('jp-tyo-1');
+    expect(r.settings().selectedNodeId).toBe('jp-tyo-1');
+    expect(r.controllerPushes().at(-1)?.selectedNodeId).toBe('jp-tyo-1');
+    expect(r.controller.getState().selectedNodeId).toBe('jp-tyo-1');
+
+    r.controller.setupController({ backendUrl: 'x', accessToken: 'a', refreshToken: 'r' });
+    expect(r.controller.getState().selectedNodeId).toBe('jp-tyo-1');
+    await r.controller.connectAction();
+    expect(r.sim.controls.starts).toEqual([]);
+    expect(r.settings().recentNodes?.map((n) => n.id)).toEqual(['jp-tyo-1']);
   });
 });

@@ -14,7 +14,13 @@ import type { DesktopLaunchConfig } from '../state/launch-config';
 import { isNodeNotFound, pickableIn } from '../../common/node-sets';
 import { foldRecentNode, mergeRecentNodes, recentNodeIdsWithin } from '../../common/recent-nodes';
 import type { SessionStore } from '../state/session-store';
-import { nodeTierForbiddenError, nodeTierRefusedLocally } from '../../common/tier-rules';
+import {
+  canAccessNodeTier,
+  nodeTierForbiddenError,
+  nodeTierRefusedLocally,
+  tierReachedNow,
+  type MembershipNow,
+} from '../../common/tier-rules';
 import {
   buildControllerState,
   initialStatus,
@@ -23,6 +29,7 @@ import {
   type TunnelMeta,
 } from '../tunnel/controller-state';
 import type { ConnectSequence } from '../tunnel/connect-sequence';
+import type { ManagerSlot } from '../tunnel/manager-slot';
 import type { ControllerCallbacks, TunnelPath } from '../tunnel/platform-path';
 import type { TunnelManager } from '../tunnel/tunnel-manager';
 import { watchUserActivity, type UserActivityWatch } from '../user-activity/user-activity';
@@ -45,6 +52,11 @@ const ACTIVE_STATES: readonly ConnectionState[] = ['connecting', 'connected', 'r
 export interface ControllerDeps {
   /** The platform's way to the tunnel; null where there is none (Linux). */
   path: TunnelPath | null;
+  /**
+   * Without a way to the tunnel, the manager that still holds and shows the selection: made,
+   * given the selection and let go like a platform's, and never asked to connect.
+   */
+  idleManager?: ManagerSlot<TunnelManager> | null;
   /** Shared with the platform's connect sequence, whose one retry a disconnect ends. */
   sequence: ConnectSequence;
   account: ControllerAccount;
@@ -159,7 +171,11 @@ export function createController(deps: ControllerDeps): Controller {
     httpPort: st.httpPort,
   });
 
-  const activeBackend = (): TunnelManager | null => path?.manager() ?? null;
+  const idleManager = path ? null : (deps.idleManager ?? null);
+  /** The manager of a tunnel, which alone is told of presence, activity and disconnects. */
+  const tunnelManager = (): TunnelManager | null => path?.manager() ?? null;
+  const activeBackend = (): TunnelManager | null =>
+    tunnelManager() ?? idleManager?.current() ?? null;
 
   const pushControllerState = (state: ControllerState): void => {
     bridge.push('controllerState', state);
@@ -168,7 +184,7 @@ export function createController(deps: ControllerDeps): Controller {
     if (next === 'connected' && st.lastConnectionState !== 'connected') {
       void account.refreshMembershipState();
       if (st.userActivity && !st.userActivity.active) {
-        void activeBackend()?.setUserActive(false);
+        void tunnelManager()?.setUserActive(false);
       }
     }
     st.lastConnectionState = next;
@@ -181,7 +197,8 @@ export function createController(deps: ControllerDeps): Controller {
     getCustomRules: () => deps.customRulesForTunnel(),
   });
 
-  const ensureBackend = (): TunnelManager | null => path?.ensureManager() ?? null;
+  const ensureBackend = (): TunnelManager | null =>
+    path?.ensureManager() ?? idleManager?.ensure() ?? null;
 
   const idleState = (): ControllerState =>
     buildControllerState(
@@ -327,8 +344,15 @@ export function createController(deps: ControllerDeps): Controller {
   const selectNodeAction = async (nodeId: string): Promise<void> => {
     await refuseIfNotInDeviceSet(nodeId);
     rememberRecentNode(nodeId);
-    if (!path) return;
-    const manager = path.ensureManager();
+    const manager = ensureBackend();
+    if (!manager) return;
+    if (!path) {
+      // Nothing to connect or fail over here; the choice is kept and shown all the same.
+      storeSelection(nodeId);
+      manager.setSelectedNode(nodeId);
+      bridge.push('controllerState', manager.getState());
+      return;
+    }
     const wasActive = ACTIVE_STATES.includes(manager.getState().connectionState);
     if (wasActive) await refuseIfTierForbidden(nodeId);
     stopAutoReconnect();
@@ -351,14 +375,28 @@ export function createController(deps: ControllerDeps): Controller {
   const disconnectAction = async (): Promise<void> => {
     deps.sequence.next();
     stopAutoReconnect();
-    const manager = activeBackend();
+    const manager = tunnelManager();
     if (manager) await manager.disconnect();
     if (path && !path.keepsProvisioningOnDisconnect) path.forgetProvisioning();
   };
 
-  const teardownController = (): void => path?.releaseManager();
+  const teardownController = (): void => {
+    if (path) path.releaseManager();
+    else idleManager?.release();
+  };
 
-  const setupController = (_session: ControllerSession): void => {
+  /**
+   * Whether a stored selection made under an earlier sign-in is kept for the account just
+   * signed in: only a node of the shared lists (a dedicated line is one account's own), seen in
+   * a list, whose tier the new membership reaches now.
+   */
+  const keptForNewAccount = (nodeId: string, membership: MembershipNow): boolean => {
+    catalog.rememberCachedPlaces(false);
+    const place = catalog.places.get(nodeId);
+    return !!place && canAccessNodeTier(tierReachedNow(membership, clock.now()), place.tier);
+  };
+
+  const setupController = (session: ControllerSession): void => {
     teardownController();
     let launch: DesktopLaunchConfig | null = null;
     try {
@@ -368,10 +406,15 @@ export function createController(deps: ControllerDeps): Controller {
       deps.logDiag(`controller: launch configuration ignored — ${redactUnknown(err)}`);
     }
     const settings = store.loadSettings();
-    const selection = settings.selectedNodeId || launch?.nodeId || null;
+    let stored = settings.selectedNodeId || null;
+    if (stored && session.signedInAnew && !keptForNewAccount(stored, session.signedInAnew)) {
+      deps.logDiag(`sign-in: ${stored} was chosen under an earlier sign-in — not kept`);
+      storeSelection(null);
+      stored = null;
+    }
+    const selection = stored || launch?.nodeId || null;
     st.socksPort = portOf(settings.socksPort) ?? launch?.socksPort ?? DEFAULT_SOCKS_PORT;
     st.httpPort = portOf(settings.httpPort) ?? launch?.httpPort ?? DEFAULT_HTTP_PORT;
-    if (!path) return;
     const manager = ensureBackend();
     if (manager && selection) manager.setSelectedNode(selection);
   };
@@ -389,7 +432,7 @@ export function createController(deps: ControllerDeps): Controller {
   };
 
   const notifyUserPresent = (): void => {
-    const manager = activeBackend();
+    const manager = tunnelManager();
     if (!manager || !manager.isIntendingConnected()) return;
     const now = clock.now();
     if (now - st.lastUserPresentNotifyMs < USER_PRESENT_THROTTLE_MS) return;
@@ -403,14 +446,14 @@ export function createController(deps: ControllerDeps): Controller {
       deps.powerMonitor,
       (active, why) => {
         deps.logDiag(`user ${active ? 'active' : 'away'} (${why})`);
-        void activeBackend()?.setUserActive(active);
+        void tunnelManager()?.setUserActive(active);
       },
       clock,
     );
   };
 
   const liveTunnelState = (): ConnectionState | null =>
-    activeBackend()?.getState().connectionState ?? null;
+    tunnelManager()?.getState().connectionState ?? null;
 
   const controller: Controller = {
     setupController,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SIM_CONSENT_DENIED } from '../../dev/ne-sim/ne-sim';
+import { fixtureNode } from '../../dev/testing/fixture-catalog';
 import {
   controllerRig as healingRig,
   drive,
@@ -139,6 +140,25 @@ describe('connect on launch', () => {
     await drive(r.clock, loop);
     expect(r.launchLines().slice(2)).toEqual(['launch-connect: stopped (superseded)']);
     expect(r.exchanges()).toBe(1);
+  });
+
+  it('forgets the Windows material also when the connect is refused before the tunnel', async () => {
+    const r = rig({
+      tier: 'free',
+      cached: {
+        catalog: { defaultNodeId: 'jp-1', nodes: [fixtureNode('jp-1', 'premium', 'JP')] },
+        nodeSet: '',
+        signedIn: true,
+      },
+    });
+    r.winState.provisioned = true;
+    await drive(r.clock, r.healing.connectOnLaunchIfAsked());
+    expect(r.launchLines()).toEqual([
+      'launch-connect: connecting (attempt 1)',
+      'launch-connect: gave up (NODE_TIER_FORBIDDEN)',
+    ]);
+    expect(r.manager().count('connect')).toBe(0);
+    expect(r.winState.provisioned).toBe(false);
   });
 });
 

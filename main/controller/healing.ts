@@ -134,6 +134,9 @@ export function createHealing(deps: HealingDeps): Healing {
         log('stopped (superseded)');
         return;
       }
+      // Each attempt hands the Windows service fresh material, so the reset comes before the
+      // connect action: one refused before it reaches the tunnel (a tier, say) resets it too.
+      if (path.platform === 'win') path.forgetProvisioning();
       log(`connecting (attempt ${attempt})`);
 
       let failure: unknown;

@@ -377,7 +377,7 @@ export function createMacPath(deps: MacPathDeps): MacPath {
     autoReconnect: () => heal.start(),
     stopAutoReconnect: () => heal.stop(),
     healGeneration: () => heal.generation(),
-    startup: checkNeExtensionOnStartup,
+    startupBeforeAuthPush: checkNeExtensionOnStartup,
     launchCheck: async () => {
       await startupCheck?.catch(() => undefined);
       if (!st.activated) return { skip: 'system extension not ready' };

@@ -4,20 +4,9 @@
  * whose `toString` is no function), so nothing read from outside goes through `String()` or a
  * template directly.
  */
+import { textOf } from '../../common/safe-text';
 
-/** The text of a value: a text as it is, a number or boolean written out; else nothing. */
-export function textOf(value: unknown): string | undefined {
-  switch (typeof value) {
-    case 'string':
-      return value;
-    case 'number':
-    case 'boolean':
-    case 'bigint':
-      return String(value);
-    default:
-      return undefined;
-  }
-}
+export { textOf };
 
 /**
  * The text of a thrown or rejected value: an error's message, a text as it is, else the value's

@@ -64,9 +64,19 @@ function flakyFs(fail: (op: string, path: string) => NodeJS.ErrnoException | und
     if (error) throw error;
     return real();
   };
+  const opened = new Map<number, string>();
   const fs: StoreFs = {
     readFileSync: (p) => run('read', p, () => nodeFs.readFileSync(p)),
-    writeFileSync: (p, d) => run('write', p, () => nodeFs.writeFileSync(p, d)),
+    openSync: (p, flags) =>
+      run('open', p, () => {
+        const fd = nodeFs.openSync(p, flags);
+        opened.set(fd, p);
+        return fd;
+      }),
+    writeFileSync: (fd, d) =>
+      run('write', opened.get(fd) ?? '?', () => nodeFs.writeFileSync(fd, d)),
+    fsyncSync: (fd) => run('fsync', opened.get(fd) ?? '?', () => nodeFs.fsyncSync(fd)),
+    closeSync: (fd) => run('close', opened.get(fd) ?? '?', () => nodeFs.closeSync(fd)),
     renameSync: (a, b) => run('rename', b, () => nodeFs.renameSync(a, b)),
     mkdirSync: (p, o) => run('mkdir', p, () => nodeFs.mkdirSync(p, o)),
     unlinkSync: (p) => run('unlink', p, () => nodeFs.unlinkSync(p)),
@@ -224,13 +234,13 @@ describe('session', () => {
     expect(t.json()).toEqual({ settings: { trayResident: false } });
   });
 
-  it('keeps the old file when a write dies before its move', () => {
+  it('keeps the old file when a write dies before its move, and removes the temporary one', () => {
     const t = setup({ fs: flakyFs((op) => (op === 'rename' ? errno('EIO') : undefined)).fs });
     writeFileSync(t.file, JSON.stringify({ settings: { selectedNodeId: 'n1' } }));
     const before = t.text();
     expect(() => t.store.saveSettings({ selectedNodeId: 'n2' })).toThrow('EIO');
     expect(t.text()).toBe(before);
-    expect(readFileSync(`${t.file}.tmp`, 'utf8')).toContain('n2');
+    expect(existsSync(`${t.file}.tmp`)).toBe(false);
   });
 });
 

@@ -8,10 +8,11 @@
  */
 import { randomUUID as nodeRandomUUID } from 'node:crypto';
 import * as nodeFs from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { ShellPort } from '../shell/port';
 import type { Clock } from '../../common/clock';
 import { decodeDeviceId, DEVICE_ID_BLOB_LENGTH, encodeDeviceId } from './device-id';
+import { writeFileDurably, type DurableFs } from './durable-file';
 import { currentTimezone, defaultRegionFromTimezone } from './regions';
 import type {
   CatalogCacheRecord,
@@ -27,12 +28,8 @@ export const CATALOG_CACHE_FILE = 'catalog-cache.json';
 export const SECURE_STORAGE_UNAVAILABLE = 'Secure storage unavailable: cannot persist session';
 
 /** The file operations the store uses; node:fs by default, a wrapper in tests that fail them. */
-export interface StoreFs {
+export interface StoreFs extends DurableFs {
   readFileSync(path: string): Uint8Array;
-  writeFileSync(path: string, data: string | Uint8Array): void;
-  renameSync(from: string, to: string): void;
-  mkdirSync(path: string, options: { recursive: true }): unknown;
-  unlinkSync(path: string): void;
 }
 
 /** The store's view of the shell's secure string storage; ciphertext travels as Base64. */
@@ -102,16 +99,9 @@ export function readFile(path: string, fs: StoreFs = nodeFs): SessionFile {
   return read.ok ? read.doc : {};
 }
 
-/** Writes the document whole: folder, then "<path>.tmp", then a move over the path. */
+/** Writes the document whole: folder, then "<path>.tmp", flushed, then a move over the path. */
 export function writeFile(path: string, doc: SessionFile, fs: StoreFs = nodeFs): void {
-  writeWhole(fs, path, JSON.stringify(doc, null, 2));
-}
-
-function writeWhole(fs: StoreFs, path: string, data: string | Uint8Array): void {
-  fs.mkdirSync(dirname(path), { recursive: true });
-  const tmp = `${path}.tmp`;
-  fs.writeFileSync(tmp, data);
-  fs.renameSync(tmp, path);
+  writeFileDurably(path, JSON.stringify(doc, null, 2), { fs, createFolder: true });
 }
 
 function readForUpdate(fs: StoreFs, path: string): SessionFile {
@@ -250,7 +240,8 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
     }
   };
 
-  const writeDeviceId = (blob: Uint8Array): void => writeWhole(fs, deviceIdPath(), blob);
+  const writeDeviceId = (blob: Uint8Array): void =>
+    writeFileDurably(deviceIdPath(), blob, { fs, createFolder: true });
 
   const loadOrCreateDeviceId = (): string => {
     const current = readDeviceId();
@@ -296,7 +287,9 @@ export function createSessionStore(options: SessionStoreOptions): SessionStore {
 
   const saveCatalogCache = (record: CatalogCacheRecord): void => {
     try {
-      fs.writeFileSync(catalogCachePath(), JSON.stringify(record));
+      // Written whole like the other files, so a crash costs at most this write, never the
+      // cache the next start would serve; a missing folder is not made for a cache.
+      writeFileDurably(catalogCachePath(), JSON.stringify(record), { fs });
     } catch {
       // the cache only saves a fetch; losing it costs nothing more
     }

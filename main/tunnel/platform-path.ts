@@ -76,8 +76,13 @@ export interface TunnelPath {
   /** Ends a running heal loop by moving the heal generation. */
   stopAutoReconnect(): void;
   healGeneration(): number;
-  /** The start-up step once the shell is ready; never fails. */
-  startup(): Promise<void>;
+  /**
+   * The start-up step that begins before the first auth state goes out, so that the menus
+   * drawn at that push already see what it set up; never fails.
+   */
+  startupBeforeAuthPush?(): Promise<void>;
+  /** The start-up step once the first auth state is out; never fails. */
+  startup?(): Promise<void>;
   /** What the connect on launch waits for and respects first, on platforms that have one. */
   launchCheck?(): Promise<LaunchCheck | null>;
   /** Whether an update is replacing the tunnel component right now. */

@@ -231,11 +231,8 @@ export function createWinPath(deps: WinPathDeps): WinPath {
       slot.release();
       st.provisioned = false;
     },
-    connect: (nodeId, region, options = {}) => {
-      // An unattended connect never trusts material handed over before it.
-      if (options.userAsked === false) st.provisioned = false;
-      return connectWin(nodeId, region, options.userAsked, options.stillWanted);
-    },
+    connect: (nodeId, region, options = {}) =>
+      connectWin(nodeId, region, options.userAsked, options.stillWanted),
     switchNode: async (nodeId, region) => {
       try {
         await ensureWinTunnel().disconnect();

@@ -14,11 +14,13 @@ import {
   Smartphone,
   Star,
 } from 'lucide-react';
-import { effectiveTier } from '../../app/effective-tier';
-import { useRoot } from '../../app/root-context';
+import { textOf } from '../../../common/safe-text';
+import { effectiveTier } from '../../root/effective-tier';
+import { useRoot } from '../../root/root-context';
 import { norvaneAPI } from '../../bridge';
 import {
   DOWNLOAD_URL,
+  NO_VALUE,
   SettingsRow,
   canOpenLinks,
   canPurchase,
@@ -65,7 +67,7 @@ export function AccountView() {
         <h1 className="account-title">{t.pageAccount}</h1>
         <div className="account-hero">
           <TierPicture art={tierArtOf(tier)} label={tierLabel(tier, t)} />
-          <p className="account-email">{signedIn ? email || '—' : t.visitor}</p>
+          <p className="account-email">{signedIn ? textOf(email) || NO_VALUE : t.visitor}</p>
         </div>
 
         <div className="settings-group">

@@ -4,7 +4,7 @@
  * process pushes the new address to every screen when the change is saved.
  */
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { norvaneAPI, operation } from '../../bridge';
 import { BottomSheet } from '../../controls';
 import { ErrorBanner } from '../../errors';

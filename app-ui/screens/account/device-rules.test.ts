@@ -210,9 +210,12 @@ describe('the buy-more rule', () => {
     expect(buyDevicesTier(null)).toBe('plus');
   });
 
-  it('writes a missing limit as "-"', () => {
-    expect([deviceLimitText(5), deviceLimitText(null), deviceLimitText(undefined)]).toEqual([
+  it('writes a missing limit, or one that is no count, as "-"', () => {
+    expect([5, null, undefined, 1e308, -1, 2.5].map((limit) => deviceLimitText(limit))).toEqual([
       '5',
+      '-',
+      '-',
+      '-',
       '-',
       '-',
     ]);

@@ -3,7 +3,8 @@
  * own name at sign-in: a desktop sends its host name and platform, a phone or a browser sends
  * its user agent, and older clients send anything at all. Pure: no React, no document.
  */
-import type { AuthState } from '../../../bridge/records';
+import type { AuthState, BoundDevice } from '../../../bridge/records';
+import { countOf, recordsWithIds } from '../../controls/format';
 
 /** The platform names of the desktop host form "host (platform)". */
 export const DESKTOP_PLATFORMS: Readonly<Record<string, string>> = Object.freeze({
@@ -113,6 +114,14 @@ export function isDesktopDeviceName(name: unknown): boolean {
   return DESKTOP.test(reported);
 }
 
+/**
+ * The devices of a list answer that can be shown and unbound: records with a text id, each id
+ * once (the first).
+ */
+export function devicesOf(list: unknown): BoundDevice[] {
+  return recordsWithIds<BoundDevice>(list, (device) => device.deviceId);
+}
+
 /** The backend's last-seen time; anything but a text counts as none. */
 export function lastSeenText(lastSeenAt: unknown): string {
   return text(lastSeenAt);
@@ -148,7 +157,6 @@ export function buyDevicesTier(authState: AuthState | null): 'plus' | 'premium' 
 
 /** The summary's limit: the account's device limit, or "-" when it has none. */
 export function deviceLimitText(deviceLimit: number | null | undefined): string {
-  return typeof deviceLimit === 'number' && Number.isFinite(deviceLimit)
-    ? String(deviceLimit)
-    : '-';
+  const limit = countOf(deviceLimit);
+  return limit === null ? '-' : String(limit);
 }

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BoundDevice } from '../../../bridge/records';
-import { useAlive } from '../../app/use-alive';
+import { useAlive } from '../../bridge/use-alive';
 import { operation, type NorvaneAPI } from '../../bridge';
 import { parseError, translateError } from '../../errors';
 import type { LocaleTable } from '../../locales';
+import { devicesOf } from './device-rules';
 
 export interface DevicesState {
   /** The bound devices in the backend's order; null while a load runs or after it failed. */
@@ -45,7 +46,7 @@ export function useDevices(api: NorvaneAPI, t: LocaleTable): DevicesState {
     const current = () => alive.current && ticket === loads.current;
     listDevices().then(
       (list) => {
-        if (current()) setDevices(Array.isArray(list) ? list : []);
+        if (current()) setDevices(devicesOf(list));
       },
       (err: unknown) => {
         console.warn('devices fetch failed:', err);

@@ -5,7 +5,7 @@
  * again when the UI language changes, keeping the chosen period.
  */
 import { Check } from 'lucide-react';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { norvaneAPI } from '../../bridge';
 import { Spinner, SubScreenHeader } from '../../controls';
 import { ErrorBanner, translateError } from '../../errors';
@@ -14,8 +14,8 @@ import { CURRENCY_SYMBOL, methodLimitNote, planFlag } from './billing-rules';
 import { waitingInApp } from './order-rules';
 import { OrderSheets } from './order-sheets';
 import { AddonPanel, AloneCard, QuoteErrorNote, UnsoldNotes } from './addon-panel';
-import { PaymentMethods } from './payment-methods';
-import { PlanCard } from './plan-card';
+import { PaymentMethods } from './PaymentMethods';
+import { PlanCard } from './PlanCard';
 import { endDateLine } from './quote-rules';
 import { carryOver, currentPlanLine, payButtonEnabled, payButtonLabel } from './subscribe-rules';
 import { quoteErrorNote } from './use-quotes';
@@ -23,7 +23,7 @@ import { useSubscribe } from './use-subscribe';
 import './subscribe.css';
 
 export function SubscribeView() {
-  const { authState, subscribeFocus, navigate, clock } = useRoot();
+  const { authState, isAuthed, showLogin, subscribeFocus, navigate, clock } = useRoot();
   const { t, lang } = useLang();
   const s = useSubscribe(norvaneAPI(), lang, authState, subscribeFocus, clock);
   const { catalog, loadError, loadPlans } = s.planList;
@@ -115,9 +115,16 @@ export function SubscribeView() {
                 ? t.subscribeUnavailable
                 : translateError(loadError.error, t)}
             </p>
-            <button type="button" className="subscribe-retry" onClick={loadPlans}>
-              {t.subscribeRetry}
-            </button>
+            {/* Signed out, asking again cannot help: the way on is signing in. */}
+            {isAuthed ? (
+              <button type="button" className="subscribe-retry" onClick={loadPlans}>
+                {t.subscribeRetry}
+              </button>
+            ) : (
+              <button type="button" className="subscribe-retry" onClick={showLogin}>
+                {t.btnSignIn}
+              </button>
+            )}
           </div>
         )}
         {catalog === null && loadError === null && (

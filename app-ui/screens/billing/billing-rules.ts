@@ -4,10 +4,14 @@
  * add-on groups are written. Pure: no React, no document, no bridge. Every text comes from the
  * table passed in as `t`.
  */
-import type { PlanPrice, PlanPromotion, PriceTrack } from '../../../bridge/records';
+import type { PlanCatalog, PlanPrice, PlanPromotion, PriceTrack } from '../../../bridge/records';
+import type { AddonGroup } from '../../../common/quote-answer';
 import type { LangCode, PreferredLanguages } from '../../locales/runtime';
 import type { LocaleTable } from '../../locales/table';
 import { fill } from '../../locales/table';
+import { NO_VALUE, centsOf, isRecord, recordsOf } from '../../controls/format';
+
+export type { AddonGroup };
 
 export type BillingMarket = 'CNY' | 'EUR' | 'USD' | 'RUB';
 
@@ -71,16 +75,6 @@ export const USDT_NETWORK_LABEL: Readonly<Record<UsdtNetwork, string>> = Object.
 });
 
 export const POPULAR_PERIOD = 'semiannual';
-
-/** One group of a quote's `addon_groups`, in the backend's own form. */
-export interface AddonGroup {
-  product: 'dedicated_slot' | 'extra_device' | string;
-  renew: boolean;
-  count: number;
-  months: number;
-  days: number;
-  amount_cents: number;
-}
 
 const NBSP = '\u00a0';
 const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
@@ -188,7 +182,9 @@ function groupThousands(digits: string): string {
 }
 
 /** The digits of a price, without its symbol; roubles are grouped and take a decimal comma. */
-export function amount(cents: number, currency: string): string {
+export function amount(amountCents: unknown, currency: string): string {
+  const cents = centsOf(amountCents);
+  if (cents === null) return NO_VALUE;
   if (currency === 'RUB') {
     const roubles = Math.floor(cents / 100);
     const kopecks = cents - roubles * 100;
@@ -199,8 +195,11 @@ export function amount(cents: number, currency: string): string {
 }
 
 /** A price with its currency: the symbol before the digits, the rouble sign after them. */
-export function money(cents: number, currency: string): string {
+export function money(cents: unknown, currency: string): string {
   const digits = amount(cents, currency);
+  // A price that is no amount is no price in any currency.
+  if (digits === NO_VALUE) return NO_VALUE;
+  if (typeof currency !== 'string') return digits;
   if (currency === 'RUB') return `${digits}${NBSP}₽`;
   // A currency the page has no sign for still says which one it is.
   if (!hasOwn(CURRENCY_SYMBOL, currency)) return `${currency}${NBSP}${digits}`;
@@ -254,6 +253,66 @@ export function planFlag(
   if (bestDiscount > 0 && plan.discountPercent === bestDiscount) return t.subscribeBestValue;
   if (plan.period === POPULAR_PERIOD) return t.subscribePopular;
   return null;
+}
+
+/** The payment methods the page knows how to name and draw; no other is offered. */
+export const KNOWN_METHODS: readonly string[] = Object.freeze([
+  'alipay',
+  'wxpay',
+  'card',
+  'paypal',
+  'usdt',
+  'usdt_trc20',
+  'sbp',
+]);
+
+const knownCurrency = (currency: unknown): currency is string =>
+  typeof currency === 'string' && hasOwn(CURRENCY_SYMBOL, currency);
+
+/** A plan that can be chosen and paid: its tier and period are texts, its price an amount. */
+function planOf(plan: PlanPrice, trackCurrency: string): PlanPrice | null {
+  if (typeof plan.tier !== 'string' || typeof plan.period !== 'string') return null;
+  if (centsOf(plan.amountCents) === null) return null;
+  return {
+    ...plan,
+    currency: typeof plan.currency === 'string' ? plan.currency : trackCurrency,
+    promotion: isRecord(plan.promotion) ? plan.promotion : null,
+  };
+}
+
+/**
+ * A plan list as the subscribe screen offers it: only tracks in the four currencies it asks
+ * for, only the payment methods it knows, only plans that can be paid; anything else from the
+ * answer is left out.
+ */
+export function readPlanCatalog(answer: unknown): PlanCatalog {
+  const catalog = isRecord(answer) ? answer : {};
+  // A currency or a plan met twice can be chosen once: the first counts.
+  const currencies = new Set<string>();
+  const tracks = recordsOf<PriceTrack>(catalog.tracks).flatMap((track): PriceTrack[] => {
+    if (!knownCurrency(track.currency) || currencies.has(track.currency)) return [];
+    currencies.add(track.currency);
+    const plans = new Set<string>();
+    const methods: unknown = track.methods;
+    return [
+      {
+        currency: track.currency,
+        methods: Array.isArray(methods)
+          ? methods.filter((method): method is string => KNOWN_METHODS.includes(method as string))
+          : [],
+        methodLimits: isRecord(track.methodLimits) ? track.methodLimits : {},
+        plans: recordsOf<PlanPrice>(track.plans).flatMap((plan) => {
+          const read = planOf(plan, track.currency);
+          const key = read && `${read.tier}\n${read.period}`;
+          if (!read || key === null || plans.has(key)) return [];
+          plans.add(key);
+          return [read];
+        }),
+      },
+    ];
+  });
+  const wanted = catalog.defaultCurrency;
+  return { defaultCurrency: knownCurrency(wanted) ? wanted : '', tracks };
 }
 
 export function methodLabel(method: string, t: LocaleTable): string | null {

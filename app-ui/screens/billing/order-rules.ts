@@ -4,7 +4,7 @@
  * countdown and network, and what the result sheets say. Pure: no React, no document.
  */
 import type { OrderInput, PaymentOrder, QuoteRequest } from '../../../bridge/records';
-import { formatDay } from '../../controls/day-rules';
+import { formatDayOfText } from '../../controls/day-rules';
 import type { ParsedError } from '../../errors/parse-error';
 import { fill, type LocaleTable } from '../../locales/table';
 import type { UsdtNetwork } from './billing-rules';
@@ -159,10 +159,14 @@ export function stageAfterBudget(placed: PaymentOrder, now: number): PayStage {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+/** The longest time left that a payment countdown shows. */
+export const MAX_COUNTDOWN_MS = 24 * 3_600_000;
+
 /** The time left to a deadline as minutes and seconds (59:59, 120:00, 00:00 once past). */
 export function remaining(deadline: string | null | undefined, nowMs: number): string | null {
   const end = typeof deadline === 'string' ? Date.parse(deadline) : Number.NaN;
-  if (!Number.isFinite(end)) return null;
+  // A deadline days away is no checkout's: it shows as none.
+  if (!Number.isFinite(end) || end - nowMs > MAX_COUNTDOWN_MS) return null;
   const secs = Math.max(0, Math.floor((end - nowMs) / 1000));
   return `${two(Math.floor(secs / 60))}:${two(secs % 60)}`;
 }
@@ -205,7 +209,7 @@ export function resultSheetOf(
         busy: true,
       };
     case 'paid': {
-      const date = formatDay(stage.order.membershipExpiresAt, lang);
+      const date = formatDayOfText(stage.order.membershipExpiresAt, lang);
       return {
         title: t.subscribeSuccessTitle,
         body: fill(addonsOnly ? t.subscribeSuccessAddonsBody : t.subscribeSuccessBody, { date }),

@@ -5,7 +5,9 @@
 import { toDataURL } from 'qrcode';
 import { useEffect, useRef, useState } from 'react';
 import type { Clock, TimerHandle } from '../../../common/clock';
-import { BottomSheet, Spinner, copyText } from '../../controls';
+import { textOf } from '../../../common/safe-text';
+import { useAlive } from '../../bridge/use-alive';
+import { BottomSheet, NO_VALUE, Spinner, copyText } from '../../controls';
 import type { LocaleTable } from '../../locales';
 import { paysInApp, remaining, resultSheetOf, sheetNetworkOf } from './order-rules';
 import { ChainMark } from './payment-marks';
@@ -101,14 +103,17 @@ export interface UsdtPaySheetProps {
 }
 
 export function UsdtPaySheet({
-  payAmount,
-  payAddress,
+  payAmount: givenAmount,
+  payAddress: givenAddress,
   payNetwork,
   checkoutExpiresAt,
   t,
   clock,
   onDismiss,
 }: UsdtPaySheetProps) {
+  // The order's members came from outside: only texts are shown, copied and encoded.
+  const payAmount = textOf(givenAmount) ?? '';
+  const payAddress = textOf(givenAddress) ?? '';
   const now = useTicking(clock);
   const left = remaining(checkoutExpiresAt, now);
   const { network, name } = sheetNetworkOf(payNetwork);
@@ -116,10 +121,12 @@ export function UsdtPaySheet({
 
   const [copied, setCopied] = useState(false);
   const copiedTimer = useRef<TimerHandle | undefined>(undefined);
+  const alive = useAlive();
   useEffect(() => () => clock.clearTimeout(copiedTimer.current), [clock]);
   const copy = () => {
     void copyText(payAddress).then((ok) => {
-      if (!ok) return;
+      // A clipboard that answers after the sheet closed has no sheet to tell.
+      if (!ok || !alive.current) return;
       clock.clearTimeout(copiedTimer.current);
       setCopied(true);
       copiedTimer.current = clock.setTimeout(() => setCopied(false), COPIED_MS);
@@ -146,7 +153,7 @@ export function UsdtPaySheet({
       <section className="usdt-block">
         <h3 className="usdt-label">{t.subscribeUsdtAmount}</h3>
         <p className="usdt-amount">
-          <span className="usdt-amount-value">{payAmount}</span>{' '}
+          <span className="usdt-amount-value">{payAmount || NO_VALUE}</span>{' '}
           <span className="usdt-amount-unit">USDT</span>
         </p>
         <div className="usdt-hint">
@@ -170,7 +177,7 @@ export function UsdtPaySheet({
       <section className="usdt-block">
         <h3 className="usdt-label">{t.subscribeUsdtAddress}</h3>
         <div className="usdt-address-row">
-          <code className="usdt-address">{payAddress}</code>
+          <code className="usdt-address">{payAddress || NO_VALUE}</code>
           <button type="button" className="usdt-copy" onClick={copy}>
             {copied ? t.subscribeUsdtCopied : t.subscribeUsdtCopy}
           </button>

@@ -7,6 +7,7 @@ import type { AuthState } from '../../../bridge/records';
 import type { Catalog } from '../../../common/catalog-types';
 import { canAccessNodeTier } from '../../../common/tier-rules';
 import { formatDay } from '../../controls/day-rules';
+import { countOf } from '../../controls/format';
 import type { LocaleTable } from '../../locales/table';
 
 /** A value still on its way. */
@@ -67,16 +68,15 @@ export function planSummary({
       : formatDay(end, lang);
   const daysLeft = free || expired || !hasEnd ? null : Math.ceil((end - now) / DAY_MS);
 
-  const limit = authState?.deviceLimit;
-  const hasLimit = typeof limit === 'number' && Number.isFinite(limit);
+  const limit = countOf(authState?.deviceLimit);
   const countText =
     bound.kind === 'known'
       ? String(bound.count)
       : bound.kind === 'failed'
         ? MISSING_MARK
         : LOADING_MARK;
-  const devices = `${countText}/${hasLimit ? String(limit) : MISSING_MARK}`;
-  const overDeviceLimit = bound.kind === 'known' && hasLimit && bound.count > limit;
+  const devices = `${countText}/${limit !== null ? String(limit) : MISSING_MARK}`;
+  const overDeviceLimit = bound.kind === 'known' && limit !== null && bound.count > limit;
 
   return {
     shownTier,

@@ -16,6 +16,7 @@ import {
   readQuoteResponse,
   requestOfKey,
   seedCounts,
+  stalePlanMark,
   switchCurrency,
   toggleKeep,
   unsold,
@@ -58,53 +59,6 @@ function current(state: QuoteState, sel = selection()): QuoteState {
   const { key } = deriveQuoteView(state, sel);
   return { ...state, held: { key: key!, answer: state.held!.answer } };
 }
-
-describe('reading a quote answer', () => {
-  it('keeps what it can trust and drops the rest', () => {
-    const read = readQuoteResponse({
-      currency: 'EUR',
-      membership_tier: 'premium',
-      membership_expires_at: 7,
-      unit_prices: { dedicated_slot: 449, extra_device: '129' },
-      owned: { dedicated_slot: 2, extra_device: -1 },
-      owned_until: { extra_device: ['2026-08-01T00:00:00.000Z', 3] },
-      alone: { available: 'yes', reason: 'ADDON_UNAVAILABLE' },
-      lines: [{ id: 'a', kept: true, country_code: 'JP' }, { kept: true }, 'b'],
-      quote: { total_cents: 900, addon_groups: [{ product: 'extra_device', count: 1 }, null] },
-    });
-    expect(read).toEqual({
-      currency: 'EUR',
-      membership_tier: 'premium',
-      membership_expires_at: null,
-      unit_prices: { dedicated_slot: 449 },
-      owned: { dedicated_slot: 2, extra_device: 0 },
-      owned_until: { extra_device: ['2026-08-01T00:00:00.000Z'] },
-      alone: { available: false, reason: 'ADDON_UNAVAILABLE' },
-      lines: [{ id: 'a', kept: true, country_code: 'JP', kind: '', exit_ipv4: '' }],
-      quote: {
-        total_cents: 900,
-        membership: null,
-        addons_end_at: null,
-        addon_groups: [
-          { product: 'extra_device', renew: false, count: 1, months: 0, days: 0, amount_cents: 0 },
-        ],
-      },
-    });
-  });
-
-  it.each([
-    ['a refusal', { error: 'ADDON_COUNT_INVALID' }, { error: 'ADDON_COUNT_INVALID' }],
-    ['a total that is no number', { total_cents: '900' }, { error: 'INTERNAL_ERROR' }],
-    ['no quote at all', undefined, { error: 'INTERNAL_ERROR' }],
-  ])('%s is a refusal', (_, quote, read) => {
-    expect(readQuoteResponse({ currency: 'USD', quote })?.quote).toEqual(read);
-  });
-
-  it('an answer that is no record is unreadable', () => {
-    expect(readQuoteResponse(undefined)).toBeNull();
-    expect(readQuoteResponse([quoteAnswer()])).toBeNull();
-  });
-});
 
 describe('quoteRouteMissing', () => {
   const shell = (init: ConstructorParameters<typeof ApiError>[0]) =>
@@ -197,6 +151,42 @@ describe('the request and its key', () => {
     const after = deriveQuoteView(later, selection()).key!;
     expect(after).not.toBe(before);
     expect(requestOfKey(after)).toEqual(requestOfKey(before));
+  });
+});
+
+describe('a plan list older than the quote', () => {
+  const device = { product: 'extra_device', renew: false, count: 2, months: 6, days: 0 };
+  it.each([
+    [
+      'the plan and its add-ons add up',
+      { total: 4_794 + 1_788, groups: [{ ...device, amount_cents: 1_788 }] },
+      {},
+      null,
+    ],
+    [
+      'the quote charges the plan more',
+      { total: 5_274 + 1_968, groups: [{ ...device, amount_cents: 1_968 }] },
+      {},
+      'USD|premium|semiannual|5274',
+    ],
+    ['the plan alone, at a new price', { total: 5_274 }, {}, 'USD|premium|semiannual|5274'],
+    [
+      'add-ons only have no plan',
+      { total: 1_788, groups: [{ ...device, amount_cents: 1_788 }] },
+      { aloneChosen: true },
+      null,
+    ],
+  ] as [string, AnswerPatch, Partial<QuoteState>, string | null][])(
+    '%s',
+    (_what, patch, more, mark) => {
+      const state = current(answered(patch, { dedicated_slot: 0, extra_device: 2 }, more));
+      expect(stalePlanMark(deriveQuoteView(state, selection()), selection())).toBe(mark);
+    },
+  );
+
+  it('has no mark while the quote for the choice is still out', () => {
+    const waiting = answered({ total: 9_999 });
+    expect(stalePlanMark(deriveQuoteView(waiting, selection()), selection())).toBeNull();
   });
 });
 
@@ -337,10 +327,22 @@ describe('the quote state', () => {
   it.each([
     ['the focus add-on gets one more', { dedicated_slot: 0, extra_device: 2 }, 'extra_device', 3],
     ['not above its most', { dedicated_slot: 0, extra_device: 10 }, 'extra_device', 10],
-    ['never below what is held', { dedicated_slot: 0, extra_device: 12 }, 'extra_device', 12],
+    [
+      'a count held above its most starts at the most',
+      { dedicated_slot: 0, extra_device: 12 },
+      'extra_device',
+      10,
+    ],
     ['slots up to five', { dedicated_slot: 4, extra_device: 0 }, 'dedicated_slot', 5],
   ] as const)('seeding: %s', (_, owned, focus, count) => {
     expect(seedCounts(owned, focus)[focus]).toBe(count);
+  });
+
+  it('seeding keeps every stepper within its most, the one not focused too', () => {
+    expect(seedCounts({ dedicated_slot: 7, extra_device: 12 }, null)).toEqual({
+      dedicated_slot: 5,
+      extra_device: 10,
+    });
   });
 
   it('seeds once, with the focus raise only at the first seeding; answers never overwrite counts', () => {

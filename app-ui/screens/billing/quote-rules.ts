@@ -2,16 +2,26 @@
  * Quotes of the subscribe screen: reading the backend's answer, the request and its key, what
  * the screen shows for the choice at hand (rows, lines to keep, total, price to pay), the
  * user's add-on choices, and the texts of the add-on rows. The backend prices every order;
- * nothing here computes a price. Pure: no React, no document, no bridge.
+ * nothing here computes a price to show. Pure: no React, no document, no bridge.
  */
 import type { PlanPrice, QuoteRequest } from '../../../bridge/records';
 import { formatDay } from '../../controls/day-rules';
 import type { ParsedError } from '../../errors/parse-error';
 import { fill, type LocaleTable } from '../../locales/table';
-import { groupLabel, type AddonGroup } from './billing-rules';
+import {
+  ADDON_PRODUCTS,
+  readQuoteResponse,
+  type AddonCounts,
+  type AddonProduct,
+  type QuoteAnswer,
+  type QuoteLine,
+  type QuoteTotal,
+  type UnitPrices,
+} from '../../../common/quote-answer';
+import { groupLabel } from './billing-rules';
 
-export type AddonProduct = 'dedicated_slot' | 'extra_device';
-export const ADDON_PRODUCTS: readonly AddonProduct[] = ['dedicated_slot', 'extra_device'];
+export { ADDON_PRODUCTS, readQuoteResponse };
+export type { AddonCounts, AddonProduct, QuoteAnswer, QuoteLine, QuoteTotal, UnitPrices };
 
 /** The most units of each add-on one account may hold. */
 export const ADDON_MAX: Readonly<Record<AddonProduct, number>> = Object.freeze({
@@ -21,128 +31,9 @@ export const ADDON_MAX: Readonly<Record<AddonProduct, number>> = Object.freeze({
 export const QUOTE_DEBOUNCE_MS = 250;
 export const QUOTE_RETRY_MS = 3000;
 
-/** Units of each add-on: held now, or to hold after paying. */
-export type AddonCounts = Record<AddonProduct, number>;
-export type UnitPrices = Partial<Record<AddonProduct, number>>;
-
-export interface QuoteLine {
-  id: string;
-  /** The line holds a slot now. */
-  kept: boolean;
-  country_code: string;
-  kind: string;
-  exit_ipv4: string;
-}
-
-/** A priced quote. */
-export interface QuoteTotal {
-  total_cents: number;
-  membership: { expires_at: string | null } | null;
-  addons_end_at: string | null;
-  addon_groups: AddonGroup[];
-}
-
-/** The backend's answer to a quote, read into a form the screen can trust. */
-export interface QuoteAnswer {
-  currency: string | null;
-  membership_tier: string | null;
-  membership_expires_at: string | null;
-  unit_prices: UnitPrices;
-  owned: AddonCounts;
-  owned_until: Partial<Record<AddonProduct, string[]>>;
-  alone: { available: boolean; reason: string | null };
-  lines: QuoteLine[];
-  quote: QuoteTotal | { error: string };
-}
-
 type Bag = Record<string, unknown>;
 const isBag = (value: unknown): value is Bag =>
   !!value && typeof value === 'object' && !Array.isArray(value);
-const textOr = <T>(value: unknown, fallback: T): string | T =>
-  typeof value === 'string' ? value : fallback;
-const isAmount = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value >= 0;
-const numberOr0 = (value: unknown) =>
-  typeof value === 'number' && Number.isFinite(value) ? value : 0;
-
-function readGroup(value: unknown): AddonGroup | null {
-  if (!isBag(value) || typeof value.product !== 'string') return null;
-  return {
-    product: value.product,
-    renew: value.renew === true,
-    count: numberOr0(value.count),
-    months: numberOr0(value.months),
-    days: numberOr0(value.days),
-    amount_cents: numberOr0(value.amount_cents),
-  };
-}
-
-function readQuote(value: unknown): QuoteAnswer['quote'] {
-  if (isBag(value) && typeof value.total_cents === 'number' && isAmount(value.total_cents)) {
-    const membership = isBag(value.membership)
-      ? { expires_at: textOr(value.membership.expires_at, null) }
-      : null;
-    return {
-      total_cents: value.total_cents,
-      membership,
-      addons_end_at: textOr(value.addons_end_at, null),
-      addon_groups: (Array.isArray(value.addon_groups) ? value.addon_groups : [])
-        .map(readGroup)
-        .filter((group): group is AddonGroup => group !== null),
-    };
-  }
-  // A quote with neither a total nor a readable refusal cannot be paid: a server error.
-  const error = isBag(value) ? value.error : undefined;
-  return { error: typeof error === 'string' && error !== '' ? error : 'INTERNAL_ERROR' };
-}
-
-/**
- * The backend's answer as the screen reads it: unreadable parts count as absent (no price, no
- * units, no lines) so that a malformed answer never breaks the screen. None for an answer that
- * is no record at all.
- */
-export function readQuoteResponse(raw: unknown): QuoteAnswer | null {
-  if (!isBag(raw)) return null;
-  const prices = isBag(raw.unit_prices) ? raw.unit_prices : {};
-  const owned = isBag(raw.owned) ? raw.owned : {};
-  const until = isBag(raw.owned_until) ? raw.owned_until : {};
-  const alone = isBag(raw.alone) ? raw.alone : {};
-  const unit_prices: UnitPrices = {};
-  const owned_until: QuoteAnswer['owned_until'] = {};
-  const counts = { dedicated_slot: 0, extra_device: 0 };
-  for (const product of ADDON_PRODUCTS) {
-    const price = prices[product];
-    if (isAmount(price)) unit_prices[product] = price;
-    const held = owned[product];
-    if (isAmount(held)) counts[product] = Math.floor(held);
-    const ends = until[product];
-    if (Array.isArray(ends)) owned_until[product] = ends.filter((e) => typeof e === 'string');
-  }
-  const lines = (Array.isArray(raw.lines) ? raw.lines : []).flatMap((line: unknown) =>
-    isBag(line) && typeof line.id === 'string' && line.id !== ''
-      ? [
-          {
-            id: line.id,
-            kept: line.kept === true,
-            country_code: textOr(line.country_code, ''),
-            kind: textOr(line.kind, ''),
-            exit_ipv4: textOr(line.exit_ipv4, ''),
-          },
-        ]
-      : [],
-  );
-  return {
-    currency: textOr(raw.currency, null),
-    membership_tier: textOr(raw.membership_tier, null),
-    membership_expires_at: textOr(raw.membership_expires_at, null),
-    unit_prices,
-    owned: counts,
-    owned_until,
-    alone: { available: alone.available === true, reason: textOr(alone.reason, null) },
-    lines,
-    quote: readQuote(raw.quote),
-  };
-}
 
 /** The priced quote of an answer; none for a refusal. */
 export function quoteOk(answer: QuoteAnswer | null | undefined): QuoteTotal | null {
@@ -216,14 +107,16 @@ const clamp = (value: number, most: number) =>
   Math.min(most, Math.max(0, Number.isFinite(value) ? Math.round(value) : 0));
 
 /**
- * The counts a first answer seeds. The first seeding of a visit opened for an add-on gives that
- * add-on one unit more, up to its most, yet never fewer than the account holds.
+ * The counts a first answer seeds: what the account holds, within each stepper's most (the
+ * held line then tells the units beyond it as removed). The first seeding of a visit opened
+ * for an add-on gives that add-on one unit more, up to its most.
  */
 export function seedCounts(owned: AddonCounts, raise: AddonProduct | null): AddonCounts {
-  const counts = { ...owned };
-  if (raise !== null) {
-    counts[raise] = Math.max(owned[raise], Math.min(owned[raise] + 1, ADDON_MAX[raise]));
-  }
+  const counts: AddonCounts = {
+    dedicated_slot: clamp(owned.dedicated_slot, ADDON_MAX.dedicated_slot),
+    extra_device: clamp(owned.extra_device, ADDON_MAX.extra_device),
+  };
+  if (raise !== null) counts[raise] = clamp(owned[raise] + 1, ADDON_MAX[raise]);
   return counts;
 }
 
@@ -469,6 +362,25 @@ export function deriveQuoteView(state: QuoteState, sel: QuoteSelection): QuoteVi
     refused,
     priceToPay,
   };
+}
+
+/**
+ * Marks a plan list older than the quote: the quote charges the lit plan, less the add-on
+ * groups it lists, something other than its card shows. Nothing is shown of that difference;
+ * the mark (the currency, tier, period and quoted plan price) tells the screen to read the plan
+ * list again, once for each price the backend quoted, so that the cards follow the total. None
+ * while add-ons only is active, without a plan or without a current priced total.
+ */
+export function stalePlanMark(view: QuoteView, sel: QuoteSelection): string | null {
+  const plan = sel.selectedPlan;
+  const total = view.currentTotal;
+  if (!plan || view.aloneActive || total === null) return null;
+  const quotedPlan = total.addon_groups.reduce(
+    (rest, group) => rest - group.amount_cents,
+    total.total_cents,
+  );
+  if (quotedPlan === plan.amountCents) return null;
+  return `${sel.currency}|${sel.saleTier}|${plan.period}|${quotedPlan}`;
 }
 
 /** What the error note tells: a refusal code, a failure, or nothing. */

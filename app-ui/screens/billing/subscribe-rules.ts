@@ -93,7 +93,7 @@ export function deriveSelection(input: SelectionInput): Selection {
   const selectedPlan = plans.find((plan) => plan.period === selectedPeriod) ?? null;
   const bestDiscount = plans
     .filter((plan) => !plan.promotion)
-    .reduce((best, plan) => Math.max(best, plan.discountPercent), 0);
+    .reduce((best, plan) => Math.max(best, plan.discountPercent ?? 0), 0);
   return {
     shownTracks,
     activeCurrency,
@@ -121,12 +121,14 @@ export function openingPeriod(
   const opening =
     plus.find((plan) => plan.period === POPULAR_PERIOD) ??
     plus.reduce<PlanPrice | undefined>(
-      (best, plan) =>
-        best === undefined || plan.effectiveMonthlyCents < best.effectiveMonthlyCents ? plan : best,
+      (best, plan) => (best === undefined || monthly(plan) < monthly(best) ? plan : best),
       undefined,
     );
   return opening?.period ?? null;
 }
+
+/** A plan without its monthly price counts as the dearest. */
+const monthly = (plan: PlanPrice): number => plan.effectiveMonthlyCents ?? Number.POSITIVE_INFINITY;
 
 /** On a new track the method stays when the track still offers it, else the track's first. */
 export function methodForTrack(method: string | null, track: PriceTrack): string | null {
@@ -229,7 +231,10 @@ export function cardPrice(cents: number, currency: string): string {
   return currency === 'RUB' ? `${amount(cents, currency)}₽` : money(cents, currency);
 }
 
-export function monthsText(months: number, t: LocaleTable): string {
+/** A plan's length in months; nothing for a length that is no count of months. */
+export function monthsText(months: number | null, t: LocaleTable): string {
+  if (!Number.isSafeInteger(months) || (months as number) < 1 || (months as number) > 120)
+    return '';
   return `${months}${months === 1 ? t.subscribeMonthSuffix : t.subscribeMonthsSuffix}`;
 }
 

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AuthState, PlanCatalog } from '../../../bridge/records';
 import type { Clock } from '../../../common/clock';
-import type { SubscribeFocus } from '../../app/root-context';
+import type { SubscribeFocus } from '../../root/root-context';
 import type { NorvaneAPI } from '../../bridge';
 import { usePlans, type PlanList } from './use-plans';
 import { useOrder, type OrderFlow } from './use-order';
+import { stalePlanMark } from './quote-rules';
 import { useQuotes, type QuotesModel } from './use-quotes';
 import {
   deriveSelection,
@@ -96,6 +97,25 @@ export function useSubscribe(
   });
   const order = useOrder({ api, clock, onPriceChanged: quotes.priceChanged });
 
+  // The cards must not contradict the total: a quote that charges the lit plan another price
+  // than its card has the list read again, once for each such price.
+  const stale = stalePlanMark(quotes.view, {
+    hasCatalog: planList.catalog !== null,
+    hasTrack: track !== null,
+    currency: selection.activeCurrency,
+    saleTier: selection.activeSaleTier,
+    selectedPlan: selection.selectedPlan,
+  });
+  const refreshedFor = useRef(new Set<string>());
+  const { refreshPlans } = planList;
+  useEffect(() => {
+    if (stale === null || refreshedFor.current.has(stale)) return;
+    refreshedFor.current.add(stale);
+    refreshPlans();
+  }, [stale, refreshPlans]);
+  const outlook: PriceOutlook =
+    stale !== null && planList.refreshing ? { ...quotes.outlook, pending: true } : quotes.outlook;
+
   // A paid order changes what the account holds: the add-ons are read afresh.
   const paid = order.stage.kind === 'paid';
   const { resetAfterPaid, pickPeriod: addonsOnlyOff } = quotes;
@@ -110,7 +130,7 @@ export function useSubscribe(
     choice,
     usdtMethods,
     usdtRows: usdtRowsShown(usdtMethods, choice),
-    outlook: quotes.outlook,
+    outlook,
     quotes,
     order,
     pickPeriod: (period) => {

@@ -1,6 +1,7 @@
 import { Bell, ChevronRight, Lock, Power } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Catalog, ControllerState } from '../../../bridge/records';
+import { textOf } from '../../../common/safe-text';
 import { norvaneAPI } from '../../bridge';
 import {
   createNodePlaces,
@@ -17,15 +18,15 @@ import { nodeGoneText, parseError, parseGonePlace, translateError } from '../../
 import { NODE_FLAG_SLOT_CLASS, NodeFlag, NodeTypeBadge } from '../../flags';
 import { countryName, fill, tierLabel, useLang, type LocaleTable } from '../../locales';
 import { reportConnectFailure } from '../../reports';
-import { HomeBanners } from './home-banners';
+import { HomeBanners } from './HomeBanners';
 import logo from '../../controls/logo.svg';
 import { badgeTier, timeLeftLabel, unreadBadge } from './home-rules';
 import { createPowerPress, type PowerPress } from './power-press';
-import { TierHourglass } from './tier-hourglass';
+import { TierHourglass } from './TierHourglass';
 import { useHomeBanners } from './use-home-banners';
 import { useSeconds } from './use-seconds';
-import { effectiveTier } from '../../app/effective-tier';
-import { useRoot } from '../../app/root-context';
+import { effectiveTier } from '../../root/effective-tier';
+import { useRoot } from '../../root/root-context';
 import '../../styles/palette.css';
 import './home.css';
 
@@ -240,8 +241,8 @@ export function HomeView() {
       card = { label: t.selectServer };
     }
   } else if (picked) {
-    const code = picked.display?.countryCode;
-    card = { label: code ? countryName(code, lang) : picked.label };
+    const code = textOf(picked.display?.countryCode);
+    card = { label: code ? countryName(code, lang) : (textOf(picked.label) ?? '') };
     if (code) card.countryCode = code;
     const type = nodeTypeOf(picked);
     if (type) card.nodeType = type;
@@ -338,7 +339,7 @@ export function HomeView() {
             <NodeTypeBadge type={card.nodeType} label={badgeLabel(card.nodeType, t)} />
           )}
         </span>
-        <span className="home-card-label">
+        <span className="home-card-label qx-cut">
           {cardSpinner ? <Spinner size={22} label={t.selectServer} /> : cardLabel}
         </span>
         <ChevronRight className="home-card-chevron" size={20} aria-hidden="true" />

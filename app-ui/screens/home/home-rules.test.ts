@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AuthState } from '../../../bridge/records';
 import { unauthenticatedState } from '../../../common/auth-state';
 import { en } from '../../locales';
-import { effectiveTier } from '../../app/effective-tier';
+import { effectiveTier } from '../../root/effective-tier';
 import { badgeTier, timeLeftLabel, unreadBadge } from './home-rules';
 
 const NOW = Date.UTC(2026, 0, 15, 9);

@@ -1,6 +1,6 @@
 import type { AuthState } from '../../../bridge/records';
 import type { LocaleTable } from '../../locales';
-import type { HourglassTier } from './tier-hourglass';
+import type { HourglassTier } from './TierHourglass';
 
 const HOUR_MS = 3600_000;
 const DAY_MS = 24 * HOUR_MS;

@@ -4,8 +4,8 @@ import { norvaneAPI, operation } from '../../bridge';
 import { parseError, translateError } from '../../errors';
 import { errorText, fill, useLang } from '../../locales';
 import type { ReportStage } from '../../reports';
-import type { ScreenId } from '../../app/navigation';
-import { useAlive } from '../../app/use-alive';
+import type { ScreenId } from '../../root/navigation';
+import { useAlive } from '../../bridge/use-alive';
 import {
   chooseBanner,
   connectErrorEndsOn,
@@ -109,10 +109,16 @@ export function useHomeBanners(inputs: HomeBannerInputs): HomeBanners {
     if (next !== held) setQuiet(next);
   }, [connection, lastError, connectError, setQuiet]);
 
-  // Another tunnel in the way, or a refused VPN permission: told as a connect error, once.
+  // Another tunnel in the way, or a refused VPN permission: told as a connect error when the
+  // screen is shown and each time the failure text changes. A state that comes back to
+  // "failed" with the same text is told by the failed state's banner instead.
   const failed = connection === 'failed';
+  const raiseSeen = useRef<{ error: string | null } | null>(null);
   useEffect(() => {
-    if (!failed || !raisesConnectError(lastError) || lastError === quietStateError.get()) return;
+    const changed = raiseSeen.current === null || raiseSeen.current.error !== lastError;
+    raiseSeen.current = { error: lastError };
+    if (!changed || !failed || !raisesConnectError(lastError)) return;
+    if (lastError === quietStateError.get()) return;
     raise(lastError!, translateError(parseError(lastError), latest.current.t), null);
   }, [failed, lastError, raise]);
 

@@ -2,13 +2,13 @@ import { CircleHelp, RefreshCw } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Catalog, NodeLoads } from '../../../bridge/records';
 import { MAX_RECENT_NODES } from '../../../common/recent-nodes';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { hasOperation, norvaneAPI, operation } from '../../bridge';
 import { useControllerState } from '../../controller-state';
 import { Spinner } from '../../controls';
 import { compareCountryNames, countryName, tierLabel, useLang, type LangCode } from '../../locales';
-import { DedicatedSection } from './dedicated-section';
-import { RegionRowItem } from './region-row-item';
+import { DedicatedSection } from './DedicatedSection';
+import { RegionRowItem } from './RegionRowItem';
 import {
   defaultTab,
   indexCatalog,

@@ -41,15 +41,20 @@ const ctx = (patch: Partial<RowContext> = {}): RowContext => ({
 });
 
 describe('tier tabs', () => {
-  it('ranks the met tiers with the three known ones; unknown tiers rank like free', () => {
+  it('has a tab for each of the three tiers only; a node of any other tier is in none', () => {
     const c = catalog(
       node('a', 'Premium', 'JP'),
       node('b', 'gold', 'JP'),
       node('c', '', 'JP'),
       node('d', 'free', 'DE'),
+      node('e', 'g'.repeat(10_000), 'DE'),
     );
-    expect(tierTabs(c)).toEqual(['gold', 'free', 'plus', 'premium']);
+    expect(tierTabs(c)).toEqual(['free', 'plus', 'premium']);
     expect(tierTabs(null)).toEqual([]);
+    const listed = ['free', 'plus', 'premium', 'gold'].flatMap((tab) =>
+      tabRows(c, tab, ['b', 'e'], ctx()).datacenter.map((row) => row.bestNodeId),
+    );
+    expect(listed).toEqual(['d', 'a']);
   });
 
   const c = catalog(

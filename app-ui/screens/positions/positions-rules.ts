@@ -1,10 +1,11 @@
 /**
- * How the server list turns a catalog into tabs and rows: one tab per membership tier, one row per
- * country and exit type, each row standing for the best node of its group. Pure: the view hands
+ * How the server list turns a catalog into tabs and rows: one tab per membership tier (the three
+ * the service sells; a node of any other tier is listed nowhere), one row per country and exit type, each row standing for the best node of its group. Pure: the view hands
  * in the names, the ordering and the loads.
  */
 import type { Catalog, CatalogNode, NodeLoad, NodeLoads } from '../../../bridge/records';
-import { canAccessNodeTier, tierRank } from '../../../common/tier-rules';
+import { textOf } from '../../../common/safe-text';
+import { canAccessNodeTier } from '../../../common/tier-rules';
 
 export { TIER_RANK } from '../../../common/tier-rules';
 
@@ -27,18 +28,37 @@ export interface RegionRow {
   regionKey: string;
 }
 
-const countryOf = (node: CatalogNode): string => node.display?.countryCode || '??';
+const countryOf = (node: CatalogNode): string => textOf(node.display?.countryCode) || '??';
 const isResidential = (node: CatalogNode): boolean => node.display?.exitType === 'residential';
-const tierOf = (node: CatalogNode): string =>
-  typeof node.display?.tier === 'string' ? node.display.tier.toLowerCase() : '';
+
+/** The tiers that have a tab, in tab order. */
+export const TIER_TABS: readonly string[] = Object.freeze(['free', 'plus', 'premium']);
+
+/**
+ * The tab a node is listed under: its tier in lower case when that is one of the three; none
+ * for a node without a tier or with any other, which no tab lists.
+ */
+const tierOf = (node: CatalogNode): string => {
+  const tier = node.display?.tier;
+  const lower = typeof tier === 'string' ? tier.toLowerCase() : '';
+  return TIER_TABS.includes(lower) ? lower : '';
+};
 
 export function regionKey(node: CatalogNode): string {
   return `${countryOf(node)}|${isResidential(node) ? 'residential' : 'datacenter'}`;
 }
 
-/** Dedicated lines have their own section; every other node is listed. */
+/** Dedicated lines have their own section; every other node that can be chosen is listed. */
 export function listedNodes(catalog: Catalog | null | undefined): CatalogNode[] {
-  return catalog ? catalog.nodes.filter((node) => node.kind !== 'dedicated') : [];
+  const nodes: unknown = catalog?.nodes;
+  if (!Array.isArray(nodes)) return [];
+  return (nodes as CatalogNode[]).filter(
+    (node) =>
+      typeof node === 'object' &&
+      node !== null &&
+      typeof node.id === 'string' &&
+      node.kind !== 'dedicated',
+  );
 }
 
 /** The tier of a listed node as a tab names it; "" for a node without one. */
@@ -48,14 +68,6 @@ export function nodeTab(node: CatalogNode): string {
 
 export function tierTabs(catalog: Catalog | null | undefined): string[] {
   return indexCatalog(catalog).tabs;
-}
-
-/** The tiers met, in the order met, with the three known ones, ordered by rank. */
-function tabsOf(met: Iterable<string>): string[] {
-  const tabs = [...met];
-  for (const tier of ['free', 'plus', 'premium']) if (!tabs.includes(tier)) tabs.push(tier);
-  // Array sort is stable: equal ranks keep the order in which they were met.
-  return tabs.sort((a, b) => tierRank(a) - tierRank(b));
 }
 
 export function selectionTier(
@@ -153,7 +165,7 @@ export function indexCatalog(catalog: Catalog | null | undefined): ListIndex {
   for (const ofTab of groups.values()) {
     for (const group of ofTab.values()) group.sort((a, b) => score(b) - score(a));
   }
-  return { tabs: catalog ? tabsOf(groups.keys()) : [], groups, listed };
+  return { tabs: catalog ? [...TIER_TABS] : [], groups, listed };
 }
 
 function rowOf(

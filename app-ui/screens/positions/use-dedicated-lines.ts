@@ -2,9 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Catalog, DedicatedLineView } from '../../../bridge/records';
 import { norvaneAPI, operation } from '../../bridge';
 import { rawErrorText } from '../../reports';
-import { useRoot } from '../../app/root-context';
-import { useAlive } from '../../app/use-alive';
-import { useBridgeQuery } from '../../app/use-bridge-query';
+import { useRoot } from '../../root/root-context';
+import { useAlive } from '../../bridge/use-alive';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
 import { PENDING_POLL_MS, hasPendingLine, linesMissingFromCatalog } from './dedicated-rules';
 
 /** Where an action failed: a line's id (cancel) or the picker (request). */
@@ -44,11 +44,23 @@ export function useDedicatedLines(
   const { clock } = useRoot();
   const alive = useAlive();
   const [view, setView] = useState<DedicatedLineView | null>(null);
-  const { reload } = useBridgeQuery(operation(norvaneAPI(), 'getDedicatedLine'), {
+  // Raised by each answer of a request or cancel: a read that started before it tells of the
+  // lines as they were, and must not replace the newer view.
+  const actionAnswers = useRef(0);
+  const getLine = operation(norvaneAPI(), 'getDedicatedLine');
+  const read =
+    getLine &&
+    (() => {
+      const startedAfter = actionAnswers.current;
+      return getLine().then((answer) => ({ answer, startedAfter }));
+    });
+  const { reload } = useBridgeQuery(read, {
     enabled: isAuthed,
     key: catalog,
     clock,
-    onAnswer: setView,
+    onAnswer: ({ answer, startedAfter }) => {
+      if (startedAfter === actionAnswers.current) setView(answer);
+    },
     onError: (err) => console.warn('dedicated line fetch failed:', err),
   });
 
@@ -93,6 +105,7 @@ export function useDedicatedLines(
         .then(
           (next) => {
             if (!alive.current) return;
+            actionAnswers.current += 1;
             setView(next);
             onAnswer();
           },

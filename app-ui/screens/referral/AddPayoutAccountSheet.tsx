@@ -4,6 +4,7 @@
  */
 import { useId, useRef, useState } from 'react';
 import type { PayoutAccountInput } from '../../../bridge/records';
+import { useRoot } from '../../root/root-context';
 import { norvaneAPI, operation } from '../../bridge';
 import { SheetInput, VerifiedSheet } from '../../controls';
 import { useLang } from '../../locales';
@@ -24,6 +25,7 @@ export interface AddPayoutAccountSheetProps {
 
 export function AddPayoutAccountSheet({ onClose, onDone }: AddPayoutAccountSheetProps) {
   const { t } = useLang();
+  const { clock } = useRoot();
   const api = norvaneAPI();
   const addressId = useId();
   const holderId = useId();
@@ -58,6 +60,7 @@ export function AddPayoutAccountSheet({ onClose, onDone }: AddPayoutAccountSheet
       confirm={confirm}
       onClose={onClose}
       onDone={onDone}
+      clock={clock}
     >
       {({ locked, busy, fieldErrors }) => {
         const still = locked || busy;

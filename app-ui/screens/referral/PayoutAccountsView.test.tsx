@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PayoutAccount } from '../../../bridge/records';
 import { createFakeClock } from '../../../dev/testing/fake-clock';
 import { LangContext, LOCALES, en, type LangCode } from '../../locales';
-import { testRoot, WithRoot } from '../../testing/root';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { PayoutAccountsView } from './PayoutAccountsView';
 
 const clock = createFakeClock();
@@ -226,6 +226,26 @@ describe('removing a payout account', () => {
     expect(fakeBridge.callsTo('removePayoutAccount')).toEqual([['pa2', '123456']]);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(lines()).toEqual([['USDT (TRC20)', 'TQn9…bLSE']]);
+  });
+
+  it('a removal the backend takes after its sheet was closed reads the list again and leaves a newer sheet open', async () => {
+    fakeBridge.answer('listPayoutAccounts', [USDT, SEPA]);
+    show();
+    await flush();
+    fireEvent.click(screen.getAllByRole('button', { name: en.paRemove })[1] as HTMLElement);
+    const first = sheetNamed(en.paRemoveTitle);
+    fireEvent.click(within(first).getByRole('button', { name: en.btnSendCode }));
+    await flush();
+    const held = fakeBridge.defer('removePayoutAccount');
+    typeCodeAndConfirm(first, en.paRemove);
+    fireEvent.click(within(first).getByRole('button', { name: 'Close' }));
+    fireEvent.click(screen.getAllByRole('button', { name: en.paRemove })[0] as HTMLElement);
+
+    fakeBridge.answer('listPayoutAccounts', [USDT]);
+    held.resolve(undefined);
+    await flush();
+    expect(lines()).toEqual([['USDT (TRC20)', 'TQn9…bLSE']]);
+    expect(within(sheetNamed(en.paRemoveTitle)).getByText('TQn9…bLSE')).toBeTruthy();
   });
 
   it('offers neither removing nor adding without the code operation', async () => {

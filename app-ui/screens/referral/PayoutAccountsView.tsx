@@ -5,7 +5,7 @@
 import { Plus } from 'lucide-react';
 import { useState } from 'react';
 import type { PayoutAccount } from '../../../bridge/records';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { hasOperation, norvaneAPI, operation } from '../../bridge';
 import {
   PayoutMethodIcon,
@@ -18,7 +18,7 @@ import {
 import { ErrorBanner } from '../../errors';
 import { useLang } from '../../locales';
 import { AddPayoutAccountSheet } from './AddPayoutAccountSheet';
-import { accountLine, payoutMethodLabel } from './referral-rules';
+import { accountKey, accountLine, payoutMethodLabel } from './referral-rules';
 import { usePayoutAccounts, withWarning } from './use-referral';
 import '../../styles/screen.css';
 import './referral.css';
@@ -35,6 +35,7 @@ interface RemoveSheetProps {
 
 function RemovePayoutAccountSheet({ account, onClose, onDone }: RemoveSheetProps) {
   const { t } = useLang();
+  const { clock } = useRoot();
   const api = norvaneAPI();
   const sendCode = () => {
     const request = operation(api, 'requestPayoutVerification');
@@ -71,6 +72,7 @@ function RemovePayoutAccountSheet({ account, onClose, onDone }: RemoveSheetProps
       confirm={confirm}
       onClose={onClose}
       onDone={onDone}
+      clock={clock}
     />
   );
 }
@@ -87,8 +89,9 @@ export function PayoutAccountsView() {
   const canAdd = codes && hasOperation(api, 'addPayoutAccount');
   const canRemove = codes && hasOperation(api, 'removePayoutAccount');
 
-  const finish = () => {
-    setSheet(null);
+  // A sheet may finish after the user closed it and opened another; only its own closes.
+  const finish = (finished: OpenSheet) => {
+    setSheet((open) => (open === finished ? null : open));
     reload();
   };
 
@@ -108,7 +111,7 @@ export function PayoutAccountsView() {
             {list.length > 0 && (
               <div className="settings-group">
                 {list.map((account, index) => (
-                  <div className="referral-row" key={`${account.id}-${index}`}>
+                  <div className="referral-row" key={accountKey(account, index)}>
                     <span className="referral-row-icon">
                       <PayoutMethodIcon method={account.method} />
                     </span>
@@ -145,13 +148,13 @@ export function PayoutAccountsView() {
         )}
       </div>
       {sheet?.kind === 'add' && (
-        <AddPayoutAccountSheet onClose={() => setSheet(null)} onDone={finish} />
+        <AddPayoutAccountSheet onClose={() => setSheet(null)} onDone={() => finish(sheet)} />
       )}
       {sheet?.kind === 'remove' && (
         <RemovePayoutAccountSheet
           account={sheet.account}
           onClose={() => setSheet(null)}
-          onDone={finish}
+          onDone={() => finish(sheet)}
         />
       )}
     </main>

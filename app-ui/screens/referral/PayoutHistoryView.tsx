@@ -1,7 +1,7 @@
 /** The partner's withdrawals, newest first as the backend gives them. Read-only. */
 import type { ReferralPayout } from '../../../bridge/records';
 import { norvaneAPI } from '../../bridge';
-import { PayoutMethodIcon, formatDay, formatPoints, maskPayoutAddress } from '../../controls';
+import { PayoutMethodIcon, formatDayOfText, formatPoints, maskPayoutAddress } from '../../controls';
 import { fill, useLang } from '../../locales';
 import { payoutKey, payoutStatusKey, rejectedReason } from './referral-rules';
 import { useReferralPayouts } from './use-referral';
@@ -13,7 +13,12 @@ const STATUS_TONE: Readonly<Record<string, string>> = {
   rejected: 'referral-status referral-status-rejected',
 };
 
-export function PayoutRow({ payout }: { payout: ReferralPayout }) {
+const statusTone = (status: unknown): string =>
+  typeof status === 'string' && Object.hasOwn(STATUS_TONE, status)
+    ? STATUS_TONE[status]!
+    : 'referral-status';
+
+function PayoutRow({ payout }: { payout: ReferralPayout }) {
   const { t, lang } = useLang();
   const reason = rejectedReason(payout);
   const statusKey = payoutStatusKey(payout.status);
@@ -25,16 +30,14 @@ export function PayoutRow({ payout }: { payout: ReferralPayout }) {
       <span className="referral-row-text">
         <span className="referral-row-title">{formatPoints(payout.amountCents, lang)}</span>
         <span className="referral-row-sub">
-          {formatDay(payout.requestedAt, lang)} ·{' '}
+          {formatDayOfText(payout.requestedAt, lang)} ·{' '}
           <span className="referral-mono">{maskPayoutAddress(payout.method, payout.address)}</span>
         </span>
         {reason !== null && (
           <span className="referral-row-reason">{fill(t.vpRejectedReason, { reason })}</span>
         )}
       </span>
-      {statusKey && (
-        <span className={STATUS_TONE[payout.status] ?? 'referral-status'}>{t[statusKey]}</span>
-      )}
+      {statusKey && <span className={statusTone(payout.status)}>{t[statusKey]}</span>}
     </div>
   );
 }

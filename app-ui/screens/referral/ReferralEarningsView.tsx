@@ -1,10 +1,11 @@
 /** The earnings ledger: one row per commissioned order, in the backend's order. Read-only. */
 import type { ReferralCommission } from '../../../bridge/records';
-import { useRoot } from '../../app/root-context';
+import { textOf } from '../../../common/safe-text';
+import { useRoot } from '../../root/root-context';
 import { norvaneAPI } from '../../bridge';
-import { formatPoints } from '../../controls';
+import { NO_VALUE, formatPoints } from '../../controls';
 import { useLang } from '../../locales';
-import { commissionKey, commissionStatusKey, paid, paidWhen } from './referral-rules';
+import { commissionKey, commissionStatusKey, paid, paidWhen, rateText } from './referral-rules';
 import { useReferralCommissions } from './use-referral';
 import { LedgerScreen } from './LedgerScreen';
 import './referral.css';
@@ -19,26 +20,30 @@ const EARNED_TONE: Readonly<Record<string, string>> = {
   reversed: 'ledger-earned ledger-earned-reversed',
 };
 
-export function CommissionRow({ commission }: { commission: ReferralCommission }) {
+const earnedTone = (status: unknown): string =>
+  typeof status === 'string' && Object.hasOwn(EARNED_TONE, status)
+    ? EARNED_TONE[status]!
+    : 'ledger-earned';
+
+function CommissionRow({ commission }: { commission: ReferralCommission }) {
   const { t, lang } = useLang();
   const { clock } = useRoot();
   const statusKey = commissionStatusKey(commission.status);
   const [day, second] = paidWhen(commission.paidAt, clock.now());
+  const buyer = textOf(commission.buyerTag) || NO_VALUE;
   return (
     <tr className="ledger-row">
-      <td className="ledger-buyer referral-mono" title={commission.buyerTag}>
-        {commission.buyerTag}
+      <td className="ledger-buyer referral-mono" title={buyer}>
+        {buyer}
       </td>
       <td className="ledger-num">{paid(commission.paidAmountCents, commission.paidCurrency)}</td>
       <td className="ledger-num">
-        <div className={EARNED_TONE[commission.status] ?? 'ledger-earned'}>
-          <span className="ledger-points">
-            {commission.amountCents === null ? '—' : formatPoints(commission.amountCents, lang)}
-          </span>
+        <div className={earnedTone(commission.status)}>
+          <span className="ledger-points">{formatPoints(commission.amountCents, lang)}</span>
           {statusKey && <span className="ledger-status">{t[statusKey]}</span>}
         </div>
       </td>
-      <td className="ledger-num">{`${commission.ratePercent}%`}</td>
+      <td className="ledger-num">{rateText(commission.ratePercent)}</td>
       <td className="ledger-num">
         <div className="ledger-when">
           <span>{day}</span>

@@ -4,7 +4,7 @@
  * or not; the back button returns there.
  */
 import { Copy, Download } from 'lucide-react';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { norvaneAPI } from '../../bridge';
 import { Spinner, SubScreenHeader } from '../../controls';
 import { useLang } from '../../locales';
@@ -73,7 +73,7 @@ export function ShareView() {
               aria-label={t.btnCopyCode}
               onClick={() => copyCode(code)}
             >
-              <span className="share-code-text">{code}</span>
+              <span className="share-code-text qx-cut">{code}</span>
               <Copy size={ICON} aria-hidden="true" />
             </button>
           </div>

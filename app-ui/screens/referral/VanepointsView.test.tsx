@@ -9,7 +9,7 @@ import type {
 } from '../../../bridge/records';
 import { createFakeClock } from '../../../dev/testing/fake-clock';
 import { LangContext, LOCALES, en, type LangCode } from '../../locales';
-import { testRoot, WithRoot } from '../../testing/root';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { VanepointsView } from './VanepointsView';
 
 const clock = createFakeClock();
@@ -260,16 +260,29 @@ describe('WithdrawSheet', () => {
     ['100.555', en.fieldErrors.PAYOUT_AMOUNT_INVALID],
     ['99.99', en.fieldErrors.PAYOUT_AMOUNT_BELOW_MINIMUM],
     ['150.01', en.fieldErrors.PAYOUT_AMOUNT_OVER_BALANCE],
-  ])('refuses %j under the amount field without a call', async (typed, text) => {
-    await openSheet();
-    fireEvent.change(amountField(), { target: { value: typed } });
-    fireEvent.click(within(sheet()).getByRole('button', { name: en.btnSendCode }));
-    await flush();
-    expect(within(sheet()).getByText(text)).toBeTruthy();
-    expect(amountField().getAttribute('aria-invalid')).toBe('true');
-    expect(within(sheet()).queryByRole('alert')).toBeNull();
-    expect(fakeBridge.callsTo('requestPayoutVerification')).toEqual([]);
-  });
+  ])(
+    'refuses %j under the amount field without a call, until the next send',
+    async (typed, text) => {
+      await openSheet();
+      fireEvent.change(amountField(), { target: { value: typed } });
+      fireEvent.click(within(sheet()).getByRole('button', { name: en.btnSendCode }));
+      await flush();
+      expect(within(sheet()).getByText(text)).toBeTruthy();
+      expect(amountField().getAttribute('aria-invalid')).toBe('true');
+      expect(within(sheet()).queryByRole('alert')).toBeNull();
+      expect(fakeBridge.callsTo('requestPayoutVerification')).toEqual([]);
+
+      // A corrected amount keeps the text until it is sent; the send clears it.
+      fireEvent.change(amountField(), { target: { value: '120' } });
+      expect(within(sheet()).getByText(text)).toBeTruthy();
+      fireEvent.click(within(sheet()).getByRole('button', { name: en.btnSendCode }));
+      await flush();
+      expect(within(sheet()).queryByText(text)).toBeNull();
+      expect(fakeBridge.callsTo('requestPayoutVerification')).toEqual([
+        [{ action: 'payout', accountId: 'pa1', amountCents: 12_000 }],
+      ]);
+    },
+  );
 
   it('asks a code for 100,5 points, confirms the same payout, then notes it and reads again', async () => {
     await openSheet();

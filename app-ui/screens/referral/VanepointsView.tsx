@@ -4,10 +4,10 @@
  * programme's rules. The backend enforces the rules; the screen only explains them.
  */
 import { Coins, CreditCard, Receipt } from 'lucide-react';
-import { useState } from 'react';
-import { useRoot } from '../../app/root-context';
+import { useRef, useState } from 'react';
+import { useRoot } from '../../root/root-context';
 import { hasOperation, norvaneAPI } from '../../bridge';
-import { SettingsRow, Spinner, SubScreenHeader, formatPoints } from '../../controls';
+import { SettingsRow, Spinner, SubScreenHeader, centsOf, formatPoints } from '../../controls';
 import { ErrorBanner } from '../../errors';
 import { fill, useLang } from '../../locales';
 import { formatCount, wholePoints, withdrawState } from './referral-rules';
@@ -23,19 +23,24 @@ export function VanepointsView() {
   const { t, lang } = useLang();
   const api = norvaneAPI();
   const { info, accounts, payouts, banner, reload } = useVanepoints(api, lang, t);
-  const [sheetOpen, setSheetOpen] = useState(false);
+  // Each opening of the withdraw sheet is its own: one that finishes after the user closed it
+  // and opened it again leaves the new one open.
+  const [sheet, setSheet] = useState<number | null>(null);
+  const openings = useRef(0);
   // The notice is kept as a flag, so that it follows a change of language.
   const [withdrawn, setWithdrawn] = useState(false);
 
   const channel = info?.channel ?? null;
   const { payoutPending, canWithdraw } = withdrawState(channel, payouts);
+  const available = centsOf(channel?.availableCents);
+  const minimum = centsOf(channel?.minPayoutCents);
   // A bridge that cannot ask for a payout code or request a payout offers no withdrawal.
   const withdrawals =
     hasOperation(api, 'requestPayoutVerification') && hasOperation(api, 'requestReferralPayout');
 
   const openSheet = () => {
     setWithdrawn(false);
-    setSheetOpen(true);
+    setSheet(++openings.current);
   };
 
   return (
@@ -55,7 +60,9 @@ export function VanepointsView() {
               <div className="vp-available-label">{t.vpAvailable}</div>
               <div
                 className={
-                  channel.availableCents < 0 ? 'vp-available vp-available-negative' : 'vp-available'
+                  available !== null && available < 0
+                    ? 'vp-available vp-available-negative'
+                    : 'vp-available'
                 }
               >
                 {formatPoints(channel.availableCents, lang)}
@@ -93,7 +100,7 @@ export function VanepointsView() {
                   <p className="vp-hint">
                     {payoutPending
                       ? t.vpWithdrawPendingHint
-                      : fill(t.vpWithdrawMinHint, { min: wholePoints(channel.minPayoutCents) })}
+                      : fill(t.vpWithdrawMinHint, { min: wholePoints(minimum) })}
                   </p>
                 )}
               </div>
@@ -137,18 +144,19 @@ export function VanepointsView() {
           </>
         )}
       </div>
-      {sheetOpen && channel && (
+      {sheet !== null && available !== null && minimum !== null && (
         <WithdrawSheet
-          availableCents={channel.availableCents}
-          minCents={channel.minPayoutCents}
+          key={sheet}
+          availableCents={available}
+          minCents={minimum}
           accounts={accounts}
           onAddAccount={() => {
-            setSheetOpen(false);
+            setSheet(null);
             navigate('payout-accounts');
           }}
-          onClose={() => setSheetOpen(false)}
+          onClose={() => setSheet(null)}
           onDone={() => {
-            setSheetOpen(false);
+            setSheet((open) => (open === sheet ? null : open));
             setWithdrawn(true);
             reload();
           }}

@@ -5,11 +5,13 @@
  */
 import { useId, useRef, useState } from 'react';
 import type { PayoutAccount } from '../../../bridge/records';
+import { useRoot } from '../../root/root-context';
 import { norvaneAPI, operation } from '../../bridge';
 import { Field, PayoutMethodIcon, VerifiedSheet, formatPoints } from '../../controls';
 import { fill, useLang } from '../../locales';
 import { withWarning } from './use-referral';
 import {
+  accountKey,
   accountLine,
   checkWithdrawAmount,
   payoutMethodLabel,
@@ -37,6 +39,7 @@ export function WithdrawSheet({
   onDone,
 }: WithdrawSheetProps) {
   const { t, lang } = useLang();
+  const { clock } = useRoot();
   const api = norvaneAPI();
   const amountId = useId();
   const groupName = useId();
@@ -83,6 +86,7 @@ export function WithdrawSheet({
       confirm={confirm}
       onClose={onClose}
       onDone={onDone}
+      clock={clock}
     >
       {({ locked, busy, fieldErrors }) => {
         const still = locked || busy;
@@ -135,7 +139,7 @@ export function WithdrawSheet({
                 <div className="wd-choices">
                   {accounts.map((account, index) => (
                     <label
-                      key={`${account.id}-${index}`}
+                      key={accountKey(account, index)}
                       className={
                         account.id === accountId ? 'wd-choice wd-choice-chosen' : 'wd-choice'
                       }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReferralCommission, ReferralPayout } from '../../../bridge/records';
 import { createFakeClock } from '../../../dev/testing/fake-clock';
 import { LangContext, LOCALES, en, type LangCode } from '../../locales';
-import { testRoot, WithRoot } from '../../testing/root';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { PayoutHistoryView } from './PayoutHistoryView';
 import { ReferralEarningsView } from './ReferralEarningsView';
 
@@ -107,6 +107,22 @@ describe('PayoutHistoryView', () => {
     expect(root.navigate).toHaveBeenCalledWith('vanepoints');
   });
 
+  it('shows — for an address or amount the record lacks, or holds as another type', async () => {
+    fakeBridge.answer('listReferralPayouts', [
+      { id: 'po1', method: 'usdt_trc20', status: 'sent', requestedAt: '2026-04-17T23:30:00Z' },
+      payout({ id: 'po2', address: { toString: {} } as never, amountCents: 1e308 }),
+      payout({ id: 'po3', address: '', requestedAt: 7 as never }),
+    ] as ReferralPayout[]);
+    show(PayoutHistoryView);
+    await flush();
+    expect(texts('.payout-row .referral-row-title')).toEqual(['—', '—', '120.00']);
+    expect(texts('.payout-row .referral-row-sub')).toEqual([
+      '2026-04-17 · —',
+      '2026-04-17 · —',
+      '— · —',
+    ]);
+  });
+
   it('says when there are no withdrawals, and reads again on a change of language', async () => {
     const { relang } = show(PayoutHistoryView);
     await flush();
@@ -166,6 +182,24 @@ describe('ReferralEarningsView', () => {
     expect(rows[2]?.querySelector('.ledger-earned')?.classList).toContain('ledger-earned-reversed');
     // Two rows alike still get keys of their own.
     expect(error).not.toHaveBeenCalled();
+  });
+
+  it('shows — for every amount a commission lacks, never a number it is not', async () => {
+    fakeBridge.answer('listReferralCommissions', [
+      { buyerTag: 'u***1', paidCurrency: 'USD', status: 'pending' },
+      commission({
+        buyerTag: [{ name: 'x' }] as never,
+        paidAmountCents: '4500' as never,
+        ratePercent: Number.MAX_VALUE,
+        amountCents: 2.5,
+      }),
+    ] as ReferralCommission[]);
+    show(ReferralEarningsView);
+    await flush();
+    expect([...document.querySelectorAll('.ledger-row')].map((row) => texts('td', row))).toEqual([
+      ['u***1', '—', '—Pending', '—', '—'],
+      ['—', '—', '—', '—', '03-0309:05'],
+    ]);
   });
 
   it('shows no status under approved points, and says when there are no orders', async () => {

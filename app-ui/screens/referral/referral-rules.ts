@@ -11,12 +11,22 @@ import type {
   ReferralPayout,
 } from '../../../bridge/records';
 import { INTL_LOCALES, intlLocale } from '../../../common/langs';
+import { textOf } from '../../../common/safe-text';
+import { NO_VALUE, centsOf, countOf, recordsWithIds } from '../../controls/format';
 import { maskPayoutAddress } from '../../controls/payout-rules';
 import type { LocaleTable } from '../../locales/table';
 
 // ---- Payout accounts ----
 
 export type PayoutMethodChoice = 'usdt_trc20' | 'sepa';
+
+/**
+ * The payout accounts of a list answer that can be chosen and removed: records with a text id,
+ * each id once (the first).
+ */
+export function payoutAccountsOf(list: unknown): PayoutAccount[] {
+  return recordsWithIds<PayoutAccount>(list, (account) => account.id);
+}
 
 /** The add sheet's tabs, in order. */
 export const PAYOUT_METHODS: readonly PayoutMethodChoice[] = Object.freeze(['usdt_trc20', 'sepa']);
@@ -63,8 +73,9 @@ const twoDecimals = (cents: number, point: string): string => {
 };
 
 /** Hundredths as the amount field holds them: a point, two decimals, no grouping. */
-export function pointsInput(cents: number): string {
-  return twoDecimals(cents, '.');
+export function pointsInput(cents: number | null): string {
+  const shown = centsOf(cents);
+  return shown === null ? '' : twoDecimals(shown, '.');
 }
 
 const POINTS_TEXT = /^([0-9]{1,7})(?:[.,]([0-9]{1,2}))?$/;
@@ -107,8 +118,9 @@ export function checkWithdrawAmount(
 }
 
 /** Whole points of a minimum, as plain digits: the hints name 50 for a minimum of 50.50. */
-export function wholePoints(cents: number): string {
-  return String(Math.floor(cents / 100));
+export function wholePoints(cents: number | null): string {
+  const shown = centsOf(cents);
+  return shown === null ? NO_VALUE : String(Math.floor(shown / 100));
 }
 
 export interface WithdrawState {
@@ -121,14 +133,20 @@ export function withdrawState(
   channel: ReferralChannel | null | undefined,
   payouts: readonly Pick<ReferralPayout, 'status'>[],
 ): WithdrawState {
-  const reachedMinimum = !!channel && channel.availableCents >= channel.minPayoutCents;
+  const available = centsOf(channel?.availableCents);
+  const minimum = centsOf(channel?.minPayoutCents);
+  // Figures the backend did not give as amounts allow no withdrawal.
+  const reachedMinimum = available !== null && minimum !== null && available >= minimum;
   const payoutPending = payouts.some((payout) => payout.status === 'requested');
   return { reachedMinimum, payoutPending, canWithdraw: reachedMinimum && !payoutPending };
 }
 
-/** A count with the digit grouping of the language (English for anything else). */
-export function formatCount(n: number, lang: string): string {
-  return new Intl.NumberFormat(intlLocale(lang) ?? INTL_LOCALES.en).format(n);
+/** A count with the digit grouping of the language (English for anything else); "—" for no count. */
+export function formatCount(n: unknown, lang: string): string {
+  const shown = countOf(n);
+  return shown === null
+    ? NO_VALUE
+    : new Intl.NumberFormat(intlLocale(lang) ?? INTL_LOCALES.en).format(shown);
 }
 
 // ---- Ledger ----
@@ -143,17 +161,27 @@ export const LEDGER_SYMBOLS: Readonly<Record<LedgerCurrency, string>> = Object.f
 });
 
 /** What a buyer paid: roubles after the amount with a decimal comma, the rest before it. */
-export function paid(cents: number, currency: string): string {
+export function paid(amountCents: unknown, currency: unknown): string {
+  const cents = centsOf(amountCents);
+  if (cents === null) return NO_VALUE;
   if (currency === 'RUB') return `${twoDecimals(cents, ',')}\u00a0₽`;
   // The bridge reads any other currency as CNY, and so does the ledger.
-  const symbol = Object.hasOwn(LEDGER_SYMBOLS, currency)
-    ? LEDGER_SYMBOLS[currency as LedgerCurrency]
-    : LEDGER_SYMBOLS.CNY;
+  const symbol =
+    typeof currency === 'string' && Object.hasOwn(LEDGER_SYMBOLS, currency)
+      ? LEDGER_SYMBOLS[currency as LedgerCurrency]
+      : LEDGER_SYMBOLS.CNY;
   return `${symbol}${twoDecimals(cents, '.')}`;
 }
 
 /** What a time that cannot be read shows. */
-export const NO_TIME = '—';
+export const NO_TIME = NO_VALUE;
+
+/** A commission's rate as the backend gives the number, then "%"; "—" for no rate in 0 to 100. */
+export function rateText(rate: unknown): string {
+  return typeof rate === 'number' && Number.isFinite(rate) && rate >= 0 && rate <= 100
+    ? `${rate}%`
+    : NO_VALUE;
+}
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -175,7 +203,7 @@ export function paidWhen(time: string, now: number = Date.now()): readonly [stri
 type CommissionStatusKey = 'vpCommissionPending' | 'vpCommissionReviewing' | 'vpCommissionReversed';
 
 /** The status line under a commission's points; approved ones carry none. */
-export function commissionStatusKey(status: string): CommissionStatusKey | null {
+export function commissionStatusKey(status: unknown): CommissionStatusKey | null {
   switch (status) {
     case 'pending':
       return 'vpCommissionPending';
@@ -190,7 +218,7 @@ export function commissionStatusKey(status: string): CommissionStatusKey | null 
 
 type PayoutStatusKey = 'vpStatusRequested' | 'vpStatusSent' | 'vpStatusRejected';
 
-export function payoutStatusKey(status: string): PayoutStatusKey | null {
+export function payoutStatusKey(status: unknown): PayoutStatusKey | null {
   switch (status) {
     case 'requested':
       return 'vpStatusRequested';
@@ -215,9 +243,13 @@ export function rejectedReason(payout: Pick<ReferralPayout, 'status' | 'note'>):
  * twice within a second and two payouts could share an id in a faulty answer.
  */
 export function commissionKey(commission: ReferralCommission, index: number): string {
-  return `${commission.paidAt}-${commission.buyerTag}-${index}`;
+  return `${textOf(commission.paidAt) ?? ''}-${textOf(commission.buyerTag) ?? ''}-${index}`;
 }
 
 export function payoutKey(payout: ReferralPayout, index: number): string {
-  return `${payout.id}-${index}`;
+  return `${textOf(payout.id) ?? ''}-${index}`;
+}
+
+export function accountKey(account: PayoutAccount, index: number): string {
+  return `${textOf(account.id) ?? ''}-${index}`;
 }

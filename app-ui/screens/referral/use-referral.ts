@@ -13,6 +13,8 @@ import type {
   ReferralPayout,
 } from '../../../bridge/records';
 import { operation, type NorvaneAPI } from '../../bridge';
+import { isRecord, recordsOf } from '../../controls/format';
+import { payoutAccountsOf } from './referral-rules';
 import { parseError, translateError } from '../../errors';
 import type { LocaleTable } from '../../locales';
 
@@ -60,6 +62,13 @@ function useBanner(t: LocaleTable) {
   return { banner, clear: () => setBanner(null), fail };
 }
 
+/** A referral answer as the screens read it: a record, whose channel is a record or none. */
+export function referralOf(answer: unknown): ReferralInfo | null {
+  if (!isRecord(answer)) return null;
+  const info = answer as unknown as ReferralInfo;
+  return isRecord(info.channel) ? info : { ...info, channel: null };
+}
+
 export interface VanepointsData {
   /** None until `getReferral` has answered. */
   info: ReferralInfo | null;
@@ -81,15 +90,15 @@ export function useVanepoints(api: NorvaneAPI, lang: string, t: LocaleTable): Va
     if (!getReferral) return;
     clear();
     getReferral().then(
-      (answer) => current() && setInfo(answer),
+      (answer) => current() && setInfo(referralOf(answer)),
       fail('referral fetch failed:', current),
     );
     operation(api, 'listPayoutAccounts')?.().then(
-      (answer) => current() && setAccounts(answer),
+      (answer) => current() && setAccounts(payoutAccountsOf(answer)),
       fail('payout accounts fetch failed:', current),
     );
     operation(api, 'listReferralPayouts')?.().then(
-      (answer) => current() && setPayouts(answer),
+      (answer) => current() && setPayouts(recordsOf(answer)),
       fail('payouts fetch failed:', current),
     );
   }, lang);
@@ -110,13 +119,14 @@ function useListRead<T>(
   logText: string,
   lang: string,
   t: LocaleTable,
+  read: (answer: unknown) => T[] = recordsOf,
 ): ListData<T> {
   const [list, setList] = useState<T[] | null>(null);
   const { banner, clear, fail } = useBanner(t);
   const reload = useScreenLoad((current) => {
     if (!ask) return;
     clear();
-    ask().then((answer) => current() && setList(answer), fail(logText, current));
+    ask().then((answer) => current() && setList(read(answer)), fail(logText, current));
   }, lang);
   return { list, banner, reload };
 }
@@ -131,6 +141,7 @@ export function usePayoutAccounts(
     'payout accounts fetch failed:',
     lang,
     t,
+    payoutAccountsOf,
   );
 }
 

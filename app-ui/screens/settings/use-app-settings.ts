@@ -5,8 +5,8 @@
  */
 import { useRef, useState } from 'react';
 import type { StartupPrefs } from '../../../bridge/records';
-import { useAlive } from '../../app/use-alive';
-import { useBridgeQuery } from '../../app/use-bridge-query';
+import { useAlive } from '../../bridge/use-alive';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
 import { operation, type NorvaneAPI } from '../../bridge';
 import { customRuleCountOf, regionOf, startupPrefsOf, type StartupField } from './settings-rules';
 

@@ -4,7 +4,7 @@
  * is shown, with what went wrong.
  */
 import { useEffect, useRef, useState } from 'react';
-import { useAlive } from '../../app/use-alive';
+import { useAlive } from '../../bridge/use-alive';
 import { operation, type NorvaneAPI } from '../../bridge';
 import {
   cleanCustomRules,

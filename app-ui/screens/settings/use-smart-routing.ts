@@ -3,8 +3,8 @@
  * changed only by the user's own writes, each shown at once and corrected if it fails.
  */
 import { useRef, useState } from 'react';
-import { useAlive } from '../../app/use-alive';
-import { useBridgeQuery } from '../../app/use-bridge-query';
+import { useAlive } from '../../bridge/use-alive';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
 import { hasOperation, operation, type NorvaneAPI } from '../../bridge';
 import { regionOf, supportedOf } from './settings-rules';
 

@@ -4,7 +4,8 @@
  * afterwards (not into a text field on a touch screen, where that would raise the keyboard).
  */
 import { X } from 'lucide-react';
-import { useEffect, useRef, type MouseEvent } from 'react';
+import { useRef, type MouseEvent } from 'react';
+import { useDialogFocus } from '../../controls';
 
 export interface ImageViewerProps {
   /** A data URL. */
@@ -14,38 +15,10 @@ export interface ImageViewerProps {
   onClose: () => void;
 }
 
-function isEditable(element: HTMLElement): boolean {
-  return (
-    element instanceof HTMLInputElement ||
-    element instanceof HTMLTextAreaElement ||
-    element.isContentEditable
-  );
-}
-
-const coarsePointer = () =>
-  typeof window.matchMedia === 'function' && window.matchMedia('(pointer: coarse)').matches;
-
 export function ImageViewer({ src, alt, closeLabel, onClose }: ImageViewerProps) {
+  const viewer = useRef<HTMLDivElement>(null);
   const closeButton = useRef<HTMLButtonElement>(null);
-  const latestOnClose = useRef(onClose);
-  useEffect(() => {
-    latestOnClose.current = onClose;
-  }, [onClose]);
-
-  useEffect(() => {
-    const before = document.activeElement;
-    closeButton.current?.focus({ preventScroll: true });
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') latestOnClose.current();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      if (!(before instanceof HTMLElement) || !before.isConnected) return;
-      if (isEditable(before) && coarsePointer()) return;
-      before.focus({ preventScroll: true });
-    };
-  }, []);
+  useDialogFocus(viewer, onClose, closeButton);
 
   const onCloseButton = (event: MouseEvent<HTMLButtonElement>) => {
     // The backdrop would close it a second time.
@@ -55,6 +28,7 @@ export function ImageViewer({ src, alt, closeLabel, onClose }: ImageViewerProps)
 
   return (
     <div
+      ref={viewer}
       className="image-viewer"
       role="dialog"
       aria-modal="true"

@@ -11,6 +11,8 @@ import type {
   SupportMessage,
 } from '../../../bridge/records';
 import { intlLocale } from '../../../common/langs';
+import { textOf } from '../../../common/safe-text';
+import { countOf, isRecord, recordsOf } from '../../controls/format';
 import { parseError } from '../../errors/parse-error';
 import type { LocaleTable } from '../../locales/table';
 import type { SubmitOutcome } from '../../reports/reports';
@@ -90,6 +92,45 @@ export function supportContextOf(
     }
   }
   return context;
+}
+
+/**
+ * One message of the thread as the chat reads it, every member of its type: a body or an id
+ * that is no text reads as empty, a picture that is no record as none.
+ */
+export function readThreadMessage(raw: unknown): SupportMessage {
+  const message: Record<string, unknown> = isRecord(raw) ? raw : {};
+  const read: SupportMessage = {
+    id: textOf(message.id) ?? '',
+    sender: message.sender === 'support' ? 'support' : 'user',
+    body: textOf(message.body) ?? '',
+    createdAt: textOf(message.createdAt) ?? '',
+  };
+  const image = message.image;
+  if (isRecord(image)) {
+    read.image = {
+      id: textOf(image.id) ?? '',
+      width: countOf(image.width) ?? 0,
+      height: countOf(image.height) ?? 0,
+      expired: image.expired === true,
+    };
+  }
+  return read;
+}
+
+/**
+ * The messages of a thread answer that can be shown: each read as its type, without those
+ * that have no id or nothing to show, and each id once (the first).
+ */
+export function readThread(messages: unknown): SupportMessage[] {
+  const seen = new Set<string>();
+  return recordsOf(messages).flatMap((raw) => {
+    const message = readThreadMessage(raw);
+    if (message.id === '' || seen.has(message.id)) return [];
+    if (message.body === '' && !message.image) return [];
+    seen.add(message.id);
+    return [message];
+  });
 }
 
 const timeOf = (iso: unknown): number => (typeof iso === 'string' ? Date.parse(iso) : Number.NaN);

@@ -12,10 +12,11 @@ import type {
   SupportThread,
 } from '../../../bridge/records';
 import type { Clock } from '../../../common/clock';
-import { useRoot } from '../../app/root-context';
-import { useAlive } from '../../app/use-alive';
-import { useBridgeQuery } from '../../app/use-bridge-query';
+import { useRoot } from '../../root/root-context';
+import { useAlive } from '../../bridge/use-alive';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
 import { hasOperation, operation, type NorvaneAPI } from '../../bridge';
+import { isRecord } from '../../controls/format';
 import { submitProblemReport } from '../../reports/reports';
 import {
   POLL_MS,
@@ -26,6 +27,8 @@ import {
   nextServerOffset,
   noticeTime,
   reportSourceText,
+  readThread,
+  readThreadMessage,
   settleThread,
   supportContextOf,
   type ChatNotice,
@@ -117,7 +120,7 @@ export function useSupportChat(api: NorvaneAPI, prepareImage: PrepareImage): Sup
     askOnVisible: true,
     clock,
     onAnswer: (answer) => {
-      updateThread(() => (Array.isArray(answer?.messages) ? answer.messages : []));
+      updateThread(() => readThread(isRecord(answer) ? answer.messages : undefined));
       setLoadFailed(false);
       if (typeof answer?.unreadCount === 'number' && answer.unreadCount > 0) {
         operation(api, 'markSupportRead')?.().catch(() => {});
@@ -131,8 +134,9 @@ export function useSupportChat(api: NorvaneAPI, prepareImage: PrepareImage): Sup
 
   const newKey = () => newChatKey(clock.now());
 
-  const settle = (key: string, sent: SupportMessage) => {
-    offset.current = nextServerOffset(offset.current, sent?.createdAt, clock.now());
+  const settle = (key: string, answer: SupportMessage) => {
+    const sent = readThreadMessage(answer);
+    offset.current = nextServerOffset(offset.current, sent.createdAt, clock.now());
     updateOutgoing((items) => items.filter((item) => item.key !== key));
     updateThread((current) => settleThread(current, sent));
   };
@@ -152,7 +156,8 @@ export function useSupportChat(api: NorvaneAPI, prepareImage: PrepareImage): Sup
         if (!send) throw new Error('sendSupportImage is not offered');
         const sent = await send(image.upload, context);
         if (!alive.current) return;
-        if (sent?.image) pictures.put(sent.image.id, image.dataUrl);
+        const picture = isRecord(sent) ? readThreadMessage(sent).image : undefined;
+        if (picture && picture.id !== '') pictures.put(picture.id, image.dataUrl);
         settle(item.key, sent);
       } catch (err) {
         console.warn('support image send failed:', err);

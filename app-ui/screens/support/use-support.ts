@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useBridgeQuery } from '../../app/use-bridge-query';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
 import { hasOperation, operation, type NorvaneAPI } from '../../bridge';
 
 /** Whether this build has the support chat at all. */

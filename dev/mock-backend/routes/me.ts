@@ -1,10 +1,19 @@
-import { fail, noContent, ok, textMember, type MockRoute } from '../router';
+import { fail, noContent, ok, textMember, type MockRequest, type MockRoute } from '../router';
 import type { MockAccount } from '../state';
 import { language, missing, passwordTooShort, userRecord, validEmail } from './account';
 
-function wrongPassword(account: MockAccount, given: string | undefined) {
-  return account.password !== given
-    ? fail(401, 'INVALID_CREDENTIALS', 'The password is not correct')
+/** What the backend says of a wrong password, at the field that carried it. */
+export const WRONG_PASSWORD_TEXT = 'The password is not correct';
+
+/**
+ * A wrong password of the signed-in account: refused as credentials, and named at the request's
+ * own field so that the form can show it there.
+ */
+function wrongPassword(account: MockAccount, req: MockRequest, field: string) {
+  return account.password !== textMember(req.body, field)
+    ? fail(401, 'INVALID_CREDENTIALS', WRONG_PASSWORD_TEXT, {
+        fieldErrors: { [field]: { code: 'INVALID_CREDENTIALS', message: WRONG_PASSWORD_TEXT } },
+      })
     : undefined;
 }
 
@@ -18,7 +27,7 @@ export const ME_ROUTES: MockRoute[] = [
       const me = account as MockAccount;
       const refused = missing(req, ['new_email', 'password']);
       if (refused) return refused;
-      const wrong = wrongPassword(me, textMember(req.body, 'password'));
+      const wrong = wrongPassword(me, req, 'password');
       if (wrong) return wrong;
       const email = textMember(req.body, 'new_email');
       if (!validEmail(email)) {
@@ -41,7 +50,7 @@ export const ME_ROUTES: MockRoute[] = [
       const me = account as MockAccount;
       const refused = missing(req, ['new_email', 'password', 'verification_code']);
       if (refused) return refused;
-      const wrong = wrongPassword(me, textMember(req.body, 'password'));
+      const wrong = wrongPassword(me, req, 'password');
       if (wrong) return wrong;
       const email = textMember(req.body, 'new_email') as string;
       if (state.lastCode(email, 'email-change') !== textMember(req.body, 'verification_code')) {
@@ -63,7 +72,7 @@ export const ME_ROUTES: MockRoute[] = [
       const me = account as MockAccount;
       const refused = missing(req, ['current_password', 'new_password']);
       if (refused) return refused;
-      const wrong = wrongPassword(me, textMember(req.body, 'current_password'));
+      const wrong = wrongPassword(me, req, 'current_password');
       if (wrong) return wrong;
       const password = textMember(req.body, 'new_password') as string;
       const weak = passwordTooShort('new_password', password);
@@ -78,7 +87,7 @@ export const ME_ROUTES: MockRoute[] = [
     auth: 'bearer',
     handler(req, { state, account }) {
       const me = account as MockAccount;
-      const wrong = wrongPassword(me, textMember(req.body, 'password'));
+      const wrong = wrongPassword(me, req, 'password');
       if (wrong) return wrong;
       if (textMember(req.body, 'confirmation') !== 'DELETE_ACCOUNT') {
         return fail(400, 'REQUEST_VALIDATION_FAILED', 'The deletion was not confirmed');

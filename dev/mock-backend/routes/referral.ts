@@ -4,6 +4,7 @@
  * backend mails for exactly that operation.
  */
 import type { AccountExtras, OpsData, PayoutAccountWire } from '../ops-data';
+import { ibanRefusal, tronAddressValid } from '../payout-address';
 import { fail, ok, textMember, type MockReply, type MockRequest, type MockRoute } from '../router';
 import type { MockAccount } from '../state';
 
@@ -15,8 +16,6 @@ const language = (req: MockRequest) => {
 type Wire = Record<string, unknown>;
 
 const METHODS = ['sepa', 'usdt_trc20'];
-// prettier-ignore
-const SEPA_COUNTRIES = ['AT', 'BE', 'BG', 'CH', 'CY', 'CZ', 'DE', 'DK', 'EE', 'ES', 'FI', 'FR', 'GB', 'GR', 'HR', 'HU', 'IE', 'IS', 'IT', 'LI', 'LT', 'LU', 'LV', 'MC', 'MT', 'NL', 'NO', 'PL', 'PT', 'RO', 'SE', 'SI', 'SK', 'SM'];
 
 const notChannel = () => fail(403, 'REFERRAL_NOT_CHANNEL', 'Only channel partners can do this');
 
@@ -44,14 +43,14 @@ function checkAccount(body: Wire): string | MockReply {
   if (!METHODS.includes(method)) {
     fieldErrors.method = { code: 'PAYOUT_METHOD_INVALID', message: 'Unknown payout method' };
   }
-  if (method === 'usdt_trc20' && !/^T[1-9A-HJ-NP-Za-km-z]{33}$/.test(address)) {
+  if (method === 'usdt_trc20' && !tronAddressValid(address)) {
     fieldErrors.address = { code: 'PAYOUT_ADDRESS_INVALID', message: 'Not a TRC-20 address' };
   }
-  const iban = address.replace(/\s/g, '').toUpperCase();
-  if (method === 'sepa' && !/^[A-Z]{2}\d{2}[A-Z0-9]{10,30}$/.test(iban)) {
-    fieldErrors.address = { code: 'IBAN_INVALID', message: 'Not an IBAN' };
-  } else if (method === 'sepa' && !SEPA_COUNTRIES.includes(iban.slice(0, 2))) {
-    fieldErrors.address = { code: 'IBAN_NOT_SEPA', message: 'The bank is outside SEPA' };
+  const ibanRefused = method === 'sepa' ? ibanRefusal(address) : null;
+  if (ibanRefused === 'IBAN_INVALID') {
+    fieldErrors.address = { code: ibanRefused, message: 'Not a valid IBAN' };
+  } else if (ibanRefused === 'IBAN_NOT_SEPA') {
+    fieldErrors.address = { code: ibanRefused, message: 'The bank is outside SEPA' };
   }
   if (method === 'sepa' && holder.length < 2) {
     fieldErrors.holder_name = { code: 'HOLDER_NAME_INVALID', message: 'holder_name is required' };
