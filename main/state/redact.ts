@@ -382,8 +382,6 @@ const ENTRY = 6;
 class LineBook implements Places, Found {
   readonly starts: number[] = [0];
   readonly states: Uint8Array;
-  readonly judged: Found['judged'] = new Map();
-  readonly hostRuns: Found['hostRuns'] = new Map();
   settling = true;
   rule: Rule | null = null;
   ruleIndex = 0;
@@ -394,12 +392,24 @@ class LineBook implements Places, Found {
   // for none.
   private readonly lines: Int32Array;
 
+  // Made at their first use: a short note may need neither.
+  private judgedMemo: Found['judged'] | null = null;
+  private hostRunsMemo: Found['hostRuns'] | null = null;
+
   constructor(private readonly text: string) {
     for (let lf = text.indexOf('\n'); lf >= 0; lf = text.indexOf('\n', lf + 1)) {
       this.starts.push(lf + 1);
     }
     this.states = new Uint8Array(this.starts.length);
     this.lines = new Int32Array(3 * this.starts.length).fill(-1);
+  }
+
+  get judged(): Found['judged'] {
+    return (this.judgedMemo ??= new Map());
+  }
+
+  get hostRuns(): Found['hostRuns'] {
+    return (this.hostRunsMemo ??= new Map());
   }
 
   visit(from: number, to: number, line: number): void {
