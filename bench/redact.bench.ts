@@ -1,5 +1,14 @@
+/**
+ * The redactors over a 1 MiB client log, beside a plain line split of the same text, and line
+ * by line. `REDACT_BASELINE=<git revision> npx vitest bench --run bench/redact.bench.ts` runs
+ * another revision's redactors in the same run, for a fair side-by-side on a busy machine.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { bench, describe } from 'vitest';
-import { redactForUpload } from '../main/state/redact';
+import { redactForLogs, redactForUpload } from '../main/state/redact';
 
 const MIB = 1024 * 1024;
 
@@ -34,25 +43,61 @@ function makeLog(bytes: number): string {
   return lines.join('\n').slice(0, bytes);
 }
 
+interface Redactors {
+  redactForLogs: (text: string) => string;
+  redactForUpload: (text: string) => string;
+}
+
+/**
+ * The redactors of another revision, for a side-by-side run: REDACT_BASELINE=<git revision>.
+ * Its main/state and common folders are taken out of git into a temporary folder.
+ */
+async function baseline(): Promise<{ name: string; redactors: Redactors } | null> {
+  const revision = process.env['REDACT_BASELINE'];
+  if (!revision) return null;
+  const commit = execFileSync('git', ['rev-parse', '--short', revision], {
+    encoding: 'utf8',
+  }).trim();
+  const folder = join(tmpdir(), `norvane-redact-${commit}`);
+  if (!existsSync(join(folder, 'main/state/redact.ts'))) {
+    mkdirSync(folder, { recursive: true });
+    const tar = execFileSync('git', ['archive', commit, 'main/state', 'common']);
+    execFileSync('tar', ['-x', '-C', folder], { input: tar });
+  }
+  const redactors = (await import(join(folder, 'main/state/redact.ts'))) as Redactors;
+  return { name: `${revision} (${commit})`, redactors };
+}
+
 const log = makeLog(MIB);
+const lines = log.split('\n');
+const other = await baseline();
+const sides: [string, Redactors][] = [['this tree', { redactForLogs, redactForUpload }]];
+if (other) sides.push([other.name, other.redactors]);
 
 // Longer runs than the default: on a busy machine a short run says more about the machine.
 const options = { time: 2000 };
+// A text put together from pieces is only laid out flat when it is first read: read it here, so
+// that every side pays for the whole of its result.
+const read = (text: string): void => void text.charCodeAt(text.length >> 1);
 
 describe(`1 MiB log (${log.length} chars)`, () => {
-  bench(
-    'redactForUpload',
-    () => {
-      redactForUpload(log);
-    },
-    options,
-  );
+  for (const [side, redactors] of sides) {
+    bench(`redactForUpload, ${side}`, () => read(redactors.redactForUpload(log)), options);
+  }
+  bench('plain line split', () => read(log.split('\n').join('\n')), options);
+});
 
-  bench(
-    'plain line split',
-    () => {
-      log.split('\n').join('\n');
-    },
-    options,
-  );
+describe(`the same log line by line (${lines.length} lines)`, () => {
+  for (const [side, redactors] of sides) {
+    bench(
+      `redactForUpload, ${side}`,
+      () => lines.forEach((line) => read(redactors.redactForUpload(line))),
+      options,
+    );
+    bench(
+      `redactForLogs, ${side}`,
+      () => lines.forEach((line) => read(redactors.redactForLogs(line))),
+      options,
+    );
+  }
 });

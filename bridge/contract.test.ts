@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  ABSENT_OPERATIONS,
   BRIDGE_CONTRACT,
   OPERATION_NAMES,
   operationChannel,
@@ -84,24 +83,30 @@ const MEMBERS_IN_ORDER = [
   'onUpdateStateChanged',
 ];
 
+/**
+ * Members of other shells' bridges that the desktop bridge never has: with one of them the page
+ * would offer what the desktop cannot do (a separate update download, system-settings rows and
+ * sheets, a keep-connected switch, a stored-node read, a share sheet).
+ */
+const ABSENT_MEMBERS = [
+  'downloadUpdate',
+  'getAlwaysOnState',
+  'openAlwaysOnSettings',
+  'getAutoConnect',
+  'setAutoConnect',
+  'getBatteryOptimizationState',
+  'openBatteryOptimizationSettings',
+  'getLastSelectedNodeId',
+  'shareImage',
+];
+
 const byPolicy = (policy: string) =>
   OPERATION_NAMES.filter((name) => operationSpec(name).policy === policy);
 
 describe('bridge contract', () => {
   it('lists exactly the members of norvaneAPI, in order, and none of the absent ones', () => {
     expect(OPERATION_NAMES).toEqual(MEMBERS_IN_ORDER);
-    for (const absent of ABSENT_OPERATIONS) expect(OPERATION_NAMES).not.toContain(absent);
-    expect(ABSENT_OPERATIONS).toEqual([
-      'downloadUpdate',
-      'getAlwaysOnState',
-      'openAlwaysOnSettings',
-      'getAutoConnect',
-      'setAutoConnect',
-      'getBatteryOptimizationState',
-      'openBatteryOptimizationSettings',
-      'getLastSelectedNodeId',
-      'shareImage',
-    ]);
+    for (const absent of ABSENT_MEMBERS) expect(OPERATION_NAMES).not.toContain(absent);
   });
 
   it('gives each member its kind, push and sign-in policy', () => {
@@ -170,7 +175,7 @@ describe('bridge contract', () => {
       listen: () => () => {},
     });
     expect(Object.keys(api)).toEqual(MEMBERS_IN_ORDER);
-    for (const absent of ABSENT_OPERATIONS) expect(absent in api).toBe(false);
+    for (const absent of ABSENT_MEMBERS) expect(absent in api).toBe(false);
     expect(Object.isFrozen(api)).toBe(true);
   });
 

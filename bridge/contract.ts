@@ -55,20 +55,6 @@ import type {
  */
 export type SignInPolicy = 'none' | 'auth' | 'signOutAuth' | 'plain';
 
-export type OperationGroup =
-  | 'account'
-  | 'controller'
-  | 'catalog'
-  | 'devices'
-  | 'health'
-  | 'application'
-  | 'loads-and-inbox'
-  | 'support-and-reports'
-  | 'referrals'
-  | 'billing'
-  | 'repair'
-  | 'updates';
-
 /** Every push the main process sends to its window, with the record it carries. */
 export interface PushRecords {
   authState: AuthState;
@@ -98,7 +84,6 @@ type ParamNames<A extends unknown[]> = { readonly [I in keyof A]: string };
 
 export interface RequestSpec<A extends unknown[] = unknown[], R = unknown> {
   readonly kind: 'request';
-  readonly group: OperationGroup;
   readonly policy: SignInPolicy;
   /** Parameter names, for arity and for readers; arguments beyond them are dropped. */
   readonly params: ParamNames<A>;
@@ -115,7 +100,6 @@ export interface RequestSpec<A extends unknown[] = unknown[], R = unknown> {
 
 export interface NoticeSpec<A extends unknown[] = unknown[]> {
   readonly kind: 'notice';
-  readonly group: OperationGroup;
   readonly policy: 'none';
   readonly params: ParamNames<A>;
   /** Type carrier only; never set. */
@@ -124,7 +108,6 @@ export interface NoticeSpec<A extends unknown[] = unknown[]> {
 
 export interface SubscriptionSpec<P extends PushName = PushName> {
   readonly kind: 'subscription';
-  readonly group: OperationGroup;
   readonly policy: 'none';
   readonly push: P;
 }
@@ -137,181 +120,156 @@ interface RequestExtras {
 }
 
 function request<A extends unknown[], R>(
-  group: OperationGroup,
   policy: SignInPolicy,
   params: ParamNames<A>,
   extras: RequestExtras = {},
 ): RequestSpec<A, R> {
-  return { kind: 'request', group, policy, params, ...extras };
+  return { kind: 'request', policy, params, ...extras };
 }
 
-function notice<A extends unknown[]>(group: OperationGroup, params: ParamNames<A>): NoticeSpec<A> {
-  return { kind: 'notice', group, policy: 'none', params };
+function notice<A extends unknown[]>(params: ParamNames<A>): NoticeSpec<A> {
+  return { kind: 'notice', policy: 'none', params };
 }
 
-function subscription<P extends PushName>(group: OperationGroup, push: P): SubscriptionSpec<P> {
-  return { kind: 'subscription', group, policy: 'none', push };
+function subscription<P extends PushName>(push: P): SubscriptionSpec<P> {
+  return { kind: 'subscription', policy: 'none', push };
 }
 
 export const BRIDGE_CONTRACT = {
   // Account
-  getAuthState: request<[], AuthState>('account', 'none', []),
-  login: request<[email: string, password: string], void>('account', 'none', ['email', 'password']),
-  requestEmailVerification: request<[email: string], void>('account', 'none', ['email']),
-  requestPasswordReset: request<[email: string], void>('account', 'none', ['email']),
+  getAuthState: request<[], AuthState>('none', []),
+  login: request<[email: string, password: string], void>('none', ['email', 'password']),
+  requestEmailVerification: request<[email: string], void>('none', ['email']),
+  requestPasswordReset: request<[email: string], void>('none', ['email']),
   resetPassword: request<[email: string, verificationCode: string, newPassword: string], void>(
-    'account',
     'none',
     ['email', 'verificationCode', 'newPassword'],
   ),
   requestAccountEmailVerification: request<[newEmail: string, password: string], void>(
-    'account',
     'signOutAuth',
     ['newEmail', 'password'],
   ),
   register: request<
     [email: string, password: string, verificationCode: string, referralCode?: string],
     void
-  >('account', 'none', ['email', 'password', 'verificationCode', 'referralCode']),
+  >('none', ['email', 'password', 'verificationCode', 'referralCode']),
   updateEmail: request<[newEmail: string, password: string, verificationCode: string], void>(
-    'account',
     'signOutAuth',
     ['newEmail', 'password', 'verificationCode'],
   ),
-  updatePassword: request<[currentPassword: string, newPassword: string], void>(
-    'account',
-    'signOutAuth',
-    ['currentPassword', 'newPassword'],
-  ),
-  deleteAccount: request<[password: string], void>('account', 'signOutAuth', ['password']),
-  logout: request<[], void>('account', 'none', []),
-  onAuthStateChanged: subscription('account', 'authState'),
+  updatePassword: request<[currentPassword: string, newPassword: string], void>('signOutAuth', [
+    'currentPassword',
+    'newPassword',
+  ]),
+  deleteAccount: request<[password: string], void>('signOutAuth', ['password']),
+  logout: request<[], void>('none', []),
+  onAuthStateChanged: subscription('authState'),
 
   // Controller and settings
-  getState: request<[], ControllerState>('controller', 'none', []),
-  connect: request<[nodeId?: string | null], void>('controller', 'none', ['nodeId']),
-  disconnect: request<[], void>('controller', 'none', []),
-  selectNode: request<[nodeId: string], void>('controller', 'none', ['nodeId']),
-  getSmartRouting: request<[], SmartRoutingState>('controller', 'none', []),
-  setSmartRouting: request<[region: string | null], void>('controller', 'none', ['region']),
-  getCustomRules: request<[], CustomRule[]>('controller', 'none', []),
-  setCustomRules: request<[rules: CustomRule[]], void>('controller', 'none', ['rules']),
-  getStartupPrefs: request<[], StartupPrefs>('controller', 'none', []),
-  setStartupPrefs: request<[prefs: StartupPrefsPatch], StartupPrefs>('controller', 'none', [
-    'prefs',
-  ]),
-  getRecentNodes: request<[merge?: RecentNode[]], string[]>('controller', 'none', ['merge']),
-  notifyNetworkOnline: notice<[online: boolean]>('controller', ['online']),
-  notifyLanguage: notice<[lang: string]>('controller', ['lang']),
-  onStateChanged: subscription('controller', 'controllerState'),
-  onLog: subscription('controller', 'controllerLog'),
+  getState: request<[], ControllerState>('none', []),
+  connect: request<[nodeId?: string | null], void>('none', ['nodeId']),
+  disconnect: request<[], void>('none', []),
+  selectNode: request<[nodeId: string], void>('none', ['nodeId']),
+  getSmartRouting: request<[], SmartRoutingState>('none', []),
+  setSmartRouting: request<[region: string | null], void>('none', ['region']),
+  getCustomRules: request<[], CustomRule[]>('none', []),
+  setCustomRules: request<[rules: CustomRule[]], void>('none', ['rules']),
+  getStartupPrefs: request<[], StartupPrefs>('none', []),
+  setStartupPrefs: request<[prefs: StartupPrefsPatch], StartupPrefs>('none', ['prefs']),
+  getRecentNodes: request<[merge?: RecentNode[]], string[]>('none', ['merge']),
+  notifyNetworkOnline: notice<[online: boolean]>(['online']),
+  notifyLanguage: notice<[lang: string]>(['lang']),
+  onStateChanged: subscription('controllerState'),
+  onLog: subscription('controllerLog'),
 
   // Catalog
-  getCatalog: request<[], Catalog>('catalog', 'none', []),
-  onCatalogUpdated: subscription('catalog', 'catalog'),
+  getCatalog: request<[], Catalog>('none', []),
+  onCatalogUpdated: subscription('catalog'),
 
   // Devices
-  listDevices: request<[], BoundDevice[]>('devices', 'plain', []),
-  unbindDevice: request<[deviceId: string], void>('devices', 'plain', ['deviceId']),
+  listDevices: request<[], BoundDevice[]>('plain', []),
+  unbindDevice: request<[deviceId: string], void>('plain', ['deviceId']),
 
   // Start-up health and login items
-  getStartupHealth: request<[], StartupHealth>('health', 'none', []),
-  onStartupHealth: subscription('health', 'startupHealth'),
-  openLoginItemSettings: request<[], void>('health', 'none', []),
+  getStartupHealth: request<[], StartupHealth>('none', []),
+  onStartupHealth: subscription('startupHealth'),
+  openLoginItemSettings: request<[], void>('none', []),
 
   // Application
-  quit: request<[], void>('application', 'none', []),
-  openExternalUrl: request<[url: string], void>('application', 'none', ['url']),
-  saveImage: request<[input: SaveImageInput], string | null>('application', 'none', ['input']),
+  quit: request<[], void>('none', []),
+  openExternalUrl: request<[url: string], void>('none', ['url']),
+  saveImage: request<[input: SaveImageInput], string | null>('none', ['input']),
 
   // Node loads, dedicated lines and inbox
-  getNodeLoads: request<[], NodeLoads>('loads-and-inbox', 'auth', []),
-  getDedicatedLine: request<[], DedicatedLineView>('loads-and-inbox', 'auth', []),
-  requestDedicatedLine: request<[request: DedicatedLineRequest], DedicatedLineView>(
-    'loads-and-inbox',
-    'auth',
-    ['request'],
-  ),
-  cancelDedicatedLine: request<[lineId: string], DedicatedLineView>('loads-and-inbox', 'auth', [
-    'lineId',
+  getNodeLoads: request<[], NodeLoads>('auth', []),
+  getDedicatedLine: request<[], DedicatedLineView>('auth', []),
+  requestDedicatedLine: request<[request: DedicatedLineRequest], DedicatedLineView>('auth', [
+    'request',
   ]),
-  listMessages: request<[], MessageInbox>('loads-and-inbox', 'auth', []),
-  markMessagesRead: request<[ids: string[]], void>('loads-and-inbox', 'auth', ['ids']),
+  cancelDedicatedLine: request<[lineId: string], DedicatedLineView>('auth', ['lineId']),
+  listMessages: request<[], MessageInbox>('auth', []),
+  markMessagesRead: request<[ids: string[]], void>('auth', ['ids']),
 
   // Support chat and reports
-  getSupportThread: request<[], SupportThread>('support-and-reports', 'auth', []),
-  sendSupportMessage: request<[body: string, context?: SupportContext], SupportMessage>(
-    'support-and-reports',
-    'auth',
-    ['body', 'context'],
-  ),
+  getSupportThread: request<[], SupportThread>('auth', []),
+  sendSupportMessage: request<[body: string, context?: SupportContext], SupportMessage>('auth', [
+    'body',
+    'context',
+  ]),
   sendSupportImage: request<[image: SupportImageUpload, context?: SupportContext], SupportMessage>(
-    'support-and-reports',
     'auth',
     ['image', 'context'],
     { checksInputFirst: true },
   ),
-  getSupportImage: request<[imageId: string], SupportImageData | null>(
-    'support-and-reports',
-    'auth',
-    ['imageId'],
-    { checksInputFirst: true },
-  ),
-  markSupportRead: request<[], void>('support-and-reports', 'auth', []),
-  reportConnectFailure: request<[report: ConnectReport], void>('support-and-reports', 'none', [
-    'report',
-  ]),
+  getSupportImage: request<[imageId: string], SupportImageData | null>('auth', ['imageId'], {
+    checksInputFirst: true,
+  }),
+  markSupportRead: request<[], void>('auth', []),
+  reportConnectFailure: request<[report: ConnectReport], void>('none', ['report']),
   reportProblem: request<[report: ConnectReport], ProblemReportOutcome | undefined>(
-    'support-and-reports',
     'none',
     ['report'],
     { neverRejects: true },
   ),
 
   // Referrals
-  getReferral: request<[], ReferralInfo>('referrals', 'auth', []),
-  listReferralCommissions: request<[], ReferralCommission[]>('referrals', 'auth', []),
-  listReferralPayouts: request<[], ReferralPayout[]>('referrals', 'auth', []),
-  requestPayoutVerification: request<[verification: PayoutVerification], unknown>(
-    'referrals',
-    'auth',
-    ['verification'],
-  ),
-  listPayoutAccounts: request<[], PayoutAccount[]>('referrals', 'auth', []),
+  getReferral: request<[], ReferralInfo>('auth', []),
+  listReferralCommissions: request<[], ReferralCommission[]>('auth', []),
+  listReferralPayouts: request<[], ReferralPayout[]>('auth', []),
+  requestPayoutVerification: request<[verification: PayoutVerification], unknown>('auth', [
+    'verification',
+  ]),
+  listPayoutAccounts: request<[], PayoutAccount[]>('auth', []),
   addPayoutAccount: request<[account: PayoutAccountInput, verificationCode: string], PayoutAccount>(
-    'referrals',
     'auth',
     ['account', 'verificationCode'],
   ),
-  removePayoutAccount: request<[accountId: string, verificationCode: string], unknown>(
-    'referrals',
-    'auth',
-    ['accountId', 'verificationCode'],
-  ),
+  removePayoutAccount: request<[accountId: string, verificationCode: string], unknown>('auth', [
+    'accountId',
+    'verificationCode',
+  ]),
   requestReferralPayout: request<
     [accountId: string, amountCents: number, verificationCode: string],
     ReferralPayout
-  >('referrals', 'auth', ['accountId', 'amountCents', 'verificationCode']),
+  >('auth', ['accountId', 'amountCents', 'verificationCode']),
 
   // Billing
-  listPlans: request<[], PlanCatalog>('billing', 'auth', []),
-  quoteOrder: request<[input: QuoteRequest], QuoteResponse>('billing', 'auth', ['input']),
-  createPaymentOrder: request<[input: OrderInput], PaymentOrder>('billing', 'auth', ['input']),
-  getPaymentOrder: request<[orderId: string], PaymentOrder>('billing', 'auth', ['orderId']),
-  openCheckout: request<[url: string], void>('billing', 'none', ['url']),
-  refreshMembership: request<[options?: RefreshMembershipOptions], AuthState>('billing', 'none', [
-    'options',
-  ]),
+  listPlans: request<[], PlanCatalog>('auth', []),
+  quoteOrder: request<[input: QuoteRequest], QuoteResponse>('auth', ['input']),
+  createPaymentOrder: request<[input: OrderInput], PaymentOrder>('auth', ['input']),
+  getPaymentOrder: request<[orderId: string], PaymentOrder>('auth', ['orderId']),
+  openCheckout: request<[url: string], void>('none', ['url']),
+  refreshMembership: request<[options?: RefreshMembershipOptions], AuthState>('none', ['options']),
 
   // Tunnel-service repair (Windows)
-  canRepairService: request<[], boolean>('repair', 'none', []),
-  repairService: request<[], ServiceRepairResult>('repair', 'none', []),
+  canRepairService: request<[], boolean>('none', []),
+  repairService: request<[], ServiceRepairResult>('none', []),
 
   // Version and updates
-  getAppVersion: request<[], string>('updates', 'none', []),
-  getUpdateState: request<[], UpdateState>('updates', 'none', []),
-  installUpdate: request<[], UpdateInstallResult | undefined>('updates', 'none', []),
-  onUpdateStateChanged: subscription('updates', 'updateState'),
+  getAppVersion: request<[], string>('none', []),
+  getUpdateState: request<[], UpdateState>('none', []),
+  installUpdate: request<[], UpdateInstallResult | undefined>('none', []),
+  onUpdateStateChanged: subscription('updateState'),
 } as const;
 
 export type BridgeContract = typeof BRIDGE_CONTRACT;
@@ -363,22 +321,6 @@ export function operationSpec(name: OperationName): OperationSpec {
 export function operationChannel(name: HandledName): string {
   return `norvane:${name}`;
 }
-
-/**
- * Members other builds of the page may find on their bridge; the desktop bridge never has
- * them, and the page tests for each before use.
- */
-export const ABSENT_OPERATIONS = [
-  'downloadUpdate',
-  'getAlwaysOnState',
-  'openAlwaysOnSettings',
-  'getAutoConnect',
-  'setAutoConnect',
-  'getBatteryOptimizationState',
-  'openBatteryOptimizationSettings',
-  'getLastSelectedNodeId',
-  'shareImage',
-] as const;
 
 /**
  * Electron's renderer wraps every rejected invoke like this; the page's decoder looks past

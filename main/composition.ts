@@ -1,10 +1,12 @@
 /**
  * One main process, wired: every part made once over the shell port and handed the others
- * it needs. Parts that need each other (the controller and the catalog, the account and the
- * controller) reach the other through a function read at call time, so the order they are
- * made in does not matter. The platform's way to the tunnel is chosen once, here, and the same
- * object goes to the controller, the reports, the tray, the window and the entry module.
- * Nothing here runs any work: the entry module decides when.
+ * it needs. Parts are made in the order they need each other; where two need each other (the
+ * account and the controller, the catalog and the controller, the controller and the tray),
+ * the one made first reaches the other through a function that reads it when called, and
+ * nothing is called before the process runs. The platform's way to the tunnel is chosen once,
+ * in the connection control, and the same object goes to the controller, the reports, the
+ * tray, the window and the entry module. Nothing here runs any work: the entry module decides
+ * when.
  */
 import { createAccountHandling, type AccountHandling } from './account';
 import { createAccountOps, type AccountOps } from './account-ops';
@@ -169,15 +171,12 @@ export function composeMainProcess(deps: MainProcessDeps): MainProcess {
   let bridge: Bridge | null = null;
   let bridgeReady = false;
   const push = <P extends PushName>(name: P, record: PushRecords[P]) => bridge?.push(name, record);
-
-  // Late-bound parts: each is assigned once below, before anything can call these.
-  /* eslint-disable prefer-const */
-  let controller!: Controller;
-  let routing!: Routing;
-  let tray!: TrayMenus;
-  let windows!: MainWindow;
-  let tunnel!: WinPath | MacPath | null;
-  /* eslint-enable prefer-const */
+  const markQuitting = () => {
+    flags.isQuitting = true;
+  };
+  const isQuitting = () => flags.isQuitting;
+  // Made further down (the connection control, the routing, the reports, the window and the
+  // tray need the account, and the account needs them back): asked only once the process runs.
   const backendFetch = (): FetchFn | null => routing.getBackendFetch();
   const rebuildMenus = () => tray.refreshMenus();
 
@@ -195,14 +194,14 @@ export function composeMainProcess(deps: MainProcessDeps): MainProcess {
     refreshMenus: rebuildMenus,
     clock,
   });
-  const handleAuthError = (err: unknown) => account.handleAuthError(err);
+  const { handleAuthError, heldSignIn, currentAuthState } = account;
 
-  const catalogRouting = createCatalogRouting({
+  const { catalog, routing } = createCatalogRouting({
     shell,
     store,
     backendUrl,
-    heldSession: () => account.heldSignIn(),
-    currentAuthState: () => account.currentAuthState(),
+    heldSession: heldSignIn,
+    currentAuthState,
     timezone: deps.timezone,
     path: () => tunnel,
     adoptSelection: (nodeId) => controller.adoptSelection(nodeId),
@@ -214,11 +213,13 @@ export function composeMainProcess(deps: MainProcessDeps): MainProcess {
     logConnectivity: (line) => reports.logConnectivity(line),
     clock,
   });
-  const { catalog } = catalogRouting;
-  routing = catalogRouting.routing;
 
-  const managerOptions = { clock, logDiag };
-  const control = createConnectionControl({
+  const managerDeps = { clock, logDiag };
+  const {
+    controller,
+    path: tunnel,
+    healing,
+  } = createConnectionControl({
     platform,
     shell,
     account,
@@ -234,42 +235,37 @@ export function composeMainProcess(deps: MainProcessDeps): MainProcess {
     mt: texts.mt,
     mainWindow: () => windows.getMainWindow(),
     win: {
-      makeManager: (cb, onAutoReconnect) =>
-        new WinTunnelManager(cb.onState, cb.onLog, cb.getMeta, onAutoReconnect, cb.getCustomRules, {
-          ...managerOptions,
-          client: winClient(),
-        }),
+      makeManager: (callbacks) =>
+        new WinTunnelManager({ ...callbacks, ...managerDeps, client: winClient() }),
       serviceClient: winClient,
       noteDaemonMayBeNew: () => winClient().noteDaemonMayBeNew(),
-      serviceInstallInFlight: () => installMarker.serviceInstallInFlight(),
+      serviceInstallInFlight: installMarker.serviceInstallInFlight,
     },
     mac: {
-      makeManager: (cb, onAutoReconnect) =>
-        new NeTunnelManager(cb.onState, cb.onLog, cb.getMeta, onAutoReconnect, cb.getCustomRules, {
-          ...managerOptions,
+      makeManager: (callbacks) =>
+        new NeTunnelManager({
+          ...callbacks,
+          ...managerDeps,
           ne: neAddon,
-          currentPathHint: () => pathHints.currentPathHint(),
+          currentPathHint: pathHints.currentPathHint,
         }),
       addon: neAddon,
     },
-    isQuitting: () => flags.isQuitting,
+    isQuitting,
     bridgeReady: () => bridgeReady,
     logDiag,
     clock,
     random,
   });
-  controller = control.controller;
-  tunnel = control.path;
-  const { healing } = control;
 
   const reports = createReports({
     shell,
     logDiag,
     readUiDiagTail: diag.readUiDiagTail,
-    heldSignIn: () => account.heldSignIn(),
-    getAccountEmail: () => account.currentAuthState().email,
+    heldSignIn,
+    getAccountEmail: () => currentAuthState().email,
     handleAuthError: (err) => void handleAuthError(err),
-    isOnline: () => shell.network.isOnline(),
+    isOnline: shell.network.isOnline,
     getManager: () => tunnel?.manager() ?? null,
     tunnelLog: tunnel?.tunnelLog,
     fetch: (url, init) => routing.backendFetchOrPlain()(url, init),
@@ -281,9 +277,7 @@ export function composeMainProcess(deps: MainProcessDeps): MainProcess {
     shell,
     logDiag,
     onUpdateState: (update) => push('updateState', update),
-    markQuitting: () => {
-      flags.isQuitting = true;
-    },
+    markQuitting,
     installMarkerVerdict: () => installMarker.installMarkerVerdict(),
     noteServiceRepairStarted: () => winClient().noteServiceRepairStarted(),
     texts: (key) => texts.mt()[key],
@@ -291,46 +285,44 @@ export function composeMainProcess(deps: MainProcessDeps): MainProcess {
     installerFiles: deps.installerFiles,
   });
 
-  windows = createMainWindow({
+  const windows = createMainWindow({
     shell,
     logDiag,
-    trayResident: () => prefs.trayResident(),
-    isQuitting: () => flags.isQuitting,
-    notifyUserPresent: () => controller.notifyUserPresent(),
+    trayResident: prefs.trayResident,
+    isQuitting,
+    notifyUserPresent: controller.notifyUserPresent,
     reconcileIfIdle: (why) => tunnel?.reconcileIfIdle?.(why),
     paths,
     env: deps.env,
   });
 
-  tray = createTrayMenus({
+  const tray = createTrayMenus({
     shell,
     menuActions: () => (bridgeReady ? controller.menuActions : null),
-    currentAuthState: () => account.currentAuthState(),
+    currentAuthState,
     manager: () => tunnel?.manager() ?? null,
     mt: texts.mt,
     mtTier: texts.mtTier,
     mainLang: texts.mainLang,
-    countryName: (code, lang) => countryName(code, lang),
-    loadSettings: () => store.loadSettings(),
-    saveSettings: (patch) => store.saveSettings(patch),
-    trayResident: () => prefs.trayResident(),
-    showMainWindow: () => windows.showMainWindow(),
-    setQuitting: () => {
-      flags.isQuitting = true;
-    },
+    countryName,
+    loadSettings: store.loadSettings,
+    saveSettings: store.saveSettings,
+    trayResident: prefs.trayResident,
+    showMainWindow: windows.showMainWindow,
+    markQuitting,
     logDiag,
-    iconResourcePath: (...parts) => windows.iconResourcePath(...parts),
+    iconResourcePath: windows.iconResourcePath,
     clock,
   });
 
   const ops = createAccountOps({
-    heldSignIn: () => account.heldSignIn(),
+    heldSignIn,
     handleAuthError,
     getBackendFetch: backendFetch,
-    deviceNodeSet: () => routing.deviceNodeSet(),
+    deviceNodeSet: routing.deviceNodeSet,
     mainLang: texts.mainLang,
     shell,
-    getMainWindow: () => windows.getMainWindow(),
+    getMainWindow: windows.getMainWindow,
     logDiag,
     clock,
   });
@@ -340,9 +332,9 @@ export function composeMainProcess(deps: MainProcessDeps): MainProcess {
     const made = setupIpc({
       shell,
       logDiag,
-      acceptSender: (sender) => windows.isOwnPage(sender),
-      pushTarget: () => windows.getMainWindow(),
-      isSignInHeld: () => account.heldSignIn() !== null,
+      acceptSender: windows.isOwnPage,
+      pushTarget: windows.getMainWindow,
+      isSignInHeld: () => heldSignIn() !== null,
       handleAuthError: (err) => void handleAuthError(err),
     });
     bridge = made;
@@ -358,8 +350,8 @@ export function composeMainProcess(deps: MainProcessDeps): MainProcess {
       catalog,
       ops,
       prefs,
-      syncTray: () => tray.syncTray(),
-      showMainWindow: () => windows.showMainWindow(),
+      syncTray: tray.syncTray,
+      showMainWindow: windows.showMainWindow,
     });
     reports.startQueue();
     // The menus' actions and the unattended connect are live from here on.

@@ -11,24 +11,23 @@ import type { Bridge } from './ipc';
 import {
   createMacPath,
   type MacPath,
-  type MacPathState,
+  type MacPathDeps,
   type NeManager,
   type NeTexts,
 } from './ne-tunnel/mac-path';
-import type { NeAddon } from './ne-tunnel/ne-contract';
 import type { PlatformId, ShellPort, ShellWindow } from './shell/port';
 import type { DesktopLaunchConfig } from './state/launch-config';
 import { redactForLogs } from './state/redact';
 import type { SessionStore } from './state/session-store';
 import { createConnectSequence, type ConnectSequence } from './tunnel/connect-sequence';
 import { createManagerSlot } from './tunnel/manager-slot';
-import type { ControllerCallbacks, TunnelPath } from './tunnel/platform-path';
+import type { ControllerCallbacks } from './tunnel/platform-path';
+import type { TunnelManagerCallbacks } from './tunnel/tunnel-manager';
 import {
   createWinPath,
   type WinConnectManager,
   type WinPath,
-  type WinPathClient,
-  type WinPathState,
+  type WinPathDeps,
 } from './win-tunnel/win-path';
 import type { ControllerCatalog, ControllerNodeSets } from './controller/catalog-port';
 import { createController, type Controller } from './controller/controller';
@@ -36,19 +35,16 @@ import { createHealing, type Healing } from './controller/healing';
 import type { ControllerAccount } from './controller/ports';
 
 /** The Windows side: its manager, the service client and the installer's marker. */
-export interface WinSide {
-  makeManager(callbacks: ControllerCallbacks, onAutoReconnect: () => void): WinConnectManager;
-  serviceClient(): WinPathClient;
-  noteDaemonMayBeNew(): void;
-  serviceInstallInFlight(): boolean;
-  state?: WinPathState;
+export interface WinSide extends Pick<
+  WinPathDeps,
+  'serviceClient' | 'noteDaemonMayBeNew' | 'serviceInstallInFlight' | 'state'
+> {
+  makeManager(callbacks: TunnelManagerCallbacks): WinConnectManager;
 }
 
 /** The macOS side: its manager and the addon. */
-export interface MacSide {
-  makeManager(callbacks: ControllerCallbacks, onAutoReconnect: () => void): NeManager;
-  addon(): NeAddon;
-  state?: MacPathState;
+export interface MacSide extends Pick<MacPathDeps, 'addon' | 'state'> {
+  makeManager(callbacks: TunnelManagerCallbacks): NeManager;
 }
 
 export interface ConnectionControlDeps {
@@ -95,22 +91,21 @@ export interface ConnectionControl {
 export function createConnectionControl(deps: ConnectionControlDeps): ConnectionControl {
   const { shell, account, clock, random } = deps;
   const sequence = createConnectSequence();
-  // The controller and the path need each other; each reads the other at call time.
-  // eslint-disable-next-line prefer-const
-  let controller!: Controller;
-
+  // The controller and the path need each other: the path is made first, and what it asks of
+  // the controller it asks only once it runs.
+  const managerCallbacks = (): ControllerCallbacks => controller.managerCallbacks();
   const healContext = {
     signedIn: () => account.currentAuthState().isAuthenticated,
-    handleAuthError: (err: unknown) => account.handleAuthError(err),
-    refreshCatalogFromNetwork: () => deps.catalog.refreshCatalogFromNetwork(),
+    handleAuthError: account.handleAuthError,
+    refreshCatalogFromNetwork: deps.catalog.refreshCatalogFromNetwork,
     warn: (line: string) => shell.console.warn(redactForLogs(line)),
     clock,
     random,
   };
   const pathContext = {
     ...healContext,
-    heldSignIn: () => account.heldSignIn(),
-    getBackendFetch: () => deps.getBackendFetch(),
+    heldSignIn: account.heldSignIn,
+    getBackendFetch: deps.getBackendFetch,
     sequence,
     healTarget: () => ({
       nodeId: controller.connectTarget(deps.store.loadSettings().selectedNodeId) ?? undefined,
@@ -122,40 +117,35 @@ export function createConnectionControl(deps: ConnectionControlDeps): Connection
   const makeWin = (): WinPath =>
     createWinPath({
       ...pathContext,
+      ...deps.win,
       makeManager: (onAutoReconnect) =>
-        deps.win.makeManager(controller.managerCallbacks(), onAutoReconnect),
-      noteDaemonMayBeNew: () => deps.win.noteDaemonMayBeNew(),
-      serviceClient: () => deps.win.serviceClient(),
-      serviceInstallInFlight: () => deps.win.serviceInstallInFlight(),
-      hideAllWindows: () => shell.appLifecycle.hideAllWindows(),
+        deps.win.makeManager({ ...managerCallbacks(), onAutoReconnect }),
+      hideAllWindows: shell.appLifecycle.hideAllWindows,
       console: shell.console,
-      state: deps.win.state,
     });
   const makeMac = (): MacPath =>
     createMacPath({
       ...pathContext,
+      ...deps.mac,
       makeManager: (onAutoReconnect) =>
-        deps.mac.makeManager(controller.managerCallbacks(), onAutoReconnect),
-      addon: () => deps.mac.addon(),
-      pushPathSignals: () => deps.routing.pushPathSignals(),
+        deps.mac.makeManager({ ...managerCallbacks(), onAutoReconnect }),
+      pushPathSignals: deps.routing.pushPathSignals,
       pushStateToPage: (state) => deps.bridge.push('controllerState', state),
       mt: deps.mt,
       shell,
       console: shell.console,
       mainWindow: deps.mainWindow,
-      state: deps.mac.state,
     });
   const path =
     deps.platform === 'win32' ? makeWin() : deps.platform === 'darwin' ? makeMac() : null;
-  const tunnelPath: TunnelPath | null = path;
   // Without tunnel control the macOS manager still stands, so the selection is kept and shown
   // as everywhere else; nothing ever asks it to connect, so it needs no heal trigger.
   const idleManager = path
     ? null
-    : createManagerSlot(() => deps.mac.makeManager(controller.managerCallbacks(), () => {}));
+    : createManagerSlot(() => deps.mac.makeManager(managerCallbacks()));
 
-  controller = createController({
-    path: tunnelPath,
+  const controller = createController({
+    path,
     idleManager,
     sequence,
     account,
@@ -163,8 +153,8 @@ export function createConnectionControl(deps: ConnectionControlDeps): Connection
     nodeSets: deps.nodeSets,
     store: deps.store,
     launchConfig: deps.launchConfig,
-    customRulesForTunnel: () => deps.routing.customRulesForTunnel(),
-    smartRoutingRegionForTunnel: () => deps.routing.smartRoutingRegionForTunnel(),
+    customRulesForTunnel: deps.routing.customRulesForTunnel,
+    smartRoutingRegionForTunnel: deps.routing.smartRoutingRegionForTunnel,
     bridge: deps.bridge,
     rebuildMenus: deps.rebuildMenus,
     powerMonitor: shell.powerMonitor,
@@ -173,13 +163,13 @@ export function createConnectionControl(deps: ConnectionControlDeps): Connection
   });
 
   const healing = createHealing({
-    path: tunnelPath,
+    path,
     shell,
     account,
-    loadSettings: () => deps.store.loadSettings(),
-    stopAutoReconnect: () => controller.stopAutoReconnect(),
+    loadSettings: deps.store.loadSettings,
+    stopAutoReconnect: controller.stopAutoReconnect,
     unattendedConnect: () => (deps.bridgeReady() ? controller.unattendedConnect : null),
-    refreshCatalogFromNetwork: () => deps.catalog.refreshCatalogFromNetwork(),
+    refreshCatalogFromNetwork: deps.catalog.refreshCatalogFromNetwork,
     isQuitting: deps.isQuitting,
     logDiag: deps.logDiag,
     clock,

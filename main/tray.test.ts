@@ -105,7 +105,7 @@ function rig(options: RigOptions = {}) {
     },
     trayResident: () => world.trayResident,
     showMainWindow,
-    setQuitting: () => {
+    markQuitting: () => {
       world.quitting = true;
     },
     logDiag: (line) => world.diag.push(line),

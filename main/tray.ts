@@ -73,7 +73,7 @@ export interface TrayMenusDeps {
   trayResident(): boolean;
   showMainWindow(): unknown;
   /** Marks the app as quitting, so that closing the window really closes it. */
-  setQuitting(): void;
+  markQuitting(): void;
   logDiag(line: string): void;
   /** A path in the icon folder. */
   iconResourcePath(...parts: string[]): string;
@@ -268,7 +268,7 @@ export function createTrayMenus(deps: TrayMenusDeps): TrayMenus {
           type: 'normal',
           label: texts.trayQuit,
           click: () => {
-            deps.setQuitting();
+            deps.markQuitting();
             shell.lifecycle.quit();
           },
         },

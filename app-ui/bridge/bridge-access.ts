@@ -5,27 +5,17 @@
  * members this one lacks), so every member counts as optional and is tested when it is called,
  * never cached as present: a test may take a member away after the page has loaded.
  */
-import type {
-  ABSENT_OPERATIONS,
-  NorvaneAPI as BridgeObject,
-  OperationName,
-} from '../../bridge/contract';
-import type { SaveImageInput } from '../../bridge/records';
+import type { NorvaneAPI as BridgeObject, OperationName } from '../../bridge/contract';
 
-export type AbsentOperationName = (typeof ABSENT_OPERATIONS)[number];
-
-/** Members that other shells offer and this desktop shell never does. */
+/**
+ * Members that other shells offer and this desktop shell never does, where the page acts on
+ * them: with `downloadUpdate` an available update gets a download button.
+ */
 export interface AbsentMembers {
   readonly downloadUpdate: () => Promise<void>;
-  readonly getAlwaysOnState: () => Promise<unknown>;
-  readonly openAlwaysOnSettings: () => Promise<void>;
-  readonly getAutoConnect: () => Promise<boolean>;
-  readonly setAutoConnect: (on: boolean) => Promise<void>;
-  readonly getBatteryOptimizationState: () => Promise<unknown>;
-  readonly openBatteryOptimizationSettings: () => Promise<void>;
-  readonly getLastSelectedNodeId: () => Promise<string | null>;
-  readonly shareImage: (input: SaveImageInput) => Promise<unknown>;
 }
+
+export type AbsentOperationName = keyof AbsentMembers;
 
 /** Every name the page may look for on the bridge. */
 export type PageOperationName = OperationName | AbsentOperationName;

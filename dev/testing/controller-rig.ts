@@ -55,11 +55,7 @@ export interface RigOptions {
 /** The macOS side of the connection control over the addon simulator. */
 export function simMacSide(sim: NeSim, clock: FakeClock): MacSide {
   return {
-    makeManager: (cb, onAutoReconnect) =>
-      new NeTunnelManager(cb.onState, cb.onLog, cb.getMeta, onAutoReconnect, cb.getCustomRules, {
-        ne: () => sim.addon,
-        clock,
-      }),
+    makeManager: (callbacks) => new NeTunnelManager({ ...callbacks, ne: () => sim.addon, clock }),
     addon: () => sim.addon,
   };
 }
@@ -146,8 +142,8 @@ export function controllerRig(options: RigOptions = {}) {
     mt: () => STRINGS.en,
     mainWindow: () => null,
     win: {
-      makeManager: (callbacks, onAutoReconnect) => {
-        const manager = new FakeWinManager({ ...callbacks, onAutoReconnect });
+      makeManager: (callbacks) => {
+        const manager = new FakeWinManager(callbacks);
         managers.push(manager);
         return manager;
       },

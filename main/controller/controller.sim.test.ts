@@ -75,8 +75,9 @@ async function windowsMachine() {
     mt: () => STRINGS.en,
     mainWindow: () => null,
     win: {
-      makeManager: (cb, onAutoReconnect) =>
-        new WinTunnelManager(cb.onState, cb.onLog, cb.getMeta, onAutoReconnect, cb.getCustomRules, {
+      makeManager: (callbacks) =>
+        new WinTunnelManager({
+          ...callbacks,
           client: h.client,
           clock: h.clock,
           logDiag: (line) => diag.push(line),

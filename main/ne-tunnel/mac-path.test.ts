@@ -56,14 +56,14 @@ function rig() {
           }
         : null,
     makeManager: (onAutoReconnect) =>
-      new NeTunnelManager(
-        (s) => pageStates.push(s),
-        () => undefined,
-        () => ({ userEmail: null, socksPort: 1080, httpPort: 1081 }),
+      new NeTunnelManager({
+        onState: (s) => pageStates.push(s),
+        onLog: () => undefined,
+        getMeta: () => ({ userEmail: null, socksPort: 1080, httpPort: 1081 }),
         onAutoReconnect,
-        undefined,
-        { ne: () => sim.addon, clock },
-      ),
+        ne: () => sim.addon,
+        clock,
+      }),
     addon: () => {
       if (addonFailure) throw addonFailure;
       return sim.addon;

@@ -21,22 +21,20 @@ function harness(simOptions: NeSimOptions = {}) {
   const lines: string[] = [];
   let autoReconnects = 0;
   let loadFails = false;
-  const manager = new NeTunnelManager(
-    (state) => states.push(state),
-    () => undefined,
-    () => ({ userEmail: 'a@example.com', socksPort: 1080, httpPort: 1081 }),
-    () => autoReconnects++,
-    () => [{ domain: 'example.org', action: 'direct' }],
-    {
-      ne: () => {
-        if (loadFails) throw new Error('addon will not load');
-        return sim.addon;
-      },
-      clock,
-      logDiag: (line) => lines.push(line),
-      currentPathHint: () => 'ru',
+  const manager = new NeTunnelManager({
+    onState: (state) => states.push(state),
+    onLog: () => undefined,
+    getMeta: () => ({ userEmail: 'a@example.com', socksPort: 1080, httpPort: 1081 }),
+    onAutoReconnect: () => autoReconnects++,
+    getCustomRules: () => [{ domain: 'example.org', action: 'direct' }],
+    ne: () => {
+      if (loadFails) throw new Error('addon will not load');
+      return sim.addon;
     },
-  );
+    clock,
+    logDiag: (line) => lines.push(line),
+    currentPathHint: () => 'ru',
+  });
   /** Starts an operation and keeps its outcome for later inspection. */
   const track = <T>(work: Promise<T>) => {
     const outcome: { value?: T; error?: unknown; at?: number; settled: boolean } = {
@@ -439,14 +437,13 @@ describe('live tunnel operations', () => {
     const fresh = harness();
     await fresh.connected();
     fresh.manager.dispose();
-    const other = new NeTunnelManager(
-      () => undefined,
-      () => undefined,
-      () => ({ userEmail: null, socksPort: 1, httpPort: 2 }),
-      undefined,
-      undefined,
-      { ne: () => fresh.sim.addon, clock: fresh.clock },
-    );
+    const other = new NeTunnelManager({
+      onState: () => undefined,
+      onLog: () => undefined,
+      getMeta: () => ({ userEmail: null, socksPort: 1, httpPort: 2 }),
+      ne: () => fresh.sim.addon,
+      clock: fresh.clock,
+    });
     expect(await other.adoptLive()).toBe(true);
     expect(other.getState()).toMatchObject({ connectionState: 'connected', activeNodeId: 'jp-1' });
   });

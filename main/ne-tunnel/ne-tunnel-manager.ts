@@ -13,12 +13,7 @@
  * older poll's answer is dropped instead of overwriting what the newer operation set.
  */
 import { mapState, type ComponentStatus } from '../tunnel/controller-state';
-import {
-  failureText,
-  TunnelManagerCore,
-  type ManagerArgs,
-  type ManagerCoreOptions,
-} from '../tunnel/manager-core';
+import { failureText, TunnelManagerCore, type ManagerDeps } from '../tunnel/manager-core';
 import { ConnectAbortedError, type HelperMaterial } from '../tunnel/tunnel-manager';
 import {
   NE_PING_OK,
@@ -55,14 +50,12 @@ export const CONNECT_FAILED_TEXT = '连接失败，请重试';
 export const CONNECT_TIMEOUT_TEXT = '连接超时，请重试';
 export const START_NEVER_BEGAN_TEXT = 'tunnel did not start (provider never began)';
 
-export interface NeTunnelManagerOptions extends ManagerCoreOptions {
+export interface NeTunnelManagerDeps extends ManagerDeps {
   /** The addon, asked at every use: a load that failed is tried again next time. */
   ne: () => NeAddon;
   /** The node-set hint that rides with every start and switch; "" when absent. */
   currentPathHint?: () => string;
 }
-
-export { failureText };
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -106,12 +99,10 @@ export class NeTunnelManager extends TunnelManagerCore<ComponentStatus> {
   private readonly ne: () => NeAddon;
   private readonly pathHint: () => string;
 
-  constructor(...args: ManagerArgs<NeTunnelManagerOptions>) {
-    super('mac', ...args);
-    const options = args[5];
-    if (!options?.ne) throw new Error('NeTunnelManager needs the network-extension addon');
-    this.ne = options.ne;
-    this.pathHint = options.currentPathHint ?? (() => '');
+  constructor(deps: NeTunnelManagerDeps) {
+    super('mac', deps);
+    this.ne = deps.ne;
+    this.pathHint = deps.currentPathHint ?? (() => '');
   }
 
   customRulesWire(): string {

@@ -87,7 +87,8 @@ export function createHeadlessLifecycle(options: {
     rejection: [] as ((reason: unknown) => void)[],
     exit: [] as ((exit: HeadlessExit) => void)[],
   };
-  let resolveReady!: () => void;
+  // The promise's executor runs at once, so the no-op is replaced before anything can call it.
+  let resolveReady: () => void = () => undefined;
   const readyPromise = new Promise<void>((resolve) => (resolveReady = resolve));
   let quitting = false;
 

@@ -72,6 +72,14 @@ export interface HeadlessWindowing {
   controls: HeadlessWindowingControls;
 }
 
+/**
+ * A rejected invoke as the page receives it under Electron: only the text crosses, with no
+ * cause attached.
+ */
+function rejection(channel: string, text: string): Error {
+  return new Error(invokeRejectionMessage(channel, text));
+}
+
 export function createHeadlessWindowing(options: {
   platform: PlatformId;
   resourcesPath: string;
@@ -89,16 +97,12 @@ export function createHeadlessWindowing(options: {
       invoke: async (sender, channel, args) => {
         const handler = handlers.get(channel);
         if (!handler) {
-          throw new Error(
-            invokeRejectionMessage(channel, `Error: No handler registered for '${channel}'`),
-          );
+          throw rejection(channel, `Error: No handler registered for '${channel}'`);
         }
         try {
           return structuredClone(await handler(sender, structuredClone(args)));
         } catch (err) {
-          // Only the text crosses to the page, as it does under Electron: no cause attached.
-          // eslint-disable-next-line preserve-caught-error
-          throw new Error(invokeRejectionMessage(channel, String(err)));
+          throw rejection(channel, String(err));
         }
       },
       send: (sender, channel, args) => {

@@ -455,7 +455,7 @@ describe.each([
         saveSettings: () => undefined,
         trayResident: () => true,
         showMainWindow: async () => undefined,
-        setQuitting: () => undefined,
+        markQuitting: () => undefined,
         logDiag: () => undefined,
         iconResourcePath: (...parts) => join('/icons', ...parts),
         fileExists: () => false,

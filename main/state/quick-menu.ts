@@ -162,8 +162,12 @@ export function buildQuickMenu(input: QuickMenuInput): QuickMenuItem[] {
  * in arguments of its own; such an id gets no argument and its entry is left out.
  */
 function isPlainToken(id: string): boolean {
-  // eslint-disable-next-line no-control-regex
-  return id !== '' && !id.startsWith('-') && !/[\s"'\u0000-\u001f\u007f]/.test(id);
+  if (id === '' || id.startsWith('-') || /[\s"']/.test(id)) return false;
+  for (let i = 0; i < id.length; i++) {
+    const c = id.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return false;
+  }
+  return true;
 }
 
 export function argForItem(item: QuickMenuItem): string | null {

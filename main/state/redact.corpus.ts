@@ -161,6 +161,11 @@ export const REDACT_CORPUS: readonly RedactCase[] = [
     input: 'lookup blocked.example.org: no such host; fakenorvane.app; Tracker.Example.COM',
     upload: 'lookup <host>: no such host; <host>; <host>',
   },
+  // A host glued to an address: once the address is masked, the host ends the word on its own.
+  {
+    input: 'cache tracker.example.org-203.0.113.5.json written',
+    upload: 'cache <host>-<ip>.json written',
+  },
   {
     input:
       'net/http: request canceled (Client.Timeout exceeded) at main.js, app.asar, x.node, UI-DIAG.LOG',

@@ -1,6 +1,6 @@
 /**
  * What both tunnel managers are made of: the state flags of the tunnel as the user sees it,
- * the five callbacks, status polling, the recording of a status, and the operation guard.
+ * the callbacks, status polling, the recording of a status, and the operation guard.
  *
  * The guard orders the user's operations. Every connect, disconnect (and on macOS switch and
  * re-provisioning) takes a new operation number; work that began under an older number has
@@ -27,6 +27,7 @@ import {
   type CustomRule,
   type HelperMaterial,
   type TunnelManager,
+  type TunnelManagerCallbacks,
 } from './tunnel-manager';
 
 /** A failure as a manager records and shows it: name, colon, blank, message. */
@@ -35,24 +36,17 @@ export function failureText(err: unknown): string {
   return String(err);
 }
 
-/** The options both managers take beside their own. */
-export interface ManagerCoreOptions {
+/**
+ * What a manager is made with: the controller's callbacks, the path's heal trigger, and what
+ * both managers take beside their own.
+ */
+export interface ManagerDeps extends TunnelManagerCallbacks {
   clock?: Clock;
   /** One line to the diagnostic log; the manager redacts before it calls. */
   logDiag?: (line: string) => void;
   /** The log redactor; `redactForLogs` when absent. */
   redact?: (text: string) => string;
 }
-
-/** A manager's constructor arguments: the five callbacks in their order, then its options. */
-export type ManagerArgs<O extends ManagerCoreOptions> = [
-  onState: (state: ControllerState) => void,
-  onLog: (event: ControllerLogEvent) => void,
-  getMeta: () => TunnelMeta,
-  onAutoReconnect?: () => void,
-  getCustomRules?: () => CustomRule[],
-  options?: O,
-];
 
 export interface ManagerFields<S extends ComponentStatus> extends ManagerView<S> {
   intendsConnected: boolean;
@@ -85,23 +79,16 @@ export abstract class TunnelManagerCore<S extends ComponentStatus> implements Tu
 
   protected constructor(
     private readonly flavour: ManagerFlavour,
-    ...[
-      onState,
-      onLog,
-      getMeta,
-      onAutoReconnect,
-      getCustomRules,
-      options = {},
-    ]: ManagerArgs<ManagerCoreOptions>
+    deps: ManagerDeps,
   ) {
-    this.onState = onState;
-    this.onLog = onLog;
-    this.getMeta = getMeta;
-    this.onAutoReconnect = onAutoReconnect ?? (() => undefined);
-    this.getCustomRules = getCustomRules ?? (() => []);
-    this.clock = options.clock ?? realClock;
-    const logDiag = options.logDiag ?? (() => undefined);
-    const redact = options.redact ?? redactForLogs;
+    this.onState = deps.onState;
+    this.onLog = deps.onLog;
+    this.getMeta = deps.getMeta;
+    this.onAutoReconnect = deps.onAutoReconnect ?? (() => undefined);
+    this.getCustomRules = deps.getCustomRules ?? (() => []);
+    this.clock = deps.clock ?? realClock;
+    const logDiag = deps.logDiag ?? (() => undefined);
+    const redact = deps.redact ?? redactForLogs;
     // Lines carry the component's error texts, which may quote what it was given.
     this.log = (line) => logDiag(redact(line));
     this.poller = createPoller({
@@ -202,8 +189,11 @@ export abstract class TunnelManagerCore<S extends ComponentStatus> implements Tu
     this.markOwner = null;
   }
 
-  /** Ends an operation that a newer one overtook, leaving the newer one's mark alone. */
-  protected abandon(operation: number): ConnectAbortedError {
+  /**
+   * Ends an operation that a newer one overtook, leaving the newer one's mark alone; without an
+   * operation, ends whatever connect holds the mark.
+   */
+  protected abandon(operation?: number): ConnectAbortedError {
     this.clearMark(operation);
     this.publish();
     return new ConnectAbortedError();

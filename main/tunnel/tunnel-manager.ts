@@ -14,7 +14,7 @@ import type { CustomRule } from '../../common/custom-rules';
 
 export type { HelperMaterial, CustomRule };
 
-/** The five callbacks, in the order the managers take them. */
+/** What a manager reports to and asks of the controller, and the heal trigger of its path. */
 export interface TunnelManagerCallbacks {
   onState: (state: ControllerState) => void;
   onLog: (event: ControllerLogEvent) => void;

@@ -28,14 +28,16 @@ async function setup(phaseMs = 700, restartMs?: number) {
   const events: ControllerLogEvent[] = [];
   const lines: string[] = [];
   const onAutoReconnect = vi.fn();
-  const manager = new WinTunnelManager(
-    (state) => states.push(state),
-    (event) => events.push(event),
-    () => ({ userEmail: null, socksPort: 1080, httpPort: 1081 }),
+  const manager = new WinTunnelManager({
+    onState: (state) => states.push(state),
+    onLog: (event) => events.push(event),
+    getMeta: () => ({ userEmail: null, socksPort: 1080, httpPort: 1081 }),
     onAutoReconnect,
-    () => RULES,
-    { client: hs.client, clock: hs.clock, logDiag: (line) => lines.push(line) },
-  );
+    getCustomRules: () => RULES,
+    client: hs.client,
+    clock: hs.clock,
+    logDiag: (line) => lines.push(line),
+  });
   /** Lets fake time pass while the simulator's socket events run. */
   const pass = (ms: number) => hs.drive(hs.clock.sleep(ms));
   const connectLive = async () => {

@@ -66,19 +66,17 @@ function setup() {
     runDaemonRespawnedHook: vi.fn(),
   } satisfies WinManagerClient;
   const onAutoReconnect = vi.fn();
-  const manager = new WinTunnelManager(
-    (state) => h.states.push(state),
-    (event) => h.events.push(event),
-    () => ({ userEmail: 'a@example.com', socksPort: 1080, httpPort: 1081 }),
+  const manager = new WinTunnelManager({
+    onState: (state) => h.states.push(state),
+    onLog: (event) => h.events.push(event),
+    getMeta: () => ({ userEmail: 'a@example.com', socksPort: 1080, httpPort: 1081 }),
     onAutoReconnect,
-    () => RULES,
-    {
-      client,
-      clock,
-      logDiag: (line) => h.lines.push(line),
-      redact: (text) => text.replace(/hunter2/g, '<redacted-token>'),
-    },
-  );
+    getCustomRules: () => RULES,
+    client,
+    clock,
+    logDiag: (line) => h.lines.push(line),
+    redact: (text) => text.replace(/hunter2/g, '<redacted-token>'),
+  });
   const sentCmds = () => h.sent.map((req) => req.cmd);
   const last = () => manager.getState();
   const connectLive = async () => {

@@ -5,12 +5,7 @@
  * those cases apart without ever showing a state the user did not cause.
  */
 import { mapState } from '../tunnel/controller-state';
-import {
-  failureText,
-  TunnelManagerCore,
-  type ManagerArgs,
-  type ManagerCoreOptions,
-} from '../tunnel/manager-core';
+import { failureText, TunnelManagerCore, type ManagerDeps } from '../tunnel/manager-core';
 import { ConnectAbortedError, type HelperMaterial } from '../tunnel/tunnel-manager';
 import {
   DaemonStoppedError,
@@ -23,6 +18,7 @@ import {
   judgeReconcile,
   pipeWentMissing,
   waitForDaemon,
+  type ProbeOutcome,
   type Reprobe,
 } from './daemon-wait';
 import {
@@ -50,13 +46,11 @@ export type WinManagerClient = Pick<
   | 'runDaemonRespawnedHook'
 >;
 
-export interface WinTunnelManagerOptions extends ManagerCoreOptions {
+export interface WinTunnelManagerDeps extends ManagerDeps {
   client: WinManagerClient;
 }
 
 export type ReconcileOutcome = 'skipped' | 'unreachable' | 'adopted' | 'idle';
-
-export { failureText };
 
 function withoutError(status: DaemonStatus): DaemonStatus {
   const copy = { ...status };
@@ -74,17 +68,11 @@ export class WinTunnelManager extends TunnelManagerCore<DaemonStatus> {
   private readonly client: WinManagerClient;
   private readonly reprobe: Reprobe;
 
-  constructor(...args: ManagerArgs<WinTunnelManagerOptions>) {
-    super('win', ...args);
-    const options = args[5];
-    if (!options?.client) throw new Error('WinTunnelManager needs a tunnel-service client');
-    this.client = options.client;
+  constructor(deps: WinTunnelManagerDeps) {
+    super('win', deps);
+    this.client = deps.client;
     this.reprobe = createReprobe({
-      ping: async () => {
-        const outcome = await this.client.probePipe();
-        if (outcome === 'missing') this.pipeWasMissing = true;
-        return outcome === 'up';
-      },
+      ping: async () => (await this.probePipe()) === 'up',
       onAnswer: async () => {
         if (!this.disposed) await this.reconcile('re-probe');
       },
@@ -132,12 +120,8 @@ export class WinTunnelManager extends TunnelManagerCore<DaemonStatus> {
       const result = await waitForDaemon(
         {
           stillWanted: () => this.s.connectingIntent && !this.disposed,
-          abortError: () => this.abortConnect(),
-          ping: async () => {
-            const outcome = await this.client.probePipe();
-            if (outcome === 'missing') this.pipeWasMissing = true;
-            return outcome;
-          },
+          abortError: () => this.abandon(),
+          ping: () => this.probePipe(),
           // A fresh verdict every time: the shared, cached repair could answer from before the
           // user asked, and a user's connect must be able to start a stopped service.
           repair: (asked) => this.client.daemonRepair.repair(asked),
@@ -308,12 +292,6 @@ export class WinTunnelManager extends TunnelManagerCore<DaemonStatus> {
     this.s.intendsConnected = true;
     this.applyStatus(reply.status ?? { state: 'connected', nodeId: this.s.selectedNodeId ?? '' });
     this.startPolling();
-  }
-
-  abortConnect(): ConnectAbortedError {
-    this.clearMark();
-    this.publish();
-    return new ConnectAbortedError();
   }
 
   async disconnect(): Promise<void> {
@@ -506,6 +484,13 @@ export class WinTunnelManager extends TunnelManagerCore<DaemonStatus> {
       if (pipeWentMissing(err)) this.pipeWasMissing = true;
       this.reprobe.start('status poll lost the pipe while connected');
     }
+  }
+
+  /** Whether the service's pipe is up, noting when it was found missing. */
+  private async probePipe(): Promise<ProbeOutcome> {
+    const outcome = await this.client.probePipe();
+    if (outcome === 'missing') this.pipeWasMissing = true;
+    return outcome;
   }
 
   private async fireAndForget(req: PipeRequest): Promise<void> {

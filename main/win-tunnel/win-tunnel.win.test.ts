@@ -64,14 +64,16 @@ async function setup(
   const states: ControllerState[] = [];
   const lines: string[] = [];
   const onAutoReconnect = vi.fn();
-  const manager = new WinTunnelManager(
-    (state) => states.push(state),
-    () => undefined,
-    () => ({ userEmail: null, socksPort: 1080, httpPort: 1081 }),
+  const manager = new WinTunnelManager({
+    onState: (state) => states.push(state),
+    onLog: () => undefined,
+    getMeta: () => ({ userEmail: null, socksPort: 1080, httpPort: 1081 }),
     onAutoReconnect,
-    () => RULES,
-    { client: r.client, clock: r.clock, logDiag: (line) => lines.push(line) },
-  );
+    getCustomRules: () => RULES,
+    client: r.client,
+    clock: r.clock,
+    logDiag: (line) => lines.push(line),
+  });
   const connectLive = async () => {
     await r.drive(manager.provision(MATERIAL));
     await r.drive(manager.connect('jp-1', 'jp'));
