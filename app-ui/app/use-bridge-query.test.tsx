@@ -97,6 +97,24 @@ describe('useBridgeQuery', () => {
     expect(clock.pending()).toBe(0);
   });
 
+  it('starts, changes and ends a poll without asking at that moment', async () => {
+    const view = mount();
+    expect(asks).toHaveLength(1);
+    view.rerender({ everyMs: 60_000 });
+    expect(asks).toHaveLength(1);
+    await act(() => clock.advance(60_000));
+    expect(asks).toHaveLength(2);
+    view.rerender({ everyMs: 30_000 });
+    await act(() => clock.advance(29_000));
+    expect(asks).toHaveLength(2);
+    await act(() => clock.advance(1_000));
+    expect(asks).toHaveLength(3);
+    view.rerender({});
+    await act(() => clock.advance(120_000));
+    expect(asks).toHaveLength(3);
+    expect(clock.pending()).toBe(0);
+  });
+
   it('asks nothing without the operation or while switched off, and again on a new key', async () => {
     mount({}, null);
     expect(asks).toHaveLength(0);

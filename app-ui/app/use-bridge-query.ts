@@ -6,7 +6,10 @@ export interface BridgeQueryOptions<T> {
   enabled?: boolean;
   /** Asks again whenever this changes (compared as an effect dependency is). */
   key?: unknown;
-  /** Asks again this often, skipping the times the page is hidden. */
+  /**
+   * Asks again this often, skipping the times the page is hidden. Starting, changing or ending
+   * the poll asks nothing by itself: the next ask comes when the new interval has run.
+   */
   everyMs?: number;
   /** Also asks each time the page becomes visible again. */
   askOnVisible?: boolean;
@@ -105,12 +108,6 @@ export function useBridgeQuery<T>(
     askNow.current = run;
     run();
 
-    const timer =
-      everyMs !== undefined && everyMs > 0
-        ? clock.setInterval(() => {
-            if (!pageHidden()) run();
-          }, everyMs)
-        : undefined;
     const onVisibility = () => {
       if (!pageHidden()) run();
     };
@@ -118,11 +115,18 @@ export function useBridgeQuery<T>(
     return () => {
       live = false;
       askNow.current = () => {};
-      if (timer !== undefined) clock.clearInterval(timer);
       if (askOnVisible) document.removeEventListener('visibilitychange', onVisibility);
       setHeld((prev) => ({ ...prev, out: 0 }));
     };
-  }, [enabled, key, everyMs, askOnVisible, latestOnly, clock]);
+  }, [enabled, key, askOnVisible, latestOnly]);
+
+  useEffect(() => {
+    if (!enabled || everyMs === undefined || everyMs <= 0) return;
+    const timer = clock.setInterval(() => {
+      if (!pageHidden()) askNow.current();
+    }, everyMs);
+    return () => clock.clearInterval(timer);
+  }, [enabled, everyMs, clock]);
 
   const reload = useCallback(() => askNow.current(), []);
   return { data: held.data, error: held.error, loading: held.out > 0, reload };

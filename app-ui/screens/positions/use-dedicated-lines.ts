@@ -54,9 +54,11 @@ export function useDedicatedLines(
       const startedAfter = actionAnswers.current;
       return getLine().then((answer) => ({ answer, startedAfter }));
     });
+  const pending = isAuthed && hasPendingLine(view);
   const { reload } = useBridgeQuery(read, {
     enabled: isAuthed,
     key: catalog,
+    everyMs: pending ? PENDING_POLL_MS : undefined,
     clock,
     onAnswer: ({ answer, startedAfter }) => {
       if (startedAfter === actionAnswers.current) setView(answer);
@@ -68,13 +70,6 @@ export function useDedicatedLines(
   useEffect(() => {
     if (!isAuthed) setView(null);
   }, [isAuthed]);
-
-  const pending = isAuthed && hasPendingLine(view);
-  useEffect(() => {
-    if (!pending) return;
-    const timer = clock.setInterval(reload, PENDING_POLL_MS);
-    return () => clock.clearInterval(timer);
-  }, [pending, clock, reload]);
 
   const reloadAskedFor = useRef(new Set<string>());
   useEffect(() => {
