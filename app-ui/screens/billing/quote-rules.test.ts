@@ -73,7 +73,7 @@ describe('quoteRouteMissing', () => {
     ['a server error', shell({ code: 'HTTP_500', status: 500 }), false],
     ['a plain failure', new Error('socket hang up'), false],
   ])('%s', (_, err, missing) => {
-    expect(quoteRouteMissing(parseError(err), err)).toBe(missing);
+    expect(quoteRouteMissing(parseError(err))).toBe(missing);
   });
 });
 

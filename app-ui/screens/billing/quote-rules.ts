@@ -31,34 +31,14 @@ export const ADDON_MAX: Readonly<Record<AddonProduct, number>> = Object.freeze({
 export const QUOTE_DEBOUNCE_MS = 250;
 export const QUOTE_RETRY_MS = 3000;
 
-type Bag = Record<string, unknown>;
-const isBag = (value: unknown): value is Bag =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
-
 /** The priced quote of an answer; none for a refusal. */
 export function quoteOk(answer: QuoteAnswer | null | undefined): QuoteTotal | null {
   return answer && 'total_cents' in answer.quote ? answer.quote : null;
 }
 
-function statusOf(err: unknown): number | undefined {
-  if (isBag(err) && typeof err.status === 'number') return err.status;
-  const message = err instanceof Error ? err.message : isBag(err) ? err.message : err;
-  if (typeof message !== 'string') return undefined;
-  // The main process's encoded error, maybe behind the shell's prefix.
-  const start = message.indexOf('{');
-  const end = message.lastIndexOf('}');
-  if (start < 0 || end <= start) return undefined;
-  try {
-    const payload: unknown = JSON.parse(message.slice(start, end + 1));
-    return isBag(payload) && typeof payload.status === 'number' ? payload.status : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** A backend without the quote route: quotes are off for the rest of the visit. */
-export function quoteRouteMissing(parsed: ParsedError, err: unknown): boolean {
-  return parsed.code === 'ROUTE_NOT_FOUND' || parsed.code === 'HTTP_404' || statusOf(err) === 404;
+export function quoteRouteMissing(parsed: ParsedError): boolean {
+  return parsed.code === 'ROUTE_NOT_FOUND' || parsed.code === 'HTTP_404' || parsed.status === 404;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -126,7 +126,7 @@ export function useQuotes(api: NorvaneAPI, input: QuotesInput): QuotesModel {
     let over = false;
     const counts = () => !over && alive.current && ticket === sequence.current;
     const failed = (err: unknown, parsed: ParsedError) => {
-      if (quoteRouteMissing(parsed, err)) {
+      if (quoteRouteMissing(parsed)) {
         dispatch({ type: 'routeMissing' });
         return;
       }
