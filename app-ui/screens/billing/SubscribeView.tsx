@@ -16,7 +16,7 @@ import { OrderSheets } from './order-sheets';
 import { AddonPanel, AloneCard, QuoteErrorNote, UnsoldNotes } from './addon-panel';
 import { PaymentMethods } from './payment-methods';
 import { PlanCard } from './plan-card';
-import { endDateLine } from './quote-rules';
+import { endDateLine } from './quote-view-rules';
 import { carryOver, currentPlanLine, payButtonEnabled, payButtonLabel } from './subscribe-rules';
 import { quoteErrorNote } from './use-quotes';
 import { useSubscribe } from './use-subscribe';

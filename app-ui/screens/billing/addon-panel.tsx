@@ -11,7 +11,7 @@ import {
   heldLine,
   type QuoteLine,
   type UnsoldAddon,
-} from './quote-rules';
+} from './quote-view-rules';
 import { quoteErrorNote, quoteErrorText, type QuotesModel } from './use-quotes';
 
 export interface AddonRowProps {

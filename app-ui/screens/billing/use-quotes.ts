@@ -33,7 +33,7 @@ import {
   type QuoteView,
   type UnitPrices,
   type UnsoldAddon,
-} from './quote-rules';
+} from './quote-view-rules';
 import type { PriceOutlook } from './subscribe-rules';
 
 /** The page's error translation of a quote refusal code. */

@@ -5,7 +5,7 @@ import type { SubscribeFocus } from '../../app/root-context';
 import type { NorvaneAPI } from '../../bridge';
 import { usePlans, type PlanList } from './use-plans';
 import { useOrder, type OrderFlow } from './use-order';
-import { stalePlanMark } from './quote-rules';
+import { stalePlanMark } from './quote-view-rules';
 import { useQuotes, type QuotesModel } from './use-quotes';
 import {
   deriveSelection,

@@ -24,7 +24,7 @@ import {
   type QuoteAnswer,
   type QuoteSelection,
   type QuoteState,
-} from './quote-rules';
+} from './quote-view-rules';
 
 const answer = (patch: AnswerPatch = {}): QuoteAnswer => readQuoteResponse(quoteAnswer(patch))!;
 
