@@ -4,14 +4,9 @@ import { formatDay } from '../../controls/day-rules';
 import { NodeFlag } from '../../flags';
 import { countryName, fill, type LangCode, type LocaleTable } from '../../locales';
 import { money } from './billing-rules';
-import {
-  ADDON_MAX,
-  droppedUntil,
-  groupLines,
-  heldLine,
-  type QuoteLine,
-  type UnsoldAddon,
-} from './quote-view-rules';
+import type { QuoteLine } from '../../../common/quote-answer';
+import { ADDON_MAX } from './quote-state-rules';
+import { droppedUntil, groupLines, heldLine, type UnsoldAddon } from './quote-view-rules';
 import { quoteErrorNote, quoteErrorText, type QuotesModel } from './use-quotes';
 
 export interface AddonRowProps {

@@ -14,24 +14,28 @@ import { hasOperation, operation, type NorvaneAPI } from '../../bridge';
 import { parseError, translateError, type ParsedError } from '../../errors';
 import type { LocaleTable } from '../../locales';
 import {
-  QUOTE_DEBOUNCE_MS,
-  QUOTE_RETRY_MS,
-  deriveQuoteView,
-  initialQuoteState,
-  quoteNote,
-  quoteReducer,
-  quoteRouteMissing,
   readQuoteResponse,
-  requestOfKey,
-  switchCurrency,
-  toggleKeep as ticksAfter,
-  unsold as unsoldOf,
   type AddonProduct,
   type QuoteAnswer,
-  type QuoteSelection,
-  type QuoteState,
-  type QuoteView,
   type UnitPrices,
+} from '../../../common/quote-answer';
+import {
+  QUOTE_DEBOUNCE_MS,
+  QUOTE_RETRY_MS,
+  initialQuoteState,
+  quoteReducer,
+  quoteRouteMissing,
+  toggleKeep as ticksAfter,
+  type QuoteState,
+} from './quote-state-rules';
+import {
+  deriveQuoteView,
+  quoteNote,
+  requestOfKey,
+  switchCurrency,
+  unsold as unsoldOf,
+  type QuoteSelection,
+  type QuoteView,
   type UnsoldAddon,
 } from './quote-view-rules';
 import type { PriceOutlook } from './subscribe-rules';
