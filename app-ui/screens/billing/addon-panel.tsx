@@ -91,10 +91,9 @@ interface PanelProps {
 
 /** The add-on rows, the lines to keep, and the quote's error note at the end. */
 export function AddonPanel({ quotes, currency, busy, lang, t, panelRef }: PanelProps) {
-  const { view, state } = quotes;
-  const counts = state.counts;
+  const { view } = quotes;
+  const { counts, last, priced, shownTotal } = view;
   if (!counts) return null;
-  const { last, priced, shownTotal } = view;
   const slotUntil = droppedUntil('dedicated_slot', last, counts, lang);
   const devicesUntil = droppedUntil('extra_device', last, counts, lang);
   const keepUntil =

@@ -32,6 +32,8 @@ export interface QuoteSelection {
 
 export interface QuoteView {
   support: QuoteSupport;
+  /** Units to hold after paying, as the steppers show them; none until the first answer. */
+  counts: AddonCounts | null;
   last: QuoteAnswer | null;
   /** The last answer when it is in the active currency. */
   priced: QuoteAnswer | null;
@@ -135,6 +137,7 @@ export function deriveQuoteView(state: QuoteState, sel: QuoteSelection): QuoteVi
 
   return {
     support,
+    counts,
     last,
     priced,
     addonMode,

@@ -26,7 +26,6 @@ import {
   quoteReducer,
   quoteRouteMissing,
   toggleKeep as ticksAfter,
-  type QuoteState,
 } from './quote-state-rules';
 import {
   deriveQuoteView,
@@ -38,7 +37,6 @@ import {
   type QuoteView,
   type UnsoldAddon,
 } from './quote-view-rules';
-import type { PriceOutlook } from './subscribe-rules';
 
 /** The page's error translation of a quote refusal code. */
 export function quoteErrorText(code: string, t: LocaleTable): string {
@@ -60,8 +58,6 @@ export interface QuotedOrder {
 
 export interface QuotesModel {
   view: QuoteView;
-  state: QuoteState;
-  outlook: PriceOutlook;
   /** The add-on panel shows (under the lit card or the add-ons-only card). */
   panelShown: boolean;
   unsold: UnsoldAddon[];
@@ -209,14 +205,6 @@ export function useQuotes(api: NorvaneAPI, input: QuotesInput): QuotesModel {
 
   return {
     view,
-    state,
-    outlook: {
-      addonsOnly: view.aloneActive,
-      priceToPay: view.priceToPay,
-      pending: view.pending,
-      choiceIncomplete: view.choiceIncomplete,
-      quoteError: view.currentError,
-    },
     panelShown,
     unsold,
     switchTo,

@@ -114,7 +114,7 @@ export function useSubscribe(
     refreshPlans();
   }, [stale, refreshPlans]);
   const outlook: PriceOutlook =
-    stale !== null && planList.refreshing ? { ...quotes.outlook, pending: true } : quotes.outlook;
+    stale !== null && planList.refreshing ? { ...quotes.view, pending: true } : quotes.view;
 
   // A paid order changes what the account holds: the add-ons are read afresh.
   const paid = order.stage.kind === 'paid';
