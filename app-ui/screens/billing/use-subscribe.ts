@@ -65,7 +65,7 @@ export function useSubscribe(
     const opening = openingPeriod(catalog, langNow.current);
     if (opening !== null) setSelectedPeriod((chosen) => chosen ?? opening);
   }, []);
-  const planList = usePlans(api, lang, onLoaded);
+  const planList = usePlans(api, lang, onLoaded, clock);
 
   const selection = deriveSelection({
     catalog: planList.catalog,
