@@ -52,8 +52,11 @@ export interface HomeBannerInputs {
 }
 
 export interface HomeBanners {
-  /** Raises a connect error: the raw failure, the text to show, and the operation it came from. */
-  raise(raw: string, shown: string, op: PowerOperation | null): void;
+  /**
+   * Raises a failure as the root's connect error, remembering what lay behind the text shown:
+   * the raw failure (for a report) and the operation it came from (for the repair).
+   */
+  raiseFailure(raw: string, shown: string, op: PowerOperation | null): void;
   banner: HomeBanner | null;
 }
 
@@ -73,7 +76,7 @@ export function useHomeBanners(inputs: HomeBannerInputs): HomeBanners {
   });
 
   const raised = useRef<RaisedConnectError | null>(null);
-  const raise = useCallback((raw: string, shown: string, op: PowerOperation | null) => {
+  const raiseFailure = useCallback((raw: string, shown: string, op: PowerOperation | null) => {
     raised.current = { shown, raw, op };
     latest.current.inputs.onConnectError(shown);
   }, []);
@@ -119,8 +122,8 @@ export function useHomeBanners(inputs: HomeBannerInputs): HomeBanners {
     raiseSeen.current = { error: lastError };
     if (!changed || !failed || !raisesConnectError(lastError)) return;
     if (lastError === quietStateError.get()) return;
-    raise(lastError!, translateError(parseError(lastError), latest.current.t), null);
-  }, [failed, lastError, raise]);
+    raiseFailure(lastError!, translateError(parseError(lastError), latest.current.t), null);
+  }, [failed, lastError, raiseFailure]);
 
   const [dismissedHost, setDismissedHost] = useState<string | null>(null);
   const facts: BannerFacts = {
@@ -208,7 +211,7 @@ export function useHomeBanners(inputs: HomeBannerInputs): HomeBanners {
       });
   };
 
-  return { raise, banner: bannerOf() };
+  return { raiseFailure, banner: bannerOf() };
 
   function bannerOf(): HomeBanner | null {
     if (choice === null) return null;
