@@ -97,6 +97,15 @@ describe('useBridgeQuery', () => {
     expect(clock.pending()).toBe(0);
   });
 
+  it('asks again each time the window takes the focus, until switched off', () => {
+    const view = mount({ askOnFocus: true });
+    act(() => void window.dispatchEvent(new Event('focus')));
+    expect(asks).toHaveLength(2);
+    view.rerender({ askOnFocus: true, enabled: false });
+    act(() => void window.dispatchEvent(new Event('focus')));
+    expect(asks).toHaveLength(2);
+  });
+
   it('starts, changes and ends a poll without asking at that moment', async () => {
     const view = mount();
     expect(asks).toHaveLength(1);

@@ -13,6 +13,8 @@ export interface BridgeQueryOptions<T> {
   everyMs?: number;
   /** Also asks each time the page becomes visible again. */
   askOnVisible?: boolean;
+  /** Also asks each time the window takes the focus again (the user may have come back). */
+  askOnFocus?: boolean;
   /**
    * Drops an answer that a newer ask overtook. Off by default: where the answer that arrives
    * last should win (a chat thread, an inbox, a settings read), leave it off.
@@ -59,6 +61,7 @@ export function useBridgeQuery<T>(
     key,
     everyMs,
     askOnVisible = false,
+    askOnFocus = false,
     latestOnly = false,
     clock = realClock,
   } = options;
@@ -112,13 +115,15 @@ export function useBridgeQuery<T>(
       if (!pageHidden()) run();
     };
     if (askOnVisible) document.addEventListener('visibilitychange', onVisibility);
+    if (askOnFocus) window.addEventListener('focus', run);
     return () => {
       live = false;
       askNow.current = () => {};
       if (askOnVisible) document.removeEventListener('visibilitychange', onVisibility);
+      if (askOnFocus) window.removeEventListener('focus', run);
       setHeld((prev) => ({ ...prev, out: 0 }));
     };
-  }, [enabled, key, askOnVisible, latestOnly]);
+  }, [enabled, key, askOnVisible, askOnFocus, latestOnly]);
 
   useEffect(() => {
     if (!enabled || everyMs === undefined || everyMs <= 0) return;

@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ControllerState } from '../../../bridge/records';
+import type { Clock } from '../../../common/clock';
 import { norvaneAPI, operation } from '../../bridge';
 import { parseError, translateError } from '../../errors';
 import { errorText, fill, useLang } from '../../locales';
 import type { ReportStage } from '../../reports';
 import type { ScreenId } from '../../app/navigation';
 import { useAlive } from '../../app/use-alive';
+import { useBridgeQuery } from '../../app/use-bridge-query';
 import {
   chooseBanner,
   connectErrorEndsOn,
@@ -40,6 +42,7 @@ export interface HomeBanner {
 
 export interface HomeBannerInputs {
   signedIn: boolean;
+  clock: Clock;
   state: ControllerState | null;
   connectError: string | null;
   onConnectError(text: string): void;
@@ -66,7 +69,7 @@ export interface HomeBanners {
  * and the offer to repair a missing Windows tunnel service.
  */
 export function useHomeBanners(inputs: HomeBannerInputs): HomeBanners {
-  const { signedIn, state, connectError } = inputs;
+  const { signedIn, state, connectError, clock } = inputs;
   const { t } = useLang();
   const alive = useAlive();
   // Answers and focus events act on what was drawn last.
@@ -145,30 +148,23 @@ export function useHomeBanners(inputs: HomeBannerInputs): HomeBanners {
   // (the user may have fixed things meanwhile) until the service-down failure goes.
   const [offer, setOffer] = useState(false);
   const repairStarted = useRef(false);
+  const canRepairService = operation(norvaneAPI(), 'canRepairService');
+  useBridgeQuery(
+    // Once a repair has started nothing is asked: the offer stays gone until a connect.
+    canRepairService &&
+      (() => (repairStarted.current ? Promise.resolve(null) : canRepairService())),
+    {
+      enabled: serviceDown,
+      askOnFocus: true,
+      clock,
+      onAnswer: (yes) => {
+        if (yes !== null && !repairStarted.current) setOffer(yes === true);
+      },
+      onError: () => setOffer(false),
+    },
+  );
   useEffect(() => {
-    if (!serviceDown) {
-      setOffer(false);
-      return;
-    }
-    let live = true;
-    const ask = () => {
-      const canRepairService = operation(norvaneAPI(), 'canRepairService');
-      if (repairStarted.current || !canRepairService) return;
-      canRepairService().then(
-        (yes) => {
-          if (live && !repairStarted.current) setOffer(yes === true);
-        },
-        () => {
-          if (live) setOffer(false);
-        },
-      );
-    };
-    ask();
-    window.addEventListener('focus', ask);
-    return () => {
-      live = false;
-      window.removeEventListener('focus', ask);
-    };
+    if (!serviceDown) setOffer(false);
   }, [serviceDown]);
   useEffect(() => {
     if (connection === 'connected') repairStarted.current = false;

@@ -111,6 +111,7 @@ export function useHome(): HomeModel {
   const [payments] = useState(() => canPurchase());
   const { raiseFailure, banner } = useHomeBanners({
     signedIn,
+    clock,
     state,
     connectError: root.connectError,
     onConnectError: root.raiseConnectError,
