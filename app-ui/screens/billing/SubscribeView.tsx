@@ -6,7 +6,6 @@
  */
 import { Check } from 'lucide-react';
 import { useRoot } from '../../app/root-context';
-import { norvaneAPI } from '../../bridge';
 import { Spinner, SubScreenHeader } from '../../controls';
 import { ErrorBanner, translateError } from '../../errors';
 import { tierLabel, useLang } from '../../locales';
@@ -25,7 +24,7 @@ import './subscribe.css';
 export function SubscribeView() {
   const { authState, isAuthed, showLogin, subscribeFocus, navigate, clock } = useRoot();
   const { t, lang } = useLang();
-  const s = useSubscribe(norvaneAPI(), lang, authState, subscribeFocus, clock);
+  const s = useSubscribe(lang, authState, subscribeFocus, clock);
   const { catalog, loadError, loadPlans } = s.planList;
   const { order, outlook, quotes, activeTrack: track, activeCurrency: currency } = s;
   const busy = order.busy;

@@ -82,6 +82,7 @@ export function useOrder({ api, clock, onPriceChanged }: OrderDeps): OrderFlow {
     priceChanged.current = onPriceChanged;
   });
 
+  // Not a bridge query: the poll follows one placed order for a time budget of its own.
   const pollUntilSettled = useCallback(
     async (placed: PaymentOrder, budgetMs: number = POLL_TIMEOUT_MS) => {
       const ticket = ++polls.current;

@@ -117,6 +117,7 @@ export function useQuotes(api: NorvaneAPI, input: QuotesInput): QuotesModel {
     answerHeld.current = state.held !== null;
   }, [state.held]);
 
+  // Not a bridge query: a quote waits for the choice to rest and retries its own failures.
   useEffect(() => {
     const quoteOrder = operation(api, 'quoteOrder');
     if (key === null || !quoteOrder) return;
@@ -234,6 +235,7 @@ function useOtherPrices(api: NorvaneAPI, { ask, epoch, tier, period, othersKey }
   const alive = useAlive();
   const asked = useRef(new Set<string>());
   const [prices, setPrices] = useState<ReadonlyMap<string, UnitPrices>>(() => new Map());
+  // Not a bridge query: one ask per currency, each at most once per epoch.
   useEffect(() => {
     const quoteOrder = operation(api, 'quoteOrder');
     if (!ask || period === null || !quoteOrder || othersKey === '') return;

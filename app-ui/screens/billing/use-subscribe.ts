@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AuthState, PlanCatalog } from '../../../bridge/records';
 import type { Clock } from '../../../common/clock';
 import type { SubscribeFocus } from '../../app/root-context';
-import type { NorvaneAPI } from '../../bridge';
+import { norvaneAPI } from '../../bridge';
 import { usePlans, type PlanList } from './use-plans';
 import { useOrder, type OrderFlow } from './use-order';
 import { stalePlanMark } from './quote-view-rules';
@@ -43,12 +43,12 @@ export interface SubscribeModel extends Selection {
  * with the choice worked out again from the plan list at every drawing.
  */
 export function useSubscribe(
-  api: NorvaneAPI,
   lang: string,
   authState: AuthState | null,
   focus: SubscribeFocus | null,
   clock: Clock,
 ): SubscribeModel {
+  const api = norvaneAPI();
   const [selectedPeriod, setSelectedPeriod] = useState<string | null>(null);
   const [saleTier, setSaleTier] = useState<SaleTier>(() => openingSaleTier(focus?.tier, authState));
   const [currencyPick, setCurrencyPick] = useState<string | null>(null);
