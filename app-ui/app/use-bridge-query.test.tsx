@@ -72,13 +72,15 @@ describe('useBridgeQuery', () => {
 
   it('keeps the last answer through a failure and reports it', async () => {
     const errors: unknown[] = [];
-    const view = mount({ onError: (err) => errors.push(err) });
+    let asked = 0;
+    const view = mount({ onError: (err) => errors.push(err), onAsk: () => asked++ });
     await settle(0, 'kept');
     act(() => view.result.current.reload());
     await act(async () => asks[1]!.reject(new Error('down')));
     expect(view.result.current.data).toBe('kept');
     expect(String(view.result.current.error)).toBe('Error: down');
     expect(errors).toHaveLength(1);
+    expect(asked).toBe(2);
   });
 
   it('polls while the page is visible, asks again on return, and stops when left', async () => {

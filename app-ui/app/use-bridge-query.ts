@@ -20,6 +20,8 @@ export interface BridgeQueryOptions<T> {
    * last should win (a chat thread, an inbox, a settings read), leave it off.
    */
   latestOnly?: boolean;
+  /** As each ask goes out, before the operation is called. */
+  onAsk?: () => void;
   /** Each answer taken, as it is taken. */
   onAnswer?: (value: T) => void;
   /** Each failure of an ask that still counts. */
@@ -68,9 +70,19 @@ export function useBridgeQuery<T>(
   const [held, setHeld] = useState<Held<T>>({ data: undefined, error: undefined, out: 0 });
 
   // Handlers that fire later use the latest functions the caller gave, not the first ones.
-  const latest = useRef({ ask, onAnswer: options.onAnswer, onError: options.onError });
+  const latest = useRef({
+    ask,
+    onAsk: options.onAsk,
+    onAnswer: options.onAnswer,
+    onError: options.onError,
+  });
   useEffect(() => {
-    latest.current = { ask, onAnswer: options.onAnswer, onError: options.onError };
+    latest.current = {
+      ask,
+      onAsk: options.onAsk,
+      onAnswer: options.onAnswer,
+      onError: options.onError,
+    };
   });
   const askNow = useRef<() => void>(() => {});
 
@@ -83,6 +95,7 @@ export function useBridgeQuery<T>(
       if (!fn) return;
       const ticket = ++asked;
       setHeld((prev) => ({ ...prev, out: prev.out + 1 }));
+      latest.current.onAsk?.();
       let answer: Promise<T>;
       try {
         answer = Promise.resolve(fn());
