@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import viewBridge from './scripts/lint/view-bridge.mjs';
 import zones from './scripts/lint/zones.mjs';
 
 const electronOnlyInShell = {
@@ -48,6 +49,11 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx}'],
     plugins: { norvane: zones },
     rules: { 'norvane/zones': 'error' },
+  },
+  {
+    files: ['app-ui/**/*.{ts,tsx}'],
+    plugins: { views: viewBridge },
+    rules: { 'views/no-bridge': 'error' },
   },
   {
     files: ['main/shell/**', 'bridge/preload*'],
