@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import fileNames from './scripts/lint/file-names.mjs';
 import viewBridge from './scripts/lint/view-bridge.mjs';
 import zones from './scripts/lint/zones.mjs';
 
@@ -12,6 +13,9 @@ const electronOnlyInShell = {
     },
   ],
 };
+
+// The project's own rules.
+const norvane = { rules: { ...zones.rules, ...fileNames.rules, ...viewBridge.rules } };
 
 export default tseslint.config(
   {
@@ -47,13 +51,12 @@ export default tseslint.config(
   },
   {
     files: ['**/*.{ts,tsx}'],
-    plugins: { norvane: zones },
+    plugins: { norvane },
     rules: { 'norvane/zones': 'error' },
   },
   {
     files: ['app-ui/**/*.{ts,tsx}'],
-    plugins: { views: viewBridge },
-    rules: { 'views/no-bridge': 'error' },
+    rules: { 'norvane/file-names': 'error', 'norvane/view-bridge': 'error' },
   },
   {
     files: ['main/shell/**', 'bridge/preload*'],

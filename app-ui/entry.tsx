@@ -32,7 +32,7 @@ export function dropStrayFocus(
 }
 
 /** The Mac window's drag region, under the window buttons that the hidden title bar leaves. */
-export function MacTitlebarStrip() {
+function MacTitlebarStrip() {
   return <div className="mac-titlebar-strip" />;
 }
 

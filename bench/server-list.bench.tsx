@@ -2,7 +2,7 @@ import { fakeBridge } from '../app-ui/testing/install-fake-bridge';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { beforeAll, bench, describe } from 'vitest';
 import { PositionsView } from '../app-ui/screens/positions/PositionsView';
-import { testRoot, WithRoot } from '../app-ui/testing/root';
+import { testRoot, WithRoot } from '../app-ui/testing/WithRoot';
 import { generatedCatalog, generatedLoads, RECENT_NODE_IDS } from './server-list/catalog';
 
 // React wants to know it runs under a test harness, or it warns about every update.

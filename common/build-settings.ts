@@ -49,3 +49,11 @@ export const TELEGRAM_CHANNEL_HANDLE = '@norvane_news';
 export const TELEGRAM_CHANNEL_URL = 'https://t.me/norvane_news';
 export const TELEGRAM_SUPPORT_HANDLE = '@norvane_support';
 export const TELEGRAM_SUPPORT_URL = 'https://t.me/norvane_support';
+
+/**
+ * The publisher whose code signature the Windows installers carry: the signing certificate's
+ * common name. electron-builder writes the same name (`win.signtoolOptions.publisherName` in
+ * electron-builder.yml) for the update component's own check of a download, and the app checks
+ * it again right before it starts an installer with administrator rights.
+ */
+export const WINDOWS_PUBLISHER_NAME = 'Norvane';

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pushChannel } from '../bridge/contract';
 import type { AuthState } from '../bridge/records';
+import { createInstallerStandIns, sha512Of } from '../dev/testing/installer-stand-ins';
 import { createScriptedElevate } from '../dev/elevate-sim';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
 import { createAppMachine, type AppMachine, type AppProcess } from '../dev/testing/app-rig';
@@ -310,16 +311,19 @@ describe('quitting', () => {
     mkdirSync(pending, { recursive: true });
     const installer = join(pending, 'Norvane-Setup-1.19.0.exe');
     writeFileSync(installer, 'MZ');
+    const installerFiles = createInstallerStandIns();
+    installerFiles.sign('MZ', 'Norvane');
     const elevate = createScriptedElevate(join(m.resources, 'elevate.exe'));
     const p = m.start({
       isPackaged: true,
       beforeStart: (shell) => shell.headless.updates.setProgramHandler(elevate.handler),
+      installerFiles,
     });
     await m.drive(p.app.settled());
     const component = p.shell.headless.updates.component();
     component.download = {
       installerPath: installer,
-      fileInfo: { fileName: 'Norvane-Setup-1.19.0.exe', sha512: 'c2hh' },
+      fileInfo: { fileName: 'Norvane-Setup-1.19.0.exe', sha512: sha512Of('MZ') },
       packageFile: null,
     };
     component.emit({ type: 'downloaded', version: '1.19.0' });

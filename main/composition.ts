@@ -33,7 +33,7 @@ import { createStartupPrefs, type StartupPrefsService } from './state/startup-pr
 import { redactForLogs } from './state/redact';
 import { createMainTexts, type MainTexts } from './texts';
 import { createTrayMenus, type TrayMenus } from './tray';
-import { createWindowsUpdates, type WindowsUpdates } from './updater';
+import { createWindowsUpdates, type InstallerFiles, type WindowsUpdates } from './updater';
 import type { PushName, PushRecords } from '../bridge/contract';
 import { createInstallMarker, type InstallMarkerReader } from './win-tunnel/install-marker';
 import { createWinServiceClient, type WinServiceClient } from './win-tunnel/tunnel-client';
@@ -65,6 +65,8 @@ export interface MainProcessDeps {
   winPipePath?: string;
   /** The macOS addon; loaded from the resources by default (the simulator in the demo). */
   neAddon?: () => NeAddon;
+  /** How an installer is held for its last check; the system's own by default (stand-ins in tests). */
+  installerFiles?: InstallerFiles;
   /** The device's IANA time zone; the system's by default. */
   timezone?: () => string;
   clock?: Clock;
@@ -286,6 +288,7 @@ export function composeMainProcess(deps: MainProcessDeps): MainProcess {
     noteServiceRepairStarted: () => winClient().noteServiceRepairStarted(),
     texts: (key) => texts.mt()[key],
     clock,
+    installerFiles: deps.installerFiles,
   });
 
   windows = createMainWindow({

@@ -183,6 +183,40 @@ describe('the window keeps to its own page', () => {
       true,
     ],
     ['win32', '\\\\filer\\apps\\Norvane\\index.html', 'file://filer/apps/Norvane/index.html', true],
+    // The browser escapes a blank but leaves a "%" of the folder's name as it is.
+    [
+      'win32',
+      'C:\\Apps\\100% Norvane\\resources\\app\\dist\\page\\index.html',
+      'file:///C:/Apps/100%%20Norvane/resources/app/dist/page/index.html',
+      true,
+    ],
+    [
+      'win32',
+      'C:\\Apps\\50%off\\Norvane\\index.html',
+      'file:///C:/Apps/50%off/Norvane/index.html#home',
+      true,
+    ],
+    [
+      'win32',
+      'C:\\Apps\\50%off\\Norvane\\index.html',
+      'file:///C:/Apps/50%25off/Norvane/index.html',
+      true,
+    ],
+    [
+      'win32',
+      'C:\\Apps\\100% Norvane\\resources\\app\\dist\\page\\index.html',
+      'file:///C:/Apps/100%%20Norvane/resources/app/dist/page/evil.html',
+      false,
+    ],
+    [
+      'win32',
+      'C:\\Apps\\50%off\\Norvane\\index.html',
+      'file:///C:/Apps/50%off%2F..%2FNorvane/index.html',
+      false,
+    ],
+    // A well-formed escape is read as the browser reads it when it opens the file: this address
+    // names the folder "Ax", not "%41x".
+    ['win32', 'C:\\Apps\\%41x\\index.html', 'file:///C:/Apps/%41x/index.html', false],
     [
       'win32',
       WIN_PAGE,
@@ -205,6 +239,12 @@ describe('the window keeps to its own page', () => {
       'darwin',
       MAC_PAGE,
       'file:///Users/%E6%9D%8E%E9%9B%B7/Apps%20[work]/100%25%20Norvane.app/Contents/Resources/app/dist/page/index.html',
+      true,
+    ],
+    [
+      'darwin',
+      MAC_PAGE,
+      'file:///Users/%E6%9D%8E%E9%9B%B7/Apps%20[work]/100%%20Norvane.app/Contents/Resources/app/dist/page/index.html',
       true,
     ],
     [

@@ -63,21 +63,35 @@ function parseUrl(text: string): URL | null {
   }
 }
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * An address's path as the browser reads it when it opens the file: each well-formed "%XX" is
+ * a byte of UTF-8, and any other "%" is itself. The browser leaves a "%" of a folder's name as
+ * it is, so an install under "100% Norvane" reports ".../100%%20Norvane/...". Null when the
+ * bytes are no UTF-8, which names no path this app was given.
+ */
+function decodeFilePath(pathname: string): string | null {
+  try {
+    return pathname.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) =>
+      utf8.decode(Uint8Array.from(run.slice(1).split('%'), (hex) => parseInt(hex, 16))),
+    );
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The file a "file:" address names, decoded; null for any other address or one that does not
  * decode. The page's address is compared as a file path, never as address text: the browser
- * and Node escape different characters ("[", "]", "~" and more), so the same file may be
+ * and Node escape different characters ("[", "]", "~", "%" and more), so the same file may be
  * written two ways.
  */
 export function fileOfAddress(address: string, platform: PlatformId): string | null {
   const url = parseUrl(address);
   if (!url || url.protocol !== 'file:') return null;
-  let path: string;
-  try {
-    path = decodeURIComponent(url.pathname);
-  } catch {
-    return null;
-  }
+  const path = decodeFilePath(url.pathname);
+  if (path === null) return null;
   if (platform !== 'win32') return url.host === '' ? path : null;
   // "file://server/share/..." is a network share; "file:///C:/..." a drive.
   const file = url.host === '' ? path.replace(/^\/([A-Za-z]:)/, '$1') : `//${url.host}${path}`;

@@ -30,7 +30,26 @@ function ownPageRig(install: string) {
   return { accepts };
 }
 
+// What Chromium reports for the page the app loads from such a folder: the blank escaped, the
+// "%" left as it is.
+const CHROMIUM_ADDRESSES = [
+  ['C:\\Apps\\100% Norvane', 'file:///C:/Apps/100%%20Norvane/resources/app/dist/page/index.html'],
+  [
+    'C:\\Apps\\50%off\\Norvane',
+    'file:///C:/Apps/50%off/Norvane/resources/app/dist/page/index.html',
+  ],
+] as const;
+
 describe('the sender check with page addresses made by Windows Node', () => {
+  it.each(CHROMIUM_ADDRESSES)(
+    '%s: the address Chromium reports is the own page',
+    (install, url) => {
+      const { accepts } = ownPageRig(install);
+      expect(accepts(url)).toBe(true);
+      expect(accepts(url.replace('index.html', 'evil.html'))).toBe(false);
+    },
+  );
+
   it.each(INSTALLS)('%s: the own page is accepted', (_case, install) => {
     const { accepts } = ownPageRig(install);
     const own = pathToFileURL(pageOf(install));

@@ -1,6 +1,7 @@
 // Bundles the desktop app's main script (out/main/index.js, an ES module) and its bridge
 // script (out/preload/preload.cjs: a sandboxed bridge script must be one CommonJS file).
-// Electron and the update component stay outside the bundles; packaging ships them.
+// Electron, the update component and koffi (the Windows system calls, with its native binary)
+// stay outside the bundles; packaging ships them.
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 
@@ -29,7 +30,7 @@ await bundle({
   outDir: 'out/main',
   fileName: 'index.js',
   format: 'es',
-  external: ['electron', 'electron-updater', /^node:/],
+  external: ['electron', 'electron-updater', 'koffi', /^node:/],
 });
 await bundle({
   entry: 'bridge/preload.ts',

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { WINDOWS_PUBLISHER_NAME } from '../common/build-settings';
 
 const config = readFileSync(new URL('../electron-builder.yml', import.meta.url), 'utf8');
 
@@ -22,5 +23,13 @@ describe('the Windows packaging', () => {
       .split('\n')
       .filter((line) => /^\s*-?\s*to:\s*['"]?(\.\/)?elevate\.exe['"]?\s*$/i.test(line));
     expect(placed).toEqual([]);
+  });
+
+  // The update component checks a download's signature only when a publisher is configured,
+  // and the app refuses an installer of any other publisher: both must name the same one.
+  it('pins the publisher the app checks installers against', () => {
+    const win = section('win');
+    const at = win.indexOf('  signtoolOptions:');
+    expect(win[at + 1]).toBe(`    publisherName: ${WINDOWS_PUBLISHER_NAME}`);
   });
 });

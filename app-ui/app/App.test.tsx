@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthState, Catalog } from '../../bridge/records';
 import { unauthenticatedState } from '../../common/auth-state';
 import { App } from './App';
-import { effectiveTier } from './effective-tier';
+import { effectiveTier } from '../root/effective-tier';
 import { startRoot } from './first-reads';
 import { pageScreens } from './screen-modules';
-import type { Root } from './root-context';
+import type { Root } from '../root/root-context';
 import { pageControllerCache } from '../controller-state';
 import { en } from '../locales';
 import { idleControllerState } from '../testing/fake-bridge';
@@ -28,7 +28,7 @@ const seen = vi.hoisted(() => ({
 
 vi.mock('../screens/home/HomeView', async () => {
   const { createElement } = await import('react');
-  const { useRoot } = await import('./root-context');
+  const { useRoot } = await import('../root/root-context');
   return {
     HomeView: () => {
       seen.home = useRoot();
@@ -40,7 +40,7 @@ vi.mock('../screens/home/HomeView', async () => {
 });
 vi.mock('../screens/positions/PositionsView', async () => {
   const { createElement } = await import('react');
-  const { useRoot } = await import('./root-context');
+  const { useRoot } = await import('../root/root-context');
   return {
     PositionsView: () => {
       seen.positions = useRoot();

@@ -6,7 +6,7 @@
 import type { ReactNode } from 'react';
 import { realClock, type Clock } from '../../common/clock';
 import { BottomNav } from '../controls';
-import { MessagesPanel } from '../inbox';
+import { MessagesPanel } from '../screens/inbox';
 import { LangContext, useLang, useLangState, type LangState } from '../locales';
 import {
   ExpiryBanner,
@@ -18,13 +18,13 @@ import {
 import { ReportProblemContext, type ProblemReporter } from '../reports';
 import { LoginOverlay } from '../screens/account/LoginOverlay';
 import { Contained, FailedScreen } from './contained';
-import { RootContext, useRoot } from './root-context';
+import { RootContext, useRoot } from '../root/root-context';
 import { SCREENS } from './screen-registry';
 import { usePreloadScreens, useScreenComponent } from './screen-modules';
 import { useRootState, type RootLayers } from './use-root-state';
 
 /** Gives every screen and overlay the language state and the problem reporter. */
-export function UiContext({
+function UiContext({
   lang,
   reporter,
   children,

@@ -12,7 +12,7 @@
 import { operation, type NorvaneAPI } from '../bridge';
 import { pageControllerCache } from '../controller-state/cache';
 import { installRemoteNav } from '../remote-nav';
-import { readEarly, type EarlyRead } from './page-store';
+import { readEarly, type EarlyRead } from '../bridge/push-hub';
 
 /** The reads the root sends before its first drawing. */
 export interface FirstReads {

@@ -8,8 +8,8 @@ import { unauthenticatedState } from '../../common/auth-state';
 import { createFakeClock } from '../../dev/testing/fake-clock';
 import { drawFrom, type Draw } from '../../dev/testing/fuzz';
 import { seededRandom } from '../../dev/testing/fake-clock';
-import { MessagesPanel } from '../inbox/MessagesPanel';
-import { useInbox } from '../inbox/use-inbox';
+import { MessagesPanel } from '../screens/inbox/MessagesPanel';
+import { useInbox } from '../screens/inbox/use-inbox';
 import { pageControllerCache } from '../controller-state';
 import { AccountView } from '../screens/account/AccountView';
 import { DevicesView } from '../screens/account/DevicesView';
@@ -28,8 +28,8 @@ import { AboutView } from '../screens/support/AboutView';
 import { SupportChatView } from '../screens/support/SupportChatView';
 import { SupportView } from '../screens/support/SupportView';
 import { en } from '../locales';
-import { testRoot, WithRoot } from '../testing/root';
-import type { Root } from './root-context';
+import { testRoot, WithRoot } from '../testing/WithRoot';
+import type { Root } from '../root/root-context';
 
 // Answers as a backend that cannot be trusted might make them, handed to the page as they are,
 // so that these tests reach the page's own guards: every member may be missing, null, another

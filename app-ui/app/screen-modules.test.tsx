@@ -1,7 +1,7 @@
 import { act, cleanup, render, renderHook } from '@testing-library/react';
 import { createElement, type ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ScreenId } from './navigation';
+import type { ScreenId } from '../root/navigation';
 import { SCREENS, type ScreenEntry } from './screen-registry';
 import { createScreenModules, usePreloadScreens, useScreenComponent } from './screen-modules';
 

@@ -4,7 +4,7 @@
  * read yet. Once read, a screen is drawn at once on every later entry.
  */
 import { useEffect, useRef, useSyncExternalStore, type ComponentType } from 'react';
-import type { ScreenId } from './navigation';
+import type { ScreenId } from '../root/navigation';
 import { FIRST_SCREEN, SCREENS, type ScreenEntry } from './screen-registry';
 
 export interface ScreenModules {

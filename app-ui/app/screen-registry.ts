@@ -5,7 +5,7 @@
  */
 import type { ComponentType } from 'react';
 import { HomeView } from '../screens/home/HomeView';
-import { activeTabOf, type NavTab, type ScreenId } from './navigation';
+import { activeTabOf, type NavTab, type ScreenId } from '../root/navigation';
 
 export interface ScreenEntry {
   id: ScreenId;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AuthState } from '../../bridge/records';
-import type { EarlyRead } from './page-store';
+import type { EarlyRead } from '../bridge/push-hub';
 
 export interface SignIn {
   /** None until the first answer or push. */

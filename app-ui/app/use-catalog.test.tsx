@@ -3,7 +3,7 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthState, Catalog } from '../../bridge/records';
 import { unauthenticatedState } from '../../common/auth-state';
-import { readEarly } from './page-store';
+import { readEarly } from '../bridge/push-hub';
 import type { SignIn } from './use-auth-state';
 import { useCatalog } from './use-catalog';
 

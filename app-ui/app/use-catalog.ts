@@ -2,9 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Catalog } from '../../bridge/records';
 import { hasOperation, operation, type NorvaneAPI } from '../bridge';
 import type { FirstReads } from './first-reads';
-import { pushStoreOf } from './page-store';
+import { pushHubOf } from '../bridge/push-hub';
 import type { SignIn } from './use-auth-state';
-import { useAlive } from './use-alive';
+import { useAlive } from '../bridge/use-alive';
 
 type LoadResult = { ok: true; catalog: Catalog } | { ok: false; err: unknown };
 
@@ -150,7 +150,7 @@ export function useCatalog(
   }, [known, isAuthed, reload, first, settleFirst]);
 
   useEffect(() => {
-    if (!first) return pushStoreOf(api).listen('onCatalogUpdated', setCatalog);
+    if (!first) return pushHubOf(api).listen('onCatalogUpdated', setCatalog);
     const arrived = (result: LoadResult) => {
       const load = early.current!;
       if (!load.decided) load.result = result;

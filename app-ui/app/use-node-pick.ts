@@ -3,8 +3,8 @@ import type { ControllerState } from '../../bridge/records';
 import { operation, type NorvaneAPI } from '../bridge';
 import { isAlreadyBusyError, parseError, translateError } from '../errors';
 import type { LocaleTable } from '../locales';
-import type { EarlyRead } from './page-store';
-import { useAlive } from './use-alive';
+import type { EarlyRead } from '../bridge/push-hub';
+import { useAlive } from '../bridge/use-alive';
 
 export interface NodePick {
   /** The page's own pick of a node, handed to the home screen. */

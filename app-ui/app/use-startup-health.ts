@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { StartupHealth } from '../../bridge/records';
 import { operation, type NorvaneAPI } from '../bridge';
-import { followValue } from './page-store';
+import { followValue } from '../bridge/push-hub';
 
 const OK_HEALTH: StartupHealth = Object.freeze({ kind: 'ok' }) as StartupHealth;
 

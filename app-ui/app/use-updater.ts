@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { UpdateState } from '../../bridge/records';
 import { hasOperation, operation, type NorvaneAPI } from '../bridge';
 import { keepsUpdateDismissal } from '../overlays/overlay-rules';
-import { followValue } from './page-store';
-import { useAlive } from './use-alive';
+import { followValue } from '../bridge/push-hub';
+import { useAlive } from '../bridge/use-alive';
 
 const IDLE_UPDATE: UpdateState = Object.freeze({ status: 'idle' }) as UpdateState;
 

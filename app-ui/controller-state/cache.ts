@@ -1,5 +1,5 @@
 import type { ControllerState } from '../../bridge/records';
-import type { EarlyRead } from '../app/page-store';
+import type { EarlyRead } from '../bridge/push-hub';
 import { MAX_LOG_LINES } from './log-lines';
 
 /**

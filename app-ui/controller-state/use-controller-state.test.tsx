@@ -2,7 +2,7 @@ import { fakeBridge } from '../testing/install-fake-bridge';
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { idleControllerState } from '../testing/fake-bridge';
-import { readEarly } from '../app/page-store';
+import { readEarly } from '../bridge/push-hub';
 import { pageControllerCache } from './cache';
 import { useControllerState } from './use-controller-state';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ControllerState } from '../../bridge/records';
-import { pushStoreOf } from '../app/page-store';
+import { pushHubOf } from '../bridge/push-hub';
 import { norvaneAPI, operation } from '../bridge';
 import { pageControllerCache } from './cache';
 import { formatLogEvent, type PageLogEvent } from './log-lines';
@@ -22,13 +22,13 @@ export function useControllerState(refreshKey: unknown): ControllerStateView {
   const [logs, setLogs] = useState<readonly string[]>(() => cache.logs());
 
   useEffect(() => {
-    const store = pushStoreOf(api);
-    const stopState = store.listen('onStateChanged', (next) => {
+    const hub = pushHubOf(api);
+    const stopState = hub.listen('onStateChanged', (next) => {
       cache.setState(next);
       setState(next);
     });
     // Log lines are kept only while a screen follows the controller.
-    const stopLog = store.listen('onLog', (event) => {
+    const stopLog = hub.listen('onLog', (event) => {
       setLogs(cache.appendLog(formatLogEvent(event as PageLogEvent)));
     });
     return () => {

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeClock } from '../../dev/testing/fake-clock';
 import { en } from '../locales';
 import { apiErrorRejection } from '../testing/fake-bridge';
-import { testRoot, WithRoot } from '../testing/root';
 import { VerifiedSheet, type VerifiedFieldsState, type VerifiedSheetProps } from './VerifiedSheet';
 
 const clock = createFakeClock();
@@ -19,17 +18,15 @@ function show(patch: Partial<VerifiedSheetProps> = {}) {
     confirm: vi.fn(() => Promise.resolve()),
     onClose: vi.fn(),
     onDone: vi.fn(),
+    clock,
     children: (state) => {
       seen.push(state);
       return <input aria-label="Address" disabled={state.locked || state.busy} />;
     },
     ...patch,
   };
-  render(
-    <WithRoot root={testRoot({ clock })}>
-      <VerifiedSheet {...props} />
-    </WithRoot>,
-  );
+  // No root around it: a shared control takes the clock through its props.
+  render(<VerifiedSheet {...props} />);
   return { props, last: () => seen[seen.length - 1] as VerifiedFieldsState };
 }
 

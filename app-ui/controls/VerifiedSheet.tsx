@@ -5,7 +5,7 @@
  * sheet closes; the sheet never goes back to its first stage.
  */
 import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { useRoot } from '../app/root-context';
+import type { Clock } from '../../common/clock';
 import { ErrorBanner, fieldErrorTexts, parseError, translateError } from '../errors';
 import { fieldErrorText, useLang, type LocaleTable } from '../locales';
 import { BottomSheet } from './BottomSheet';
@@ -44,6 +44,8 @@ export interface VerifiedSheetProps {
   onDone: () => void;
   /** The caller's own fields. */
   children?: (state: VerifiedFieldsState) => ReactNode;
+  /** Ticks the resend cool-down: the root's clock. */
+  clock: Clock;
 }
 
 export interface VerifiedErrorView {
@@ -78,9 +80,9 @@ export function VerifiedSheet({
   onClose,
   onDone,
   children,
+  clock,
 }: VerifiedSheetProps) {
   const { t } = useLang();
-  const { clock } = useRoot();
   const codeId = useId();
 
   const [codeSent, setCodeSent] = useState(false);

@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Settings } from 'lucide-react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BACK_SLOT_CLASS, BackButton } from './back-button';
-import { BottomNav } from './bottom-nav';
-import { SettingsRow } from './settings-row';
-import { Spinner } from './spinner';
+import { BACK_SLOT_CLASS, BackButton } from './BackButton';
+import { BottomNav } from './BottomNav';
+import { SettingsRow } from './SettingsRow';
+import { Spinner } from './Spinner';
 
 afterEach(cleanup);
 

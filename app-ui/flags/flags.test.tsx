@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BADGE_ART, NodeTypeBadge, type NodeBadgeType } from './node-type-badge';
-import { NodeFlag } from './node-flag';
+import { BADGE_ART, NodeTypeBadge, type NodeBadgeType } from './NodeTypeBadge';
+import { NodeFlag } from './NodeFlag';
 import { createFlagSet, pageFlags } from './flag-set';
 
 afterEach(cleanup);

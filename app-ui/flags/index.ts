@@ -1,3 +1,3 @@
 export * from './flag-set';
-export * from './node-flag';
-export * from './node-type-badge';
+export * from './NodeFlag';
+export * from './NodeTypeBadge';

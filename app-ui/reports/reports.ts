@@ -5,7 +5,7 @@
  * reports started together go out once.
  */
 import type { ConnectReport, ControllerState, ProblemReportOutcome } from '../../bridge/records';
-import { pushStoreOf } from '../app/page-store';
+import { pushHubOf } from '../bridge/push-hub';
 import { hasOperation, operation, type NorvaneAPI } from '../bridge';
 
 export const DEDUPE_MS = 10 * 60_000;
@@ -207,7 +207,7 @@ export function createPageReports(options: PageReportsOptions = {}): PageReports
     watchConnectFailures(api) {
       let previousError: string | null = null;
       let previousState: string | null = null;
-      return pushStoreOf(api).listen('onStateChanged', (state) => {
+      return pushHubOf(api).listen('onStateChanged', (state) => {
         const lastError = typeof state?.lastError === 'string' ? state.lastError : '';
         const connection = state?.connectionState ?? null;
         if (lastError !== '' && lastError !== previousError && connection !== 'connected') {

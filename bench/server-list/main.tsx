@@ -9,7 +9,7 @@ import { countryName } from '../../app-ui/locales';
 import { HomeView } from '../../app-ui/screens/home/HomeView';
 import { PositionsView } from '../../app-ui/screens/positions/PositionsView';
 import { NODE_LOADS_KEY } from '../../app-ui/screens/positions/web-storage';
-import { testRoot, WithRoot } from '../../app-ui/testing/root';
+import { testRoot, WithRoot } from '../../app-ui/testing/WithRoot';
 import { generatedCatalog, generatedLoads, RECENT_NODE_IDS } from './catalog';
 import '../../app-ui/styles/palette.css';
 import '../../app-ui/styles/page.css';

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { NorvaneAPI } from '../../bridge/contract';
 import { startApp, type StartedApp } from '../../main/app';
+import type { InstallerFiles } from '../../main/updater/installer-check';
 import type { AppPaths, MainProcess } from '../../main/composition';
 import { createHeadlessShell, type HeadlessShell } from '../../main/shell/headless';
 import type { HeadlessWindowControls } from '../../main/shell/headless-window';
@@ -59,6 +60,8 @@ export interface AppStartOptions {
   beforeStart?(shell: HeadlessShell): void;
   /** The process's randomness; the real one by default. */
   random?: Random;
+  /** Stand-ins for an installer's last check. */
+  installerFiles?: InstallerFiles;
 }
 
 export interface AppProcess {
@@ -153,6 +156,7 @@ export async function createAppMachine(
       timezone: () => 'Asia/Tokyo',
       clock,
       random: startOptions.random,
+      installerFiles: startOptions.installerFiles,
     });
     if (startOptions.ready ?? true) shell.headless.lifecycle.emitReady();
 

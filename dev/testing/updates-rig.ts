@@ -1,8 +1,9 @@
 /**
  * A packaged Windows install in a test: real folders for the user data, the resources (with
  * elevate.exe and bin/tunneld.exe) and the local application data, the headless shell with a
- * scripted update component and a scripted elevate.exe, a fake clock, and the updater parts
- * wired as the entry module wires them.
+ * scripted update component and a scripted elevate.exe, stand-ins for the hold and the
+ * signature verifier of an installer's last check, a fake clock, and the updater parts wired as
+ * the entry module wires them.
  */
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,7 @@ import { createWindowsUpdates, type WindowsUpdates } from '../../main/updater';
 import type { InstallVerdict } from '../../main/win-tunnel/daemon-wait';
 import { createScriptedElevate, type ScriptedElevate } from '../elevate-sim';
 import { createFakeClock, type FakeClock } from './fake-clock';
+import { createInstallerStandIns, type InstallerStandIns } from './installer-stand-ins';
 
 export const RIG_SYSTEM_ROOT = 'C:\\Windows';
 
@@ -27,6 +29,8 @@ export interface UpdatesRig extends WindowsUpdates {
   shell: HeadlessShell;
   component: ScriptedUpdateComponent;
   elevate: ScriptedElevate;
+  /** Installers are signed here; holds are recorded. */
+  installers: InstallerStandIns;
   diag: string[];
   pushes: UpdateState[];
   quitting: boolean;
@@ -80,6 +84,7 @@ export function createUpdatesRig(
     shell,
     component: shell.headless.updates.component(),
     elevate,
+    installers: createInstallerStandIns(),
     diag: [] as string[],
     pushes: [] as UpdateState[],
     quitting: false,
@@ -105,6 +110,7 @@ export function createUpdatesRig(
     },
     clock,
     timeZone: options.timeZone,
+    installerFiles: partial.installers,
   });
   const rig: UpdatesRig = Object.assign(partial, parts);
   return rig;

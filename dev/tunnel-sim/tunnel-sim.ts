@@ -82,6 +82,8 @@ export interface TunnelSimOptions {
   requireProvision?: boolean;
   /** What `sc qc` reports as the service's program. */
   binaryPath?: string;
+  /** The process id `sc queryex` reports while the service runs. */
+  pid?: number;
   /**
    * Before a connect to a named node, ask the backend (through the relay, with the provisioned
    * helper token) whether the account may use it, and fail the connect when it says no.
@@ -115,7 +117,9 @@ export interface TunnelSim {
   installed: boolean;
   queryRefusal: null | 'access-denied';
   startRefusal: null | 'access-denied' | 'disabled';
-  readonly binaryPath: string;
+  binaryPath: string;
+  /** The service's process id, as the service manager reports it while the service runs. */
+  pid: number;
   count(cmd: PipeCommand | string): number;
   /** Comes up fresh: no session, disconnected. */
   start(): Promise<void>;
@@ -593,6 +597,7 @@ export function createTunnelSim(options: TunnelSimOptions): TunnelSim {
     startRefusal: null,
     binaryPath:
       options.binaryPath ?? '"C:\\Program Files\\Norvane\\resources\\bin\\tunneld.exe" run',
+    pid: options.pid ?? 4040,
     count: (cmd) => requests.filter((req) => req.cmd === cmd).length,
     start: () => track(listen()),
     vanish: (how = 'no-socket') => track(closeServer(how === 'stale-socket')),

@@ -35,7 +35,8 @@ const STATE_LINE: Record<ScState, string> = {
   running: '4  RUNNING',
 };
 
-function stateBlock(state: ScState): string {
+/** What "query" prints; "queryex" adds the process id (0 while stopped) and the flags. */
+function stateBlock(state: ScState, pid?: number): string {
   return [
     '',
     `SERVICE_NAME: ${WIN_SERVICE_NAME} `,
@@ -46,6 +47,9 @@ function stateBlock(state: ScState): string {
     '        SERVICE_EXIT_CODE  : 0  (0x0)',
     '        CHECKPOINT         : 0x0',
     '        WAIT_HINT          : 0x0',
+    ...(pid === undefined
+      ? []
+      : [`        PID                : ${pid}`, '        FLAGS              :']),
     '',
   ].join(CRLF);
 }
@@ -90,6 +94,12 @@ export function createWindowsToolsSim(options: WindowsToolsSimOptions): WindowsT
           return fail(5, `[SC] OpenService FAILED 5:${CRLF}${CRLF}Access is denied.${CRLF}`);
         }
         return ok(stateBlock(service.scState));
+      }
+      case 'queryex': {
+        const missing = openFailure('EnumQueryServicesStatus:OpenService');
+        if (missing) return missing;
+        const state = service.scState;
+        return ok(stateBlock(state, state === 'stopped' ? 0 : service.pid));
       }
       case 'start': {
         const missing = openFailure('OpenService');

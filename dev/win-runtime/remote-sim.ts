@@ -1,8 +1,9 @@
 /**
  * One Windows machine for the tunnel-service client, on the real win32 runtime: the service
  * simulator runs in a second Windows Node process (sim-host.ts) and serves the service's own
- * named pipe; sc.exe is answered by that process from the simulator's state; the client under
- * test opens the pipe with node:net as in the app.
+ * named pipe; sc.exe is answered by that process from the simulator's state, naming that
+ * process's program and id as the service's; the client under test opens the pipe through the
+ * system and checks its server, as in the app.
  *
  * Both processes run on fake clocks that move in step. Before either clock moves, the pipe
  * traffic settles: every connection the client has open is one the service holds back on
@@ -10,12 +11,13 @@
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createHeadlessShell, type HeadlessShell } from '../../main/shell/headless';
 import type { ToolRunResult } from '../../main/shell/port';
+import { createWinPipeDialer } from '../../main/win-native/pipe-dialer';
+import type { PipeDial, PipeDialer } from '../../main/win-tunnel/pipe-server';
 import { MARKER_FOLDER, type DaemonStatus } from '../../main/win-tunnel/protocol';
 import { createWinServiceClient, type WinServiceClient } from '../../main/win-tunnel/tunnel-client';
 import { createFakeClock, type FakeClock } from '../testing/fake-clock';
@@ -68,6 +70,9 @@ type Payload = HostRequest extends infer R
   : never;
 
 export interface SimHost {
+  /** The process id and program of the simulator's process. */
+  readonly pid: number;
+  readonly program: string;
   ask<T>(request: Payload): Promise<T>;
   stop(): Promise<void>;
 }
@@ -75,9 +80,13 @@ export interface SimHost {
 const HOST_SCRIPT = fileURLToPath(new URL('./sim-host.ts', import.meta.url));
 const TS_IMPORTS = new URL('./ts-imports.mjs', import.meta.url).href;
 
-/** Starts the simulator's process; one serves a whole test file, one simulator at a time. */
-export async function startSimHost(): Promise<SimHost> {
+/**
+ * Starts the simulator's process, run by `program` (a copy of this Windows Node) when given;
+ * one serves a whole test file, one simulator at a time.
+ */
+export async function startSimHost(options: { program?: string } = {}): Promise<SimHost> {
   const child: ChildProcess = fork(HOST_SCRIPT, [], {
+    execPath: options.program,
     execArgv: ['--import', TS_IMPORTS, '--disable-warning=ExperimentalWarning'],
     stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
   });
@@ -93,16 +102,21 @@ export async function startSimHost(): Promise<SimHost> {
     if (reply.error !== undefined) waiter?.reject(new Error(`simulator: ${reply.error}`));
     else waiter?.resolve(reply.value);
   });
-  const ready = new Promise<void>((resolve, reject) => {
-    pending.set(0, { resolve: () => resolve(), reject });
+  const ready = new Promise<{ pid: number; program: string }>((resolve, reject) => {
+    pending.set(0, {
+      resolve: (value) => resolve(value as { pid: number; program: string }),
+      reject,
+    });
   });
   child.on('exit', (code) => {
     gone = new Error(`simulator process ended (${code}): ${errorOutput}`);
     for (const waiter of pending.values()) waiter.reject(gone);
     pending.clear();
   });
-  await ready;
+  const { pid, program } = await ready;
   return {
+    pid,
+    program,
     ask: <T>(request: Payload) => {
       if (gone) return Promise.reject(gone);
       const id = nextId++;
@@ -157,6 +171,8 @@ export async function createPipeRig(
   opts: {
     simOptions?: Partial<Omit<TunnelSimOptions, 'clock' | 'socketPath' | 'onBackendRequest'>>;
     startUp?: boolean;
+    /** The runtime's export that adopts a pipe handle; a missing one makes the client fall back. */
+    adoptExport?: string;
   } = {},
 ): Promise<PipeRig> {
   const clock = createFakeClock();
@@ -180,7 +196,42 @@ export async function createPipeRig(
       host.ask<ToolRunResult>({ op: 'tool', file, args: [...args], timeoutMs }),
     environment: { programData, systemRoot: SYSTEM_ROOT, uptimeMs: 86_400_000 },
   });
+  // From the open of a connection until it is given up or closed.
   let openConnections = 0;
+  const counted =
+    (dial: PipeDialer): PipeDialer =>
+    async (path) => {
+      openConnections++;
+      let dialed: PipeDial;
+      try {
+        dialed = await dial(path);
+      } catch (err) {
+        openConnections--;
+        throw err;
+      }
+      let open = true;
+      const gone = () => {
+        if (open) openConnections--;
+        open = false;
+      };
+      return {
+        server: dialed.server,
+        close: () => {
+          dialed.close();
+          gone();
+        },
+        connect: () => {
+          try {
+            const socket = dialed.connect();
+            socket.once('close', gone);
+            return socket;
+          } catch (err) {
+            gone();
+            throw err;
+          }
+        },
+      };
+    };
   const diag: string[] = [];
   const client = createWinServiceClient({
     platform: 'win32',
@@ -190,12 +241,9 @@ export async function createPipeRig(
     clock,
     logDiag: (line) => diag.push(line),
     console: shell.console,
-    openPipe: (path) => {
-      const socket = createConnection({ path });
-      openConnections++;
-      socket.once('close', () => openConnections--);
-      return socket;
-    },
+    dialPipe: counted(
+      createWinPipeDialer({ logDiag: (line) => diag.push(line), adoptExport: opts.adoptExport }),
+    ),
   });
 
   const settle = async () => {

@@ -1,8 +1,9 @@
 /**
  * The tunnel-service simulator as a process of its own, serving the service's named pipe, with
- * sc.exe answered from its state, on a fake clock that the test moves. Started by
- * `startSimHost` (remote-sim.ts) as a second Windows Node process and told what to do over the
- * IPC channel; it ends when the channel closes.
+ * sc.exe answered from its state (this process's program and id standing for the service's),
+ * on a fake clock that the test moves. Started by `startSimHost` (remote-sim.ts) as a second
+ * Windows Node process and told what to do over the IPC channel; it ends when the channel
+ * closes.
  */
 import { createFakeClock, type FakeClock } from '../testing/fake-clock';
 import { createTunnelSim, type TunnelSim } from '../tunnel-sim/tunnel-sim';
@@ -44,7 +45,12 @@ async function perform(request: HostRequest): Promise<unknown> {
       await current?.sim.close();
       const { now, systemRoot, ...options } = request.options;
       const clock = createFakeClock(now);
-      const sim = createTunnelSim({ ...options, clock });
+      const sim = createTunnelSim({
+        binaryPath: `"${process.execPath}" run`,
+        pid: process.pid,
+        ...options,
+        clock,
+      });
       current = { clock, sim, tools: createWindowsToolsSim({ systemRoot, service: sim }) };
       return null;
     }
@@ -105,4 +111,7 @@ process.on('message', (request: HostRequest) => {
 process.on('disconnect', () => {
   void (current?.sim.close() ?? Promise.resolve()).finally(() => process.exit(0));
 });
-process.send?.({ id: 0, value: 'ready' } satisfies HostReply);
+process.send?.({
+  id: 0,
+  value: { pid: process.pid, program: process.execPath },
+} satisfies HostReply);

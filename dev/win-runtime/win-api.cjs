@@ -1,5 +1,5 @@
-// The few Windows API calls the Windows tests need, through koffi (found on NODE_PATH, which
-// `npm run test:windows` points at its cache of Windows-only packages).
+// The few Windows API calls the Windows tests need, through koffi (whose Windows binary
+// `npm run test:windows` places beside it).
 'use strict';
 const koffi = require('koffi');
 

@@ -53,7 +53,25 @@ class AppWindowsUpdater extends NsisUpdater {
   }
 }
 
+/** The installers a feed answer lists, by file name and SHA-512. */
+function feedFilesOf(info: unknown): UpdateDownloadInfo[] {
+  const files = (info as { files?: unknown } | null)?.files;
+  if (!Array.isArray(files)) return [];
+  return files.flatMap((file: { url?: unknown; sha512?: unknown }) =>
+    typeof file?.url === 'string' && typeof file.sha512 === 'string'
+      ? [{ fileName: file.url.split(/[?#]/)[0]?.split('/').pop() ?? '', sha512: file.sha512 }]
+      : [],
+  );
+}
+
 function wrapUpdater(updater: AppWindowsUpdater): UpdateComponent {
+  // What the feed said at the last check, whether or not it offered an update.
+  let feed: UpdateDownloadInfo[] = [];
+  const noteFeed = (info: unknown) => {
+    feed = feedFilesOf(info);
+  };
+  updater.on('update-available', noteFeed);
+  updater.on('update-not-available', noteFeed);
   return {
     name: 'electron-updater',
     configure: (settings) => {
@@ -82,6 +100,7 @@ function wrapUpdater(updater: AppWindowsUpdater): UpdateComponent {
       updater.quitAndInstall(isSilent, isForceRunAfter),
     downloadedInstallerPath: () => updater.downloadedInstaller(),
     downloadedFileInfo: () => updater.downloadRecord().fileInfo,
+    feedFiles: () => feed.map((file) => ({ ...file })),
     packageFile: () => updater.downloadRecord().packageFile,
     installDirectory: () => updater.installDirectory ?? null,
   };

@@ -61,6 +61,8 @@ export interface ScriptedUpdateComponent extends UpdateComponent {
     packageFile: string | null;
   };
   installDir: string | null;
+  /** The installers the feed listed at the last check. */
+  feed: UpdateDownloadInfo[];
 }
 
 export interface HeadlessUpdateControls {
@@ -91,6 +93,7 @@ export function createScriptedUpdateComponent(): ScriptedUpdateComponent {
     quitAndInstallCalls: [],
     download: { installerPath: null, fileInfo: null, packageFile: null },
     installDir: null,
+    feed: [],
     emit: (event) => {
       for (const listener of [...listeners]) listener(event);
     },
@@ -110,6 +113,7 @@ export function createScriptedUpdateComponent(): ScriptedUpdateComponent {
     },
     downloadedInstallerPath: () => component.download.installerPath,
     downloadedFileInfo: () => component.download.fileInfo,
+    feedFiles: () => component.feed.map((file) => ({ ...file })),
     packageFile: () => component.download.packageFile,
     installDirectory: () => component.installDir,
   };

@@ -631,6 +631,22 @@ describe('the Electron adapter alone', () => {
       sha512: 'c2hh',
     });
     expect(component.packageFile()).toBe('pkg.7z');
+    // The feed's list is kept from every answer, an update offered or not.
+    expect(component.feedFiles()).toEqual([]);
+    updater?.emit('update-not-available', {
+      version: '1.19.0',
+      files: [
+        { url: 'Norvane-Setup-1.19.0.exe', sha512: 'ZmVlZA==' },
+        { url: 'https://norvane.app/download/Norvane-Setup-1.19.0-arm64.exe?x=1', sha512: 'YXJt' },
+        { url: 'no-digest.exe' },
+      ],
+    });
+    expect(component.feedFiles()).toEqual([
+      { fileName: 'Norvane-Setup-1.19.0.exe', sha512: 'ZmVlZA==' },
+      { fileName: 'Norvane-Setup-1.19.0-arm64.exe', sha512: 'YXJt' },
+    ]);
+    updater?.emit('update-available', { version: '1.20.0', files: [] });
+    expect(component.feedFiles()).toEqual([]);
     await component.checkForUpdates();
     component.quitAndInstall(true, true);
     expect([updater?.checks, updater?.installs]).toEqual([1, [[true, true]]]);

@@ -290,7 +290,13 @@ export interface UpdateComponent {
   quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): void;
   /** Where the downloaded installer lies, or null when nothing was downloaded. */
   downloadedInstallerPath(): string | null;
+  /** The downloaded installer's name and SHA-512, as the component read them from the feed. */
   downloadedFileInfo(): UpdateDownloadInfo | null;
+  /**
+   * The installers the update feed listed at the component's last check, as the component holds
+   * them from its own read of the feed; empty before a check.
+   */
+  feedFiles(): UpdateDownloadInfo[];
   /** The package file of the download, when the installer came with one. */
   packageFile(): string | null;
   /** The folder the app is installed in, when the component knows it. */

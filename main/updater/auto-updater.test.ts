@@ -2,22 +2,30 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { UpdateState } from '../../bridge/records';
+import { sha512Of } from '../../dev/testing/installer-stand-ins';
 import { createUpdatesRig, type UpdatesRig } from '../../dev/testing/updates-rig';
 import { createAutoUpdater } from './auto-updater';
 import { dayKey } from './update-rules';
 
 const ZONE = 'Asia/Shanghai';
 
-function readyRig(options: Parameters<typeof createUpdatesRig>[0] = {}) {
+const INSTALLER = 'MZ installer 1.19.0';
+
+/** A downloaded update, its installer signed by `signer` (by default the pinned publisher). */
+function readyRig(
+  options: Parameters<typeof createUpdatesRig>[0] & { signer?: string | null } = {},
+) {
   const rig = createUpdatesRig(options);
   rig.updater.setupAutoUpdater();
   const installer = rig.write(
     'LocalAppData/@norvanedesktop-updater/pending/Norvane-Setup-1.19.0.exe',
-    'MZ',
+    INSTALLER,
   );
+  const signer = options.signer === undefined ? 'Norvane' : options.signer;
+  if (signer !== null) rig.installers.sign(INSTALLER, signer);
   rig.component.download = {
     installerPath: installer,
-    fileInfo: { fileName: 'Norvane-Setup-1.19.0.exe', sha512: 'c2hh' },
+    fileInfo: { fileName: 'Norvane-Setup-1.19.0.exe', sha512: sha512Of(INSTALLER) },
     packageFile: null,
   };
   rig.component.installDir = 'C:\\Program Files\\Norvane';
@@ -146,8 +154,11 @@ describe('installing a downloaded update', () => {
       '--force-run',
       '/D=C:\\Program Files\\Norvane',
     ]);
+    // The installer stays held, so nothing can change it, until the elevated start is over.
+    expect(rig.installers.holds).toEqual([{ path: installer, held: true }]);
     rig.elevate.prompts[0]?.accept();
     expect(await Promise.all([first, second])).toEqual([{ started: true }, { started: true }]);
+    expect(rig.installers.holds).toEqual([{ path: installer, held: false }]);
     expect(rig.quitting).toBe(true);
     expect(rig.shell.headless.windowing.quitRequests).toBe(1);
     expect(await rig.updater.installUpdateOnce()).toEqual({ started: true });
@@ -225,6 +236,41 @@ describe('installing a downloaded update', () => {
   });
 });
 
+describe('the last check before the elevated start', () => {
+  const sha = 'the installer is not the file the update feed describes (its SHA-512 differs)';
+  it.each<[string, Parameters<typeof readyRig>[0], (installer: string) => void, string]>([
+    ['replaced after the download', {}, (installer) => writeFileSync(installer, 'MZ evil'), sha],
+    [
+      'signed by another publisher',
+      { signer: 'Someone Else Ltd' },
+      () => undefined,
+      'the installer is signed by "Someone Else Ltd", not by "Norvane"',
+    ],
+    [
+      'not signed at all',
+      { signer: null },
+      () => undefined,
+      "the installer's code signature is not valid (not signed, 0x800b0100)",
+    ],
+  ])('an installer %s is not started, and stays', async (_case, options, arrange, reason) => {
+    const { rig, installer } = readyRig(options);
+    arrange(installer);
+    rig.pushes.length = 0;
+    expect(await rig.updater.installUpdateOnce()).toEqual({ started: false });
+    expect(rig.elevate.prompts).toEqual([]);
+    expect(rig.component.quitAndInstallCalls).toEqual([]);
+    expect(rig.quitting).toBe(false);
+    expect(existsSync(installer)).toBe(true);
+    expect(rig.installers.holds).toEqual([{ path: installer, held: false }]);
+    expect(rig.diag).toEqual([`update install: installer refused, nothing started (${reason})`]);
+    expect(rig.pushes).toEqual([
+      { status: 'error', error: `The update was not installed: ${reason}` },
+    ]);
+    await rig.clock.advance(30_000);
+    expect(rig.updater.getUpdateState()).toEqual({ status: 'idle' });
+  });
+});
+
 describe('an installer start after a repair prompt', () => {
   it('answers started, with no prompt of its own, when another installer started meanwhile', async () => {
     const rig = createUpdatesRig();
@@ -238,10 +284,16 @@ describe('an installer start after a repair prompt', () => {
       markQuitting: () => quits++,
       clock: rig.clock,
       serviceRepairPrompt: () => repairUp,
+      installerFiles: rig.installers,
+    });
+    const [a, b] = ['a', 'b'].map((name) => {
+      const path = rig.write(`${name}.exe`, `MZ ${name}`);
+      rig.installers.sign(`MZ ${name}`, 'Norvane');
+      return { path, sha512: sha512Of(`MZ ${name}`) };
     });
     const waiting = new Promise<void>((resolve) => (endRepair = resolve));
     repairUp = waiting;
-    const resume = updater.launchInstaller(['C:\\x\\a.exe', '--updated'], 'install resume');
+    const resume = updater.launchInstaller([a!.path, '--updated'], 'install resume', a!);
     await rig.clock.flush();
     expect(rig.diag).toEqual([
       "install resume: a service repair's administrator prompt is up, waiting for it first",
@@ -250,7 +302,7 @@ describe('an installer start after a repair prompt', () => {
     // The resume is still on its way back from the repair when an update install, which met
     // no prompt, gets its installer started.
     repairUp = null;
-    const install = updater.launchInstaller(['C:\\x\\b.exe', '--updated'], 'update install');
+    const install = updater.launchInstaller([b!.path, '--updated'], 'update install', b!);
     await rig.clock.flush();
     rig.elevate.prompts[0]?.accept();
     expect(await install).toEqual({ kind: 'started' });

@@ -1,8 +1,9 @@
 /**
  * The Windows updater: the update component's events become the `UpdateState` the page shows,
  * the daily tick checks and re-offers, a downloaded installer starts elevated behind one
- * shared administrator prompt (the component's own install being the fallback), the notice of
- * a start during an install, and the clean-up of stale installers in the update cache.
+ * shared administrator prompt once it passed its last check (the component's own install being
+ * the fallback when elevate.exe fails), the notice of a start during an install, and the
+ * clean-up of stale installers in the update cache.
  */
 import { existsSync } from 'node:fs';
 import { lstat, readdir, rm } from 'node:fs/promises';
@@ -16,9 +17,12 @@ import type {
   UpdateComponentEvent,
   WindowFacet,
 } from '../shell/port';
+import { WINDOWS_PUBLISHER_NAME } from '../../common/build-settings';
 import { realClock, type Clock, type TimerHandle } from '../../common/clock';
+import { createWinInstallerFiles } from '../win-native/installer-files';
 import { redactForLogs, redactUnknown } from '../state/redact';
 import { ELEVATE_EXE, runElevate } from './elevate';
+import { checkInstaller, type InstallerFiles, type InstallerToCheck } from './installer-check';
 import {
   ERROR_CANCELLED,
   FIRST_UPDATE_CHECK_MS,
@@ -44,6 +48,9 @@ export const UPDATER_TEXTS_EN: Record<UpdaterTextKey, string> = {
 
 export type InstallerCaller = 'update install' | 'install resume';
 
+/** An installer start: what elevate.exe gave, or the last check's refusal (nothing started). */
+export type InstallerOutcome = ElevateOutcome | { kind: 'refused'; reason: string };
+
 export interface AutoUpdaterDeps {
   shell: Pick<
     ShellPort,
@@ -67,6 +74,10 @@ export interface AutoUpdaterDeps {
   clock?: Clock;
   /** The zone local days are counted in; the system's own when absent. */
   timeZone?: string;
+  /** Holds an installer for its last check; the system's own by default. */
+  installerFiles?: InstallerFiles;
+  /** The publisher an installer's signature must name; the build setting by default. */
+  publisher?: string;
 }
 
 export interface AutoUpdater {
@@ -80,7 +91,21 @@ export interface AutoUpdater {
   startUpdateSchedule(): () => void;
   installUpdateOnce(): Promise<UpdateInstallResult | undefined>;
   installUpdate(): Promise<UpdateInstallResult | undefined>;
-  launchInstaller(args: readonly string[], what: InstallerCaller): Promise<ElevateOutcome>;
+  /**
+   * Starts an installer elevated behind the one shared prompt, after the last check of
+   * `installer` (the file `args` start); a caller that meets a prompt already up shares it.
+   */
+  launchInstaller(
+    args: readonly string[],
+    what: InstallerCaller,
+    installer: InstallerToCheck,
+  ): Promise<InstallerOutcome>;
+  /**
+   * Reads the update feed afresh: null when it lists an installer of that SHA-512, else why
+   * not. The component's own read over its secure connection is something no program of the
+   * user can replace along with a file in the cache.
+   */
+  feedVouchesFor(sha512: string): Promise<string | null>;
   runElevate(program: string, args: readonly string[]): Promise<ElevateOutcome>;
   showUpdatingNotice(): Promise<void>;
   cleanupUpdaterCache(): Promise<void>;
@@ -137,7 +162,7 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
 
   let currentUpdateState: UpdateState = { status: 'idle' };
   let lastUpdateCheckDay: string | null = null;
-  let installerPrompt: Promise<ElevateOutcome> | null = null;
+  let installerPrompt: Promise<InstallerOutcome> | null = null;
   let updateInstallerStarted = false;
   let keepStaged = false;
   let cleanupRun: Promise<void> | null = null;
@@ -153,6 +178,16 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
     currentUpdateState = next;
     sendUpdateState();
   };
+  /** The state says the update failed, for 30 s (each error its own 30 s). */
+  const showError = (message: string) => {
+    setState({ status: 'error', error: message });
+    clock.setTimeout(() => {
+      if (currentUpdateState.status === 'error') setState({ status: 'idle' });
+    }, UPDATE_ERROR_SHOWN_MS);
+  };
+  // The system's own, made at the first install: only a packaged Windows build gets there.
+  let files = deps.installerFiles ?? null;
+  const installerFiles = (): InstallerFiles => (files ??= createWinInstallerFiles());
 
   const onComponentEvent = (event: UpdateComponentEvent) => {
     switch (event.type) {
@@ -185,11 +220,7 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
         return;
       case 'error': {
         shell.console.warn(`[auto-update] error: ${redactUnknown(event.error)}`);
-        const message = event.error instanceof Error ? event.error.message : String(event.error);
-        setState({ status: 'error', error: message });
-        clock.setTimeout(() => {
-          if (currentUpdateState.status === 'error') setState({ status: 'idle' });
-        }, UPDATE_ERROR_SHOWN_MS);
+        showError(event.error instanceof Error ? event.error.message : String(event.error));
         return;
       }
     }
@@ -240,10 +271,47 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
   const elevate = (program: string, args: readonly string[]) =>
     runElevate(shell.programs, program, args);
 
+  async function feedVouchesFor(sha512: string): Promise<string | null> {
+    lastUpdateCheckDay = today();
+    try {
+      await component().checkForUpdates();
+    } catch (err) {
+      return `the update feed could not be read (${redactUnknown(err)})`;
+    }
+    const listed = component()
+      .feedFiles()
+      .some((file) => file.sha512 === sha512);
+    return listed ? null : 'the update feed does not list this installer';
+  }
+
+  /** The check right before the prompt, the prompt, and the hold on the file until it is over. */
+  async function checkedPrompt(
+    args: readonly string[],
+    what: InstallerCaller,
+    installer: InstallerToCheck,
+  ): Promise<InstallerOutcome> {
+    const check = await checkInstaller(
+      installerFiles(),
+      installer,
+      deps.publisher ?? WINDOWS_PUBLISHER_NAME,
+    );
+    if (!check.ok) {
+      showError(`The update was not installed: ${check.reason}`);
+      return { kind: 'refused', reason: check.reason };
+    }
+    try {
+      deps.logDiag(`${what}: waiting for the administrator prompt`);
+      return await elevate(elevatePath(), args);
+    } finally {
+      check.held.release();
+    }
+  }
+
   async function launchInstaller(
     args: readonly string[],
     what: InstallerCaller,
-  ): Promise<ElevateOutcome> {
+    installer: InstallerToCheck,
+  ): Promise<InstallerOutcome> {
     if (updateInstallerStarted) return { kind: 'started' };
     let repair = deps.serviceRepairPrompt?.() ?? null;
     if (repair) {
@@ -261,13 +329,18 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
     if (installerPrompt) {
       deps.logDiag(`${what}: an administrator prompt is already up, waiting on that one`);
     } else {
-      deps.logDiag(`${what}: waiting for the administrator prompt`);
-      const prompt = elevate(elevatePath(), args).finally(() => {
+      const prompt = checkedPrompt(args, what, installer).finally(() => {
         if (installerPrompt === prompt) installerPrompt = null;
       });
       installerPrompt = prompt;
     }
     const outcome = await installerPrompt;
+    if (outcome.kind === 'refused') {
+      deps.logDiag(
+        redactForLogs(`${what}: installer refused, nothing started (${outcome.reason})`),
+      );
+      return outcome;
+    }
     if (outcome.kind === 'started' && !updateInstallerStarted) {
       deps.logDiag(`${what}: installer started elevated, quitting for it`);
       updateInstallerStarted = true;
@@ -284,7 +357,8 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
       return undefined;
     }
     const installerPath = updater.downloadedInstallerPath();
-    if (!installerPath || !updater.downloadedFileInfo()) {
+    const download = updater.downloadedFileInfo();
+    if (!installerPath || !download) {
       deps.logDiag(`update install: nothing downloaded, handing to ${updater.name}`);
       updater.quitAndInstall(true, true);
       return undefined;
@@ -299,8 +373,14 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
       installDirectory: updater.installDirectory(),
       packageFile: updater.packageFile(),
     });
-    const outcome = await launchInstaller(args, 'update install');
+    // The digest the component read from the feed, not the copy in the cache folder.
+    const outcome = await launchInstaller(args, 'update install', {
+      path: installerPath,
+      sha512: download.sha512,
+    });
     if (outcome.kind === 'started') return { started: true };
+    // Refused: the file stays where it is, and the next check may fetch it again.
+    if (outcome.kind === 'refused') return { started: false };
     if (outcome.kind === 'declined') {
       deps.logDiag(`update install: administrator prompt declined (${ERROR_CANCELLED}), staying`);
       return { started: false };
@@ -397,6 +477,7 @@ export function createAutoUpdater(deps: AutoUpdaterDeps): AutoUpdater {
     installUpdateOnce,
     installUpdate,
     launchInstaller,
+    feedVouchesFor,
     runElevate: elevate,
     showUpdatingNotice,
     cleanupUpdaterCache,

@@ -10,10 +10,12 @@ import type { InstallVerdict } from '../win-tunnel/daemon-wait';
 import type { UpdateState } from '../../bridge/records';
 import { createAutoUpdater, type AutoUpdater, type UpdaterTextKey } from './auto-updater';
 import { createInstallResume, type InstallResume } from './install-resume';
+import type { InstallerFiles } from './installer-check';
 import { createServiceRepair, type ServiceRepair } from './service-repair';
 
 export * from './auto-updater';
 export * from './install-resume';
+export * from './installer-check';
 export * from './service-repair';
 export * from './update-rules';
 export { runElevate, ELEVATE_EXE } from './elevate';
@@ -43,6 +45,10 @@ export interface WindowsUpdatesDeps {
   texts?: (key: UpdaterTextKey) => string;
   clock?: Clock;
   timeZone?: string;
+  /** How an installer is held for its last check; the system's own by default. */
+  installerFiles?: InstallerFiles;
+  /** The publisher installers must be signed by; the build setting by default. */
+  publisher?: string;
 }
 
 export interface WindowsUpdates {
@@ -70,6 +76,8 @@ export function createWindowsUpdates(deps: WindowsUpdatesDeps): WindowsUpdates {
     texts: deps.texts,
     clock: deps.clock,
     timeZone: deps.timeZone,
+    installerFiles: deps.installerFiles,
+    publisher: deps.publisher,
     serviceRepairPrompt: () => links.repair?.serviceRepairPrompt() ?? null,
     resumeDecision: () => links.resume?.decided() ?? Promise.resolve(),
   });

@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { sha512Of } from '../../dev/testing/installer-stand-ins';
 import { createTunnelSim } from '../../dev/tunnel-sim/tunnel-sim';
 import { createWindowsToolsSim } from '../../dev/tunnel-sim/windows-tools-sim';
 import { createUpdatesRig, RIG_SYSTEM_ROOT, type UpdatesRig } from '../../dev/testing/updates-rig';
@@ -217,17 +217,21 @@ describe('the resume decision', () => {
   });
 });
 
-const base64Sha512 = (content: string) => createHash('sha512').update(content).digest('base64');
-
+/**
+ * An installer in the cache as the update component leaves it, signed by the publisher and,
+ * unless said otherwise, listed by the update feed.
+ */
 function stageInstaller(
   rig: UpdatesRig,
   fileName: string,
   content: string,
-  digest = base64Sha512(content),
+  { digest = sha512Of(content), published = true } = {},
 ) {
   const pending = 'LocalAppData/@norvanedesktop-updater/pending';
   const path = rig.write(`${pending}/${fileName}`, content);
   rig.write(`${pending}/update-info.json`, JSON.stringify({ fileName, sha512: digest }));
+  rig.installers.sign(content, 'Norvane');
+  if (published) rig.component.feed = [{ fileName, sha512: digest }];
   return { path, digest };
 }
 
@@ -236,7 +240,7 @@ describe('the staged installer check', () => {
     ['no cache', () => undefined, 'no downloaded update'],
     [
       'a bad digest',
-      (rig) => stageInstaller(rig, 'Norvane-Setup-1.19.0.exe', 'MZ', 'wrong'),
+      (rig) => stageInstaller(rig, 'Norvane-Setup-1.19.0.exe', 'MZ', { digest: 'wrong' }),
       'downloaded installer fails its checksum',
     ],
     [
@@ -354,5 +358,50 @@ describe('resuming an interrupted install at start', () => {
     expect(next.elevate.prompts).toEqual([]);
     await next.updater.cleanupUpdaterCache();
     expect(existsSync(join(next.localAppData, '@norvanedesktop-updater', 'pending'))).toBe(false);
+  });
+
+  it('an installer replaced while the resume waits on a repair prompt is not started, and stays', async () => {
+    const { rig } = windowsRig();
+    rig.marker = 'interrupted';
+    const { path } = stageInstaller(rig, 'Norvane-Setup-1.19.0.exe', 'MZ installer');
+    const repair = rig.serviceRepair.repairTunnelService();
+    await rig.clock.flush();
+    const run = rig.installResume.resumeInterruptedInstall();
+    // The resume reads its files first, then waits for the repair.
+    const waiting =
+      "install resume: a service repair's administrator prompt is up, waiting for it first";
+    await vi.waitFor(() => expect(rig.diag).toContain(waiting), { interval: 1, timeout: 4000 });
+    expect(rig.diag.at(-1)).toBe(waiting);
+    writeFileSync(path, 'MZ evil');
+    rig.elevate.prompts[0]?.decline();
+    await Promise.all([repair, run]);
+    expect(rig.elevate.prompts).toHaveLength(1);
+    const reason = 'the installer is not the file the update feed describes (its SHA-512 differs)';
+    expect(rig.diag.at(-1)).toBe(`install resume: installer refused, nothing started (${reason})`);
+    expect(rig.updater.getUpdateState()).toEqual({
+      status: 'error',
+      error: `The update was not installed: ${reason}`,
+    });
+    expect(readFileSync(path, 'utf8')).toBe('MZ evil');
+    expect(rig.quitting).toBe(false);
+  });
+
+  it('an installer replaced together with its update-info.json is not started: the feed does not list it', async () => {
+    const { rig } = windowsRig();
+    rig.marker = 'interrupted';
+    stageInstaller(rig, 'Norvane-Setup-1.19.0.exe', 'MZ installer');
+    // Another program of the user's puts a file of its own and a record to match in their place,
+    // even a genuine installer of another release.
+    const { path } = stageInstaller(rig, 'Norvane-Setup-1.19.0.exe', 'MZ another release', {
+      published: false,
+    });
+    await rig.installResume.resumeInterruptedInstall();
+    expect(rig.elevate.prompts).toEqual([]);
+    expect(rig.component.checkCalls).toBe(1);
+    expect(rig.diag.slice(1)).toEqual([
+      'install resume: not re-running the staged installer (the update feed does not list this installer)',
+    ]);
+    expect(existsSync(join(rig.userData, 'install-resume.json'))).toBe(false);
+    expect(existsSync(path)).toBe(true);
   });
 });

@@ -19,8 +19,11 @@ import {
   type InstallVerdict,
 } from '../win-tunnel/daemon-wait';
 import { WIN_SERVICE_NAME } from '../win-tunnel/protocol';
+import { parseServiceBinaryPath } from '../win-tunnel/service-config';
 import type { AutoUpdater } from './auto-updater';
 import { ERROR_CANCELLED, elevateArgs } from './update-rules';
+
+export { parseServiceBinaryPath };
 
 export const TUNNEL_SERVICE_NAME = WIN_SERVICE_NAME;
 export const DEFAULT_UPDATER_CACHE_DIR_NAME = '@norvanedesktop-updater';
@@ -84,28 +87,6 @@ export interface ScResult {
 export function servicePresence(failed: boolean, text: string): ServicePresence {
   if (!failed) return /STATE[ \t]*:/i.test(text) ? 'present' : 'unknown';
   return saysError(text, ERR_SERVICE_DOES_NOT_EXIST) ? 'missing' : 'unknown';
-}
-
-const BINARY_PATH_LINE = /^[ \t]*BINARY_PATH_NAME[ \t]*:[ \t]*(.*)$/i;
-
-/** The service's program from the service manager's configuration text. */
-export function parseServiceBinaryPath(text: string): string | null {
-  for (const line of text.split(/\r\n|\r|\n/)) {
-    const match = BINARY_PATH_LINE.exec(line);
-    if (!match) continue;
-    const value = (match[1] ?? '').replace(/[ \t]+$/, '');
-    if (value.startsWith('"')) {
-      const end = value.indexOf('"', 1);
-      if (end < 0) return null;
-      const quoted = value.slice(1, end);
-      return quoted === '' ? null : quoted;
-    }
-    const exe = /^(.*?\.exe)(?=[ \t]|$)/i.exec(value);
-    if (exe) return exe[1] ?? null;
-    const word = value.split(/[ \t]+/)[0] ?? '';
-    return word === '' ? null : word;
-  }
-  return null;
 }
 
 export function serviceBinaryState(
@@ -320,7 +301,7 @@ export interface InstallResumeDeps {
   };
   /** The installer's marker: "running", "interrupted" or "none". */
   installMarkerVerdict(): InstallVerdict;
-  updater: Pick<AutoUpdater, 'launchInstaller' | 'keepStagedInstaller'>;
+  updater: Pick<AutoUpdater, 'launchInstaller' | 'keepStagedInstaller' | 'feedVouchesFor'>;
   logDiag(line: string): void;
   clock?: Pick<Clock, 'now'>;
 }
@@ -389,7 +370,11 @@ export function createInstallResume(deps: InstallResumeDeps): InstallResume {
 
   const resumeRecordPath = () => join(shell.app.getUserDataPath(), INSTALL_RESUME_FILE);
 
-  async function decideNow(): Promise<ResumeDecision | null> {
+  async function decideNow(): Promise<{
+    decision: Extract<ResumeDecision, { kind: 'resume' }>;
+    lastAttempt: InstallResumeRecord | null;
+    nowMs: number;
+  } | null> {
     const marker = deps.installMarkerVerdict();
     const probe = await probeTunnelService();
     const unfinished = marker !== 'running' && unfinishedReason({ marker, ...probe }) !== null;
@@ -420,16 +405,7 @@ export function createInstallResume(deps: InstallResumeDeps): InstallResume {
       return null;
     }
     deps.updater.keepStagedInstaller();
-    try {
-      // Before the prompt opens, so a declined or failed attempt counts too.
-      writeResumeRecord(
-        resumeRecordPath(),
-        nextResumeRecord(lastAttempt, decision.installer.sha512, nowMs),
-      );
-    } catch {
-      // the next start then sees no attempt, which only allows one more
-    }
-    return decision;
+    return { decision, lastAttempt, nowMs };
   }
 
   async function resumeInterruptedInstall(): Promise<void> {
@@ -437,17 +413,33 @@ export function createInstallResume(deps: InstallResumeDeps): InstallResume {
       markDecided();
       return;
     }
-    let decision: ResumeDecision | null;
+    let decided: Awaited<ReturnType<typeof decideNow>>;
     try {
-      decision = await decideNow();
+      decided = await decideNow();
     } finally {
       markDecided();
     }
-    if (!decision || decision.kind !== 'resume') return;
-    log(`install resume: re-running the staged ${decision.installer.version ?? '?'} installer`);
+    if (!decided) return;
+    const { decision, lastAttempt, nowMs } = decided;
+    const { installer } = decision;
+    // The digest beside the installer lies in the same folder as the file, where any program of
+    // the user could replace both together; only the feed's word makes it one to run.
+    const unvouched = await deps.updater.feedVouchesFor(installer.sha512);
+    if (unvouched !== null) {
+      log(`install resume: not re-running the staged installer (${unvouched})`);
+      return;
+    }
+    try {
+      // Before the prompt opens, so a declined or failed attempt counts too.
+      writeResumeRecord(resumeRecordPath(), nextResumeRecord(lastAttempt, installer.sha512, nowMs));
+    } catch {
+      // the next start then sees no attempt, which only allows one more
+    }
+    log(`install resume: re-running the staged ${installer.version ?? '?'} installer`);
     const outcome = await deps.updater.launchInstaller(
-      elevateArgs({ installerPath: decision.installer.path }),
+      elevateArgs({ installerPath: installer.path }),
       'install resume',
+      { path: installer.path, sha512: installer.sha512 },
     );
     if (outcome.kind === 'declined') {
       log(`install resume: administrator prompt declined (${ERROR_CANCELLED}), staying`);

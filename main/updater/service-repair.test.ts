@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { sha512Of } from '../../dev/testing/installer-stand-ins';
 import { createUpdatesRig } from '../../dev/testing/updates-rig';
 import { serviceRepairAvailability, type RepairInputs } from './service-repair';
 
@@ -81,9 +82,15 @@ describe('repairing the tunnel service', () => {
 
   it('answers unavailable while an installer prompt is up, without a second prompt', async () => {
     const rig = createUpdatesRig();
+    const setup = rig.write('setup.exe', 'MZ setup');
+    rig.installers.sign('MZ setup', 'Norvane');
     const install = rig.updater.launchInstaller(
-      ['C:\\x\\setup.exe', '--updated', '--force-run'],
+      [setup, '--updated', '--force-run'],
       'update install',
+      {
+        path: setup,
+        sha512: sha512Of('MZ setup'),
+      },
     );
     await rig.clock.flush();
     expect(rig.serviceRepair.canRepairService()).toBe(false);

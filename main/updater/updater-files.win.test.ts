@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WINDOWS_PUBLISHER_NAME } from '../../common/build-settings';
 import { createFakeClock } from '../../dev/testing/fake-clock';
 import { createStandIns, type StandIns } from '../../dev/win-runtime/stand-ins';
 import { createWindowsFolders, type WindowsFolders } from '../../dev/win-runtime/windows-folders';
@@ -25,8 +26,12 @@ afterEach(() => {
   folders.dispose();
 });
 
-/** The packaged app on this machine: real folders, sc.exe and elevate.exe run as programs. */
-function installedApp(options: { marker?: InstallVerdict } = {}) {
+/**
+ * The packaged app on this machine: real folders, sc.exe and elevate.exe run as programs, and
+ * installers held and judged by the system. The installers here are copies of this Windows
+ * Node, so their publisher is its publisher.
+ */
+function installedApp(options: { marker?: InstallVerdict; publisher?: string } = {}) {
   const headless = createHeadlessShell({
     platform: 'win32',
     isPackaged: true,
@@ -50,6 +55,7 @@ function installedApp(options: { marker?: InstallVerdict } = {}) {
     installMarkerVerdict: () => options.marker ?? 'none',
     noteServiceRepairStarted: () => undefined,
     clock: createFakeClock(),
+    publisher: options.publisher ?? 'OpenJS Foundation',
   });
   return { ...parts, headless, diag, app, component: headless.headless.updates.component() };
 }
@@ -61,7 +67,11 @@ function write(path: string, content: string | Buffer): string {
 }
 
 /** A downloaded installer staged in the cache as the update component leaves it. */
-function stage(cacheName: string, fileName: string, content = 'MZ installer') {
+function stage(
+  cacheName: string,
+  fileName: string,
+  content: string | Buffer = readFileSync(process.execPath),
+) {
   const pending = join(folders.localAppData, cacheName, 'pending');
   const installer = write(join(pending, fileName), content);
   const sha512 = createHash('sha512').update(content).digest('base64');
@@ -81,6 +91,7 @@ describe('the updater on Windows folders', () => {
     });
     standIns.answer('sc.exe qc', { stdout: `  BINARY_PATH_NAME   : "${service}" run\r\n` });
     const app = installedApp({ marker: 'interrupted' });
+    app.component.feed = [{ fileName: 'Norvane Setup 1.19.0.exe', sha512 }];
 
     await app.installResume.resumeInterruptedInstall();
 
@@ -95,11 +106,12 @@ describe('the updater on Windows folders', () => {
   });
 
   it('a registered service whose program is gone counts as unfinished too', async () => {
-    const { installer } = stage('@norvanedesktop-updater', 'Norvane-Setup-1.19.0.exe');
+    const { installer, sha512 } = stage('@norvanedesktop-updater', 'Norvane-Setup-1.19.0.exe');
     const gone = join(folders.resources, 'bin', 'tunneld.exe');
     standIns.answer('sc.exe query', { stdout: '  STATE : 4 RUNNING\r\n' });
     standIns.answer('sc.exe qc', { stdout: `  BINARY_PATH_NAME   : ${gone} run\r\n` });
     const app = installedApp();
+    app.component.feed = [{ fileName: 'Norvane-Setup-1.19.0.exe', sha512 }];
     await app.installResume.resumeInterruptedInstall();
     expect(app.diag[0]).toBe(
       "install resume: marker=none service=present binary=missing → resume (the tunnel service's program is missing)",
@@ -108,13 +120,13 @@ describe('the updater on Windows folders', () => {
   });
 
   it('hands the downloaded installer, the install folder and the package file on unchanged', async () => {
-    const { installer } = stage('@norvanedesktop-updater', 'Norvane-Setup-1.19.0.exe');
+    const { installer, sha512 } = stage('@norvanedesktop-updater', 'Norvane-Setup-1.19.0.exe');
     const packageFile = write(join(dirname(installer), 'norvane-1.19.0-x64.nsis.7z'), '7z');
     const app = installedApp();
     app.updater.setupAutoUpdater();
     app.component.download = {
       installerPath: installer,
-      fileInfo: { fileName: 'Norvane-Setup-1.19.0.exe', sha512: 'c2hh' },
+      fileInfo: { fileName: 'Norvane-Setup-1.19.0.exe', sha512 },
       packageFile,
     };
     app.component.installDir = 'C:\\Program Files\\Norvane 李';
@@ -130,6 +142,23 @@ describe('the updater on Windows folders', () => {
         `--package-file=${packageFile}`,
       ],
     ]);
+  });
+
+  it('an installer of another publisher is not elevated', async () => {
+    const { installer, sha512 } = stage('@norvanedesktop-updater', 'Norvane-Setup-1.19.0.exe');
+    const app = installedApp({ publisher: WINDOWS_PUBLISHER_NAME });
+    app.updater.setupAutoUpdater();
+    app.component.download = {
+      installerPath: installer,
+      fileInfo: { fileName: 'Norvane-Setup-1.19.0.exe', sha512 },
+      packageFile: null,
+    };
+    await expect(app.updater.installUpdateOnce()).resolves.toEqual({ started: false });
+    expect(app.diag).toEqual([
+      'update install: installer refused, nothing started (the installer is signed by "OpenJS Foundation", not by "Norvane")',
+    ]);
+    expect(elevated()).toEqual([]);
+    expect(existsSync(installer)).toBe(true);
   });
 
   it('clears stale installers of every cache of the product, in any letter case, and no other', async () => {

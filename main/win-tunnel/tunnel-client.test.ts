@@ -2,7 +2,8 @@ import { createConnection } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createSimHarness, type SimHarness } from '../../dev/tunnel-sim/harness';
 import { DaemonStoppedError, pipeWentMissing } from './daemon-wait';
-import { DaemonRestartingError } from './tunnel-client';
+import { netPipeDialer, type PipeServer } from './pipe-server';
+import { DaemonRestartingError, PipeServerRefusedError } from './tunnel-client';
 
 let h: SimHarness;
 afterEach(async () => {
@@ -161,19 +162,91 @@ describe('sendCommand against the service simulator', () => {
     expect(err.message).toBe('tunneld returned empty response (cmd=status)');
     expect(h.tools.scRuns).toEqual([]);
   });
+});
 
-  it('refuses to write to a pipe server that the check turns down', async () => {
-    h = await createSimHarness({
-      clientOptions: {
-        verifyPipeServer: () => {
-          throw new Error('pipe server is not the tunnel service');
-        },
-      },
-    });
+const SERVICE_PROGRAM = 'C:\\Program Files\\Norvane\\resources\\bin\\tunneld.exe';
+const SQUATTER = 'C:\\Users\\ana\\AppData\\Local\\Temp\\helper.exe';
+
+/** The simulator as the service, behind a dialer that names the server the test says. */
+async function checkedHarness(server: PipeServer = { pid: 4040, image: SERVICE_PROGRAM }) {
+  const named = { server };
+  h = await createSimHarness({
+    simOptions: { binaryPath: `"${SERVICE_PROGRAM}" run`, pid: 4040 },
+    clientOptions: { dialPipe: netPipeDialer({ server: () => named.server }) },
+  });
+  return named;
+}
+
+describe('the pipe server check', () => {
+  it('writes to the service, asking the service manager again only for a new process', async () => {
+    const named = await checkedHarness();
+    await h.drive(h.client.sendCommand({ cmd: 'status' }, 8000));
+    await h.drive(h.client.sendCommand({ cmd: 'ping' }, 4000));
+    expect(h.tools.scRuns).toEqual([
+      ['qc', 'NorvaneTunnel'],
+      ['queryex', 'NorvaneTunnel'],
+    ]);
+    // The service came back as another process: checked afresh, then written to.
+    h.sim.pid = 5120;
+    named.server = { pid: 5120, image: 'c:\\program files\\NORVANE\\resources\\bin\\TUNNELD.EXE' };
+    await h.drive(h.client.sendCommand({ cmd: 'status' }, 8000));
+    expect(h.tools.scRuns.slice(2)).toEqual([
+      ['qc', 'NorvaneTunnel'],
+      ['queryex', 'NorvaneTunnel'],
+    ]);
+    expect(h.sim.requests.map((req) => req.cmd)).toEqual(['status', 'ping', 'status']);
+    expect(h.diag).toEqual([]);
+  });
+
+  it.each<[string, PipeServer, (sim: SimHarness['sim']) => void, string]>([
+    [
+      'another program',
+      { pid: 777, image: SQUATTER },
+      () => undefined,
+      `served by ${SQUATTER} (process 777), not by the tunnel service's program ${SERVICE_PROGRAM}`,
+    ],
+    [
+      "the service's program run as a process of the user",
+      { pid: 777, image: SERVICE_PROGRAM },
+      () => undefined,
+      `served by ${SERVICE_PROGRAM} (process 777), not by the tunnel service's process 4040`,
+    ],
+    [
+      'a server while the service is stopped',
+      { pid: 4040, image: SERVICE_PROGRAM },
+      (sim) => (sim.scState = 'stopped'),
+      `served by ${SERVICE_PROGRAM} (process 4040), while the tunnel service is not running`,
+    ],
+    [
+      'a program that hides its path, with the service not registered',
+      { pid: 777, image: null },
+      (sim) => (sim.installed = false),
+      'served by process 777, whose program cannot be read, and the tunnel service cannot be told from its registration',
+    ],
+  ])('refuses %s, writing nothing to it', async (_case, server, arrange, why) => {
+    await checkedHarness(server);
+    arrange(h.sim);
     const err = await failure(h.drive(h.client.sendCommand({ cmd: 'status' }, 8000)));
-    expect(err.message).toBe('pipe server is not the tunnel service');
+    expect(err).toBeInstanceOf(PipeServerRefusedError);
+    expect(err.message).toBe(`tunnel service pipe refused (cmd=status): ${why}`);
     await h.io();
     expect(h.sim.requests).toEqual([]);
+    expect(h.diag).toEqual([`tunnel service pipe: refused its server (cmd=status) — ${why}`]);
+  });
+
+  it("a refused server leaves the app's recycle grace open; the service answering ends it", async () => {
+    const named = await checkedHarness();
+    h.client.noteDeliberateRecycle();
+    await h.sim.vanish();
+    await failure(h.drive(h.client.sendCommand({ cmd: 'ping' }, 4000)));
+    await h.sim.start();
+    named.server = { pid: 777, image: SQUATTER };
+    await failure(h.drive(h.client.sendCommand({ cmd: 'ping' }, 4000)));
+    expect(h.client.ownRecycleGrace()).toBe(true);
+    named.server = { pid: 4040, image: SERVICE_PROGRAM };
+    await h.drive(h.client.sendCommand({ cmd: 'ping' }, 4000));
+    expect(h.client.ownRecycleGrace()).toBe(false);
+    expect(h.sim.requests).toEqual([{ cmd: 'ping' }]);
   });
 });
 

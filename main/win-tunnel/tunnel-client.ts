@@ -1,15 +1,15 @@
 /**
  * The client side of the Windows tunnel service: sc.exe, the marker ages, one JSON request per
- * pipe connection, the single repair in flight, the graces that tell the repair rules when the
- * app itself caused a restart, the service generation, the missing-pipe latch and the fetch of
- * the service's own log.
+ * pipe connection (written only once the pipe's server is known to be the service), the single
+ * repair in flight, the graces that tell the repair rules when the app itself caused a restart,
+ * the service generation, the missing-pipe latch and the fetch of the service's own log.
  *
  * One client is built per process by the entry module over the shell port; tests build fresh
  * ones over a simulator and a fake clock.
  */
 
 import { statSync } from 'node:fs';
-import { createConnection, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { join, win32 } from 'node:path';
 import { realClock, type Clock, type TimerHandle } from '../../common/clock';
 import { redactForLogs } from '../state/redact';
@@ -32,6 +32,18 @@ import {
 } from './daemon-wait';
 import { createInstallMarker } from './install-marker';
 import {
+  PipeServerRefusedError,
+  judgePipeServer,
+  netPipeDialer,
+  type PipeDial,
+  type PipeDialer,
+  type PipeServer,
+  type PipeServerVerdict,
+  type ServiceFacts,
+} from './pipe-server';
+import { parseServiceBinaryPath, parseServicePid } from './service-config';
+import { createWinPipeDialer } from '../win-native/pipe-dialer';
+import {
   BACKGROUND_REPAIR_CACHE_MS,
   MARKER_FOLDER,
   PING_TIMEOUT_MS,
@@ -48,6 +60,7 @@ import {
 } from './protocol';
 
 export * from './protocol';
+export { PipeServerRefusedError } from './pipe-server';
 
 /** Grace after the app itself made the service restart. */
 export const RECYCLE_GRACE_MS = DAEMON_COMEBACK_MS;
@@ -101,13 +114,15 @@ export interface WinServiceClientOptions {
   redact?: (text: string) => string;
   /** Default: the installer marker read through the same environment and tool runner. */
   installVerdict?: () => InstallVerdict;
-  /** Default: node:net, which opens Windows named pipes and Unix sockets alike. */
-  openPipe?: (path: string) => Socket;
   /**
-   * Checked once the pipe opens, before the request is written; a throw refuses the server.
-   * Telling which process serves a named pipe needs native code, so no check is built in.
+   * Opens the pipe and names its server before anything is written. Default: the service's
+   * pipe through the system, for identification only, the request going on the connection
+   * whose server was checked. With a `pipePath` or an `openPipe` (a simulator's socket): node:net,
+   * which names no server, so nothing is checked.
    */
-  verifyPipeServer?: (socket: Socket) => void;
+  dialPipe?: PipeDialer;
+  /** node:net's open, for a simulator's socket; see `dialPipe`. */
+  openPipe?: (path: string) => Socket;
   /** Default: `MAX_PIPE_REPLY_BYTES`; tests give a small one. */
   maxReplyBytes?: number;
 }
@@ -142,7 +157,11 @@ export function createWinServiceClient(options: WinServiceClientOptions): WinSer
   const redact = options.redact ?? redactForLogs;
   const log = (line: string) => options.logDiag(redact(line));
   const warn = (line: string) => options.console?.warn(`[win-tunnel] ${redact(line)}`);
-  const openPipe = options.openPipe ?? ((path: string) => createConnection({ path }));
+  const dialPipe =
+    options.dialPipe ??
+    (options.pipePath !== undefined || options.openPipe
+      ? netPipeDialer({ open: options.openPipe })
+      : createWinPipeDialer({ logDiag: log }));
   const maxReplyBytes = options.maxReplyBytes ?? MAX_PIPE_REPLY_BYTES;
   const installVerdict =
     options.installVerdict ??
@@ -204,6 +223,39 @@ export function createWinServiceClient(options: WinServiceClientOptions): WinSer
 
   const ownRecycleGrace = () => clock.now() < recycleGraceUntil;
 
+  // The server last accepted, by its process id: a new process is checked against the service
+  // manager again. Forgotten whenever the pipe was gone or a server refused.
+  let acceptedServer: { pid: number; image: string | null } | null = null;
+  let serviceFactsInFlight: Promise<ServiceFacts> | null = null;
+
+  const readServiceFacts = (): Promise<ServiceFacts> =>
+    (serviceFactsInFlight ??= (async () => {
+      try {
+        const [config, status] = await Promise.all([
+          sc(['qc', WIN_SERVICE_NAME]),
+          sc(['queryex', WIN_SERVICE_NAME]),
+        ]);
+        return {
+          image: config.failed ? null : parseServiceBinaryPath(config.text),
+          pid: status.failed ? null : parseServicePid(status.text),
+        };
+      } finally {
+        serviceFactsInFlight = null;
+      }
+    })());
+
+  async function judgeServer(server: PipeServer): Promise<PipeServerVerdict> {
+    const known = acceptedServer;
+    if (known && known.pid === server.pid) {
+      const verdict = judgePipeServer(server, known);
+      if (verdict.ok) return verdict;
+    }
+    const facts = await readServiceFacts();
+    const verdict = judgePipeServer(server, facts);
+    acceptedServer = verdict.ok ? { pid: server.pid, image: facts.image } : null;
+    return verdict;
+  }
+
   const daemonRepair = createDaemonRepair({
     scQuery: () => sc(['query', WIN_SERVICE_NAME]),
     scStart: () => sc(['start', WIN_SERVICE_NAME]),
@@ -252,6 +304,8 @@ export function createWinServiceClient(options: WinServiceClientOptions): WinSer
     return new Promise<PipeReply>((resolve, reject) => {
       let settled = false;
       let sawMissing = false;
+      // The request went out; what fails after that is never opened again.
+      let sent = false;
       let socket: Socket | null = null;
       let attemptTimer: TimerHandle | undefined;
       // Runs while no open is under way: the bail-out during a repair, or the pause before a redial.
@@ -294,41 +348,65 @@ export function createWinServiceClient(options: WinServiceClientOptions): WinSer
           }
         };
 
-      const attempt = () => {
-        if (settled) return;
-        let sent = false;
-        const chunks: Buffer[] = [];
-        let received = 0;
-        let conn: Socket;
-        try {
-          conn = openPipe(pipePath);
-        } catch (err) {
+      // One attempt at a time; a continuation of an older one only cleans up after itself.
+      let attemptNo = 0;
+
+      const onConnectionError = (err: unknown) => {
+        clock.clearTimeout(attemptTimer);
+        const notUp = pipeNotUpYet(err);
+        if (notUp) {
+          daemonGeneration++;
+          sawMissing = true;
+          pipeSeenMissing.note();
+          acceptedServer = null;
+          if (ownRecycleGrace()) recycleGraceSawGone = true;
+        }
+        if (!redial || sent || !notUp) {
           fail(err);
           return;
         }
-        socket = conn;
-        attemptTimer = clock.setTimeout(() => fail(new Error(timeoutText)), timeLeft());
-
-        conn.on(
-          'connect',
-          guarded(() => {
-            if (settled || socket !== conn) return;
-            sent = true;
-            if (recycleGraceSawGone) {
-              // The service went away and answers again: the restart the app caused is over.
-              recycleGraceSawGone = false;
-              recycleGraceUntil = 0;
-            }
-            try {
-              options.verifyPipeServer?.(conn);
-            } catch (err) {
-              fail(err);
+        if (clock.now() + PIPE_REDIAL_DELAY_MS >= deadline) {
+          // Too close to the deadline for another open: no repair, the call ends with the
+          // connection error as it stands.
+          fail(err);
+          return;
+        }
+        closeSocket();
+        armBail();
+        void ensureDaemonRunning(userAsked).then(
+          guarded((outcome: RepairOutcome) => {
+            clock.clearTimeout(idleTimer);
+            if (settled) return;
+            if (outcome === 'unrepairable') {
+              fail(
+                new Error(
+                  `${SERVICE_UNAVAILABLE_MARKER}: tunnel service is not running (cmd=${req.cmd})`,
+                ),
+              );
               return;
             }
-            // The writing side stays open: the service answers once it has parsed the request.
-            conn.write(JSON.stringify(req));
+            if (outcome === 'left-stopped') {
+              fail(new DaemonStoppedError());
+              return;
+            }
+            if (clock.now() + PIPE_REDIAL_DELAY_MS < deadline) {
+              idleTimer = clock.setTimeout(attempt, PIPE_REDIAL_DELAY_MS);
+            } else {
+              fail(new Error(timeoutText));
+            }
           }),
         );
+      };
+
+      const refuse = (why: string) => {
+        log(`tunnel service pipe: refused its server (cmd=${req.cmd}) — ${why}`);
+        fail(new PipeServerRefusedError(req.cmd, why));
+      };
+
+      const send = (conn: Socket) => {
+        const chunks: Buffer[] = [];
+        let received = 0;
+        socket = conn;
         conn.on(
           'data',
           guarded((chunk: Buffer) => {
@@ -372,51 +450,60 @@ export function createWinServiceClient(options: WinServiceClientOptions): WinSer
           'error',
           guarded((err: Error) => {
             if (settled || socket !== conn) return;
-            clock.clearTimeout(attemptTimer);
-            const notUp = pipeNotUpYet(err);
-            if (notUp) {
-              daemonGeneration++;
-              sawMissing = true;
-              pipeSeenMissing.note();
-              if (ownRecycleGrace()) recycleGraceSawGone = true;
-            }
-            if (!redial || sent || !notUp) {
-              fail(err);
-              return;
-            }
-            if (clock.now() + PIPE_REDIAL_DELAY_MS >= deadline) {
-              // Too close to the deadline for another open: no repair, the call ends with the
-              // connection error as it stands.
-              fail(err);
-              return;
-            }
-            closeSocket();
-            armBail();
-            void ensureDaemonRunning(userAsked).then(
-              guarded((outcome: RepairOutcome) => {
-                clock.clearTimeout(idleTimer);
-                if (settled) return;
-                if (outcome === 'unrepairable') {
-                  fail(
-                    new Error(
-                      `${SERVICE_UNAVAILABLE_MARKER}: tunnel service is not running (cmd=${req.cmd})`,
-                    ),
-                  );
-                  return;
-                }
-                if (outcome === 'left-stopped') {
-                  fail(new DaemonStoppedError());
-                  return;
-                }
-                if (clock.now() + PIPE_REDIAL_DELAY_MS < deadline) {
-                  idleTimer = clock.setTimeout(attempt, PIPE_REDIAL_DELAY_MS);
-                } else {
-                  fail(new Error(timeoutText));
-                }
-              }),
-            );
+            onConnectionError(err);
           }),
         );
+        const write = guarded(() => {
+          if (settled || socket !== conn) return;
+          sent = true;
+          if (recycleGraceSawGone) {
+            // The service went away and answers again: the restart the app caused is over.
+            recycleGraceSawGone = false;
+            recycleGraceUntil = 0;
+          }
+          // The writing side stays open: the service answers once it has parsed the request.
+          conn.write(JSON.stringify(req));
+        });
+        if (conn.connecting) conn.once('connect', write);
+        else write();
+      };
+
+      const attempt = () => {
+        if (settled) return;
+        const mine = ++attemptNo;
+        const current = () => !settled && attemptNo === mine;
+        attemptTimer = clock.setTimeout(() => fail(new Error(timeoutText)), timeLeft());
+        void (async () => {
+          let dialed: PipeDial;
+          try {
+            dialed = await dialPipe(pipePath);
+          } catch (err) {
+            if (current()) onConnectionError(err);
+            return;
+          }
+          try {
+            if (!current()) {
+              dialed.close();
+              return;
+            }
+            if (dialed.server) {
+              const verdict = await judgeServer(dialed.server);
+              if (!current()) {
+                dialed.close();
+                return;
+              }
+              if (!verdict.ok) {
+                dialed.close();
+                refuse(verdict.why);
+                return;
+              }
+            }
+            send(dialed.connect());
+          } catch (err) {
+            dialed.close();
+            if (current()) fail(err);
+          }
+        })();
       };
 
       attempt();

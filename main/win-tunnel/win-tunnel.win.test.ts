@@ -1,5 +1,10 @@
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
+  SERVICE_PIPE,
+  SYSTEM_ROOT,
   createPipeRig,
   startSimHost,
   type PipeRig,
@@ -8,7 +13,7 @@ import {
 import type { ControllerState } from '../tunnel/controller-state';
 import { ConnectAbortedError, type CustomRule } from '../tunnel/tunnel-manager';
 import { DaemonStoppedError, pipeWentMissing } from './daemon-wait';
-import { DaemonRestartingError } from './tunnel-client';
+import { DaemonRestartingError, PipeServerRefusedError } from './tunnel-client';
 import { WinTunnelManager } from './win-tunnel-manager';
 
 const RULES: CustomRule[] = [{ domain: 'example.org', action: 'direct' }];
@@ -20,22 +25,41 @@ const MATERIAL = {
   backendUrl: 'https://api.example.com',
 };
 
+// The service's program where an install puts it, and another program of the user's; both are
+// copies of this Windows Node, which runs the simulator.
+const machine = mkdtempSync(join(tmpdir(), 'nv-programs-'));
+const program = (path: string) => {
+  const full = join(machine, path);
+  mkdirSync(join(full, '..'), { recursive: true });
+  copyFileSync(process.execPath, full);
+  return full;
+};
+const SERVICE_PROGRAM = program('Program Files\\Norvane\\resources\\bin\\tunneld.exe');
+const OTHER_PROGRAM = program('Users\\Ана Lee\\AppData\\Local\\Temp\\helper.exe');
+
 let host: SimHost;
 let rig: PipeRig | null = null;
 beforeAll(async () => {
-  host = await startSimHost();
+  host = await startSimHost({ program: SERVICE_PROGRAM });
 });
 afterAll(async () => {
   await host.stop();
+  rmSync(machine, { recursive: true, force: true });
 });
 afterEach(async () => {
   await rig?.dispose();
   rig = null;
 });
 
-async function setup(opts: { phaseMs?: number; restartMs?: number; startUp?: boolean } = {}) {
-  const { phaseMs = 700, restartMs, startUp } = opts;
-  const r = await createPipeRig(host, { simOptions: { phaseMs, restartMs }, startUp });
+async function setup(
+  opts: { phaseMs?: number; restartMs?: number; startUp?: boolean; adoptExport?: string } = {},
+) {
+  const { phaseMs = 700, restartMs, startUp, adoptExport } = opts;
+  const r = await createPipeRig(host, {
+    simOptions: { phaseMs, restartMs },
+    startUp,
+    adoptExport,
+  });
   rig = r;
   const states: ControllerState[] = [];
   const lines: string[] = [];
@@ -166,6 +190,9 @@ describe('the pipe gone', () => {
     expect(r.shell.headless.toolRuns.map((run) => [run.file, ...run.args])).toEqual([
       ['C:\\windows\\System32\\sc.exe', 'query', 'NorvaneTunnel'],
       ['C:\\windows\\System32\\sc.exe', 'start', 'NorvaneTunnel'],
+      // Who serves the pipe that came up, asked before the status is written.
+      ['C:\\windows\\System32\\sc.exe', 'qc', 'NorvaneTunnel'],
+      ['C:\\windows\\System32\\sc.exe', 'queryex', 'NorvaneTunnel'],
     ]);
     expect(r.diag).toEqual(['tunnel service was stopped — started it']);
   });
@@ -199,5 +226,76 @@ describe('the pipe gone', () => {
     ]);
     expect(respawned).toHaveBeenCalledTimes(1);
     expect(manager.getState().connectionState).toBe('idle');
+  });
+});
+
+describe('the pipe served by another program', () => {
+  /** A second simulator, run by `program`, serving the service's pipe name while it is away. */
+  async function squat(r: PipeRig, squatter: SimHost) {
+    await r.sim.call('vanish');
+    await squatter.ask({
+      op: 'create',
+      options: {
+        socketPath: SERVICE_PIPE,
+        now: r.clock.now(),
+        systemRoot: SYSTEM_ROOT,
+        programDataDir: r.programData,
+      },
+    });
+    await squatter.ask({ op: 'call', method: 'start', args: [] });
+  }
+
+  it.each([
+    [
+      'another program',
+      OTHER_PROGRAM,
+      (squatter: SimHost) =>
+        `served by ${squatter.program} (process ${squatter.pid}), not by the tunnel service's program ${SERVICE_PROGRAM}`,
+    ],
+    [
+      "the service's own program, run by the user",
+      SERVICE_PROGRAM,
+      (squatter: SimHost) =>
+        `served by ${squatter.program} (process ${squatter.pid}), not by the tunnel service's process ${host.pid}`,
+    ],
+  ])('%s gets nothing; the service, back, gets the request', async (_case, by, why) => {
+    const squatter = await startSimHost({ program: by });
+    try {
+      const { r } = await setup();
+      await squat(r, squatter);
+      const err = await r.drive(failed(r.client.sendCommand({ cmd: 'status' }, 8_000)));
+      expect(err).toBeInstanceOf(PipeServerRefusedError);
+      expect(err.message).toBe(`tunnel service pipe refused (cmd=status): ${why(squatter)}`);
+      expect(r.diag).toEqual([
+        `tunnel service pipe: refused its server (cmd=status) — ${why(squatter)}`,
+      ]);
+      expect(await squatter.ask({ op: 'get', prop: 'requests' })).toEqual([]);
+
+      await squatter.ask({ op: 'close' });
+      await r.sim.call('start');
+      expect(await r.drive(r.client.sendCommand({ cmd: 'status' }, 8_000))).toMatchObject({
+        ok: true,
+      });
+      expect((await r.sim.requests()).map((req) => req.cmd)).toEqual(['status']);
+    } finally {
+      await squatter.stop();
+    }
+  });
+
+  it('where the shell cannot adopt the checked handle, the connection opened right before is checked', async () => {
+    const squatter = await startSimHost({ program: OTHER_PROGRAM });
+    try {
+      const { r, connectLive } = await setup({ adoptExport: 'uv_no_such_export' });
+      await connectLive();
+      expect(r.diag).toEqual([
+        'tunnel service pipe: this shell exports no uv_no_such_export, so each request goes on a connection opened right after the checked one',
+      ]);
+      await squat(r, squatter);
+      const err = await r.drive(failed(r.client.sendCommand({ cmd: 'status' }, 8_000)));
+      expect(err).toBeInstanceOf(PipeServerRefusedError);
+      expect(await squatter.ask({ op: 'get', prop: 'requests' })).toEqual([]);
+    } finally {
+      await squatter.stop();
+    }
   });
 });

@@ -82,4 +82,4 @@ const rule = {
   },
 };
 
-export default { rules: { 'no-bridge': rule } };
+export default { rules: { 'view-bridge': rule } };

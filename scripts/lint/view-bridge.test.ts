@@ -12,8 +12,8 @@ const linter = new ESLint({
         parser: tseslint.parser,
         parserOptions: { ecmaFeatures: { jsx: true } },
       },
-      plugins: { views: viewBridge },
-      rules: { 'views/no-bridge': 'error' },
+      plugins: { norvane: viewBridge },
+      rules: { 'norvane/view-bridge': 'error' },
     },
   ],
 });
@@ -22,7 +22,7 @@ const linter = new ESLint({
 async function reported(path: string, source: string): Promise<number[]> {
   const [result] = await linter.lintText(source, { filePath: path });
   return (result?.messages ?? []).map((m) => {
-    expect(m.ruleId).toBe('views/no-bridge');
+    expect(m.ruleId).toBe('norvane/view-bridge');
     return m.line;
   });
 }
@@ -112,6 +112,6 @@ describe('no bridge in views and rules files', () => {
     const config = (await new ESLint().calculateConfigForFile(file)) as {
       rules: Record<string, unknown>;
     };
-    expect(config.rules['views/no-bridge']).toEqual([2]);
+    expect(config.rules['norvane/view-bridge']).toEqual([2]);
   });
 });

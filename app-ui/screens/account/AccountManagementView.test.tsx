@@ -2,9 +2,9 @@ import { fakeBridge } from '../../testing/install-fake-bridge';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageOperationName } from '../../bridge';
-import type { Root } from '../../app/root-context';
+import type { Root } from '../../root/root-context';
 import { en } from '../../locales';
-import { testRoot, WithRoot } from '../../testing/root';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { AccountManagementView } from './AccountManagementView';
 import { DeleteAccountOverlay } from './DeleteAccountOverlay';
 

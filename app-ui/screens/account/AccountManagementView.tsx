@@ -4,7 +4,7 @@
  */
 import { KeyRound, LogOut, Smartphone, Trash2 } from 'lucide-react';
 import { useState } from 'react';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { SettingsRow, SubScreenHeader } from '../../controls';
 import { useLang } from '../../locales';
 import { DeleteAccountOverlay } from './DeleteAccountOverlay';

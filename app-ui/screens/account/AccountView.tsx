@@ -15,7 +15,7 @@ import {
   Star,
 } from 'lucide-react';
 import { textOf } from '../../../common/safe-text';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import {
   DOWNLOAD_URL,
   NO_VALUE,

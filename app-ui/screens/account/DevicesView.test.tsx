@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthState, BoundDevice } from '../../../bridge/records';
 import { unauthenticatedState } from '../../../common/auth-state';
 import { createFakeClock } from '../../../dev/testing/fake-clock';
-import type { Root } from '../../app/root-context';
+import type { Root } from '../../root/root-context';
 import { en } from '../../locales';
-import { testRoot, WithRoot } from '../../testing/root';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { DevicesView } from './DevicesView';
 
 const NOW = Date.UTC(2026, 10, 10, 12);

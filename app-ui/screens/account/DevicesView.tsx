@@ -5,7 +5,7 @@
 import { Monitor, Smartphone } from 'lucide-react';
 import { useEffect } from 'react';
 import type { BoundDevice } from '../../../bridge/records';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { Modal, Spinner, SubScreenHeader } from '../../controls';
 import { ErrorBanner } from '../../errors';
 import { fill, useLang } from '../../locales';
@@ -42,15 +42,7 @@ export interface DeviceRowProps {
   onUnbind: (deviceId: string) => void;
 }
 
-export function DeviceRow({
-  device,
-  unbinding,
-  locked,
-  lang,
-  texts,
-  now,
-  onUnbind,
-}: DeviceRowProps) {
+function DeviceRow({ device, unbinding, locked, lang, texts, now, onUnbind }: DeviceRowProps) {
   const Icon = isDesktopDeviceName(device.deviceName) ? Monitor : Smartphone;
   const seen = formatRelative(lastSeenText(device.lastSeenAt), lang, now);
   return (

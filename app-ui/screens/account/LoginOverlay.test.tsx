@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeClock, type FakeClock } from '../../../dev/testing/fake-clock';
 import { PRIVACY_URL, TERMS_URL } from '../../controls/links';
 import { LangContext, LOCALES } from '../../locales';
-import { testRoot, WithRoot } from '../../testing/root';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { LoginOverlay } from './LoginOverlay';
 
 const EMAIL = 'new@example.org';

@@ -1,7 +1,7 @@
 /** The e-mail-and-password screen: one row for each sheet that changes how the user signs in. */
 import { AtSign, KeyRound } from 'lucide-react';
 import { useState } from 'react';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { SettingsRow, SubScreenHeader } from '../../controls';
 import { useLang } from '../../locales';
 import { ChangeEmailOverlay } from './ChangeEmailOverlay';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ReferralInfo } from '../../../bridge/records';
-import { useRoot } from '../../app/root-context';
-import { useBridgeQuery } from '../../app/use-bridge-query';
+import { useRoot } from '../../root/root-context';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
 import { norvaneAPI, operation } from '../../bridge';
 
 interface Fetched {

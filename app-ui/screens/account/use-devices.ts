@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BoundDevice } from '../../../bridge/records';
-import { useRoot } from '../../app/root-context';
-import { useAlive } from '../../app/use-alive';
-import { useBridgeQuery } from '../../app/use-bridge-query';
+import { useRoot } from '../../root/root-context';
+import { useAlive } from '../../bridge/use-alive';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
 import { hasOperation, norvaneAPI, operation } from '../../bridge';
 import { canPurchase } from '../../controls/purchase';
 import { parseError, translateError } from '../../errors';

@@ -4,7 +4,7 @@
  * clock. The main process stores the account and pushes the new auth state itself.
  */
 import { useEffect, useRef, useState } from 'react';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { hasOperation, norvaneAPI, operation } from '../../bridge';
 import { canOpenLinks, openLink } from '../../controls/links';
 import { useLang } from '../../locales';

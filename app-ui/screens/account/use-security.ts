@@ -4,7 +4,7 @@
  * the shared sheet helpers; a sheet's callbacks run as they stand when its answer comes.
  */
 import { useEffect, useRef, useState } from 'react';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { hasOperation, norvaneAPI, operation } from '../../bridge';
 import { emailChangeGaps } from './account-management-rules';
 import { validatePassword } from './sign-in-rules';

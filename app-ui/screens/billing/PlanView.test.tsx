@@ -5,9 +5,9 @@ import type { AuthState, BoundDevice } from '../../../bridge/records';
 import { unauthenticatedState } from '../../../common/auth-state';
 import type { Catalog } from '../../../common/catalog-types';
 import { createFakeClock } from '../../../dev/testing/fake-clock';
-import type { Root } from '../../app/root-context';
+import type { Root } from '../../root/root-context';
 import { LangContext, LOCALES, en } from '../../locales';
-import { testRoot, WithRoot } from '../../testing/root';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { PlanView } from './PlanView';
 
 const NOW = Date.UTC(2026, 4, 1, 12);

@@ -5,7 +5,7 @@
  * each drawing, so a pushed change shows at once.
  */
 import { CalendarDays, Crown, Globe, Hourglass, Smartphone } from 'lucide-react';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { SettingsRow, SubScreenHeader, canPurchase } from '../../controls';
 import { fill, tierLabel, useLang } from '../../locales';
 import { planSummary } from './plan-rules';

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthState, PlanCatalog } from '../../../bridge/records';
 import { unauthenticatedState } from '../../../common/auth-state';
 import { createFakeClock } from '../../../dev/testing/fake-clock';
-import type { Root } from '../../app/root-context';
+import type { Root } from '../../root/root-context';
 import { LOCALES, LangContext, en, type LangCode } from '../../locales';
-import { testRoot, WithRoot } from '../../testing/root';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { CNY_TRACK, EUR_TRACK, USD_TRACK, catalogOf, trackOf } from './plan-fixtures';
 import { SubscribeView } from './SubscribeView';
 

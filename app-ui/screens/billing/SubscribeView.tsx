@@ -5,7 +5,7 @@
  * again when the UI language changes, keeping the chosen period.
  */
 import { Check } from 'lucide-react';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { Spinner, SubScreenHeader } from '../../controls';
 import { ErrorBanner, translateError } from '../../errors';
 import { tierLabel, useLang } from '../../locales';
@@ -13,8 +13,8 @@ import { CURRENCY_SYMBOL, methodLimitNote, planFlag } from './billing-rules';
 import { waitingInApp } from './order-rules';
 import { OrderSheets } from './order-sheets';
 import { AddonPanel, AloneCard, QuoteErrorNote, UnsoldNotes } from './addon-panel';
-import { PaymentMethods } from './payment-methods';
-import { PlanCard } from './plan-card';
+import { PaymentMethods } from './PaymentMethods';
+import { PlanCard } from './PlanCard';
 import { endDateLine } from './quote-view-rules';
 import { carryOver, currentPlanLine, payButtonEnabled, payButtonLabel } from './subscribe-rules';
 import { quoteErrorNote } from './use-quotes';

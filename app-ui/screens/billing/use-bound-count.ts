@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { useRoot } from '../../app/root-context';
-import { useBridgeQuery } from '../../app/use-bridge-query';
+import { useRoot } from '../../root/root-context';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
 import { norvaneAPI, operation } from '../../bridge';
 import type { BoundCount } from './plan-rules';
 

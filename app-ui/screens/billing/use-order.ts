@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PaymentOrder } from '../../../bridge/records';
 import type { Clock } from '../../../common/clock';
-import { useAlive } from '../../app/use-alive';
+import { useAlive } from '../../bridge/use-alive';
 import { operation, type NorvaneAPI } from '../../bridge';
 import { parseError, withBareCode, type ParsedError } from '../../errors';
 import {

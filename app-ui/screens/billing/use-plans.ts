@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import type { PlanCatalog } from '../../../bridge/records';
 import type { Clock } from '../../../common/clock';
-import { useBridgeQuery } from '../../app/use-bridge-query';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
 import { operation, type NorvaneAPI } from '../../bridge';
 import { parseError, type ParsedError } from '../../errors';
 import { readPlanCatalog } from './billing-rules';

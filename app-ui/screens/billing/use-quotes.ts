@@ -9,7 +9,7 @@ import {
 } from 'react';
 import type { QuoteRequest } from '../../../bridge/records';
 import type { Clock, TimerHandle } from '../../../common/clock';
-import { useAlive } from '../../app/use-alive';
+import { useAlive } from '../../bridge/use-alive';
 import { hasOperation, operation, type NorvaneAPI } from '../../bridge';
 import { parseError, translateError, type ParsedError } from '../../errors';
 import type { LocaleTable } from '../../locales';

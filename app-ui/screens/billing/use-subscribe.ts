@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AuthState, PlanCatalog } from '../../../bridge/records';
 import type { Clock } from '../../../common/clock';
-import type { SubscribeFocus } from '../../app/root-context';
+import type { SubscribeFocus } from '../../root/root-context';
 import { norvaneAPI } from '../../bridge';
 import { usePlans, type PlanList } from './use-plans';
 import { useOrder, type OrderFlow } from './use-order';

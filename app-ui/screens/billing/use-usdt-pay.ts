@@ -6,7 +6,7 @@ import { toDataURL } from 'qrcode';
 import { useEffect, useRef, useState } from 'react';
 import type { Clock, TimerHandle } from '../../../common/clock';
 import { textOf } from '../../../common/safe-text';
-import { useAlive } from '../../app/use-alive';
+import { useAlive } from '../../bridge/use-alive';
 import { copyText } from '../../controls';
 import type { UsdtNetwork } from './billing-rules';
 import { remaining, sheetNetworkOf } from './order-rules';

@@ -6,8 +6,8 @@ import { unauthenticatedState } from '../../../common/auth-state';
 import { pageControllerCache } from '../../controller-state';
 import { ReportProblemContext, problemReporterFor, resetReportMemory } from '../../reports';
 import { idleControllerState } from '../../testing/fake-bridge';
-import type { Root } from '../../app/root-context';
-import { testRoot, WithRoot } from '../../testing/root';
+import type { Root } from '../../root/root-context';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { HomeView } from './HomeView';
 import { quietStateError } from './quiet-state-error';
 

@@ -1,12 +1,12 @@
 import { Bell, ChevronRight, Lock, Power } from 'lucide-react';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { Spinner } from '../../controls';
 import logo from '../../controls/logo.svg';
 import { NODE_FLAG_SLOT_CLASS, NodeFlag, NodeTypeBadge } from '../../flags';
 import { useLang } from '../../locales';
-import { HomeBanners } from './home-banners';
+import { HomeBanners } from './HomeBanners';
 import { unreadBadge } from './home-rules';
-import { TierHourglass } from './tier-hourglass';
+import { TierHourglass } from './TierHourglass';
 import { useHome } from './use-home';
 import '../../styles/palette.css';
 import './home.css';

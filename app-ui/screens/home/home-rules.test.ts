@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AuthState, Catalog, CatalogNode } from '../../../bridge/records';
 import { unauthenticatedState } from '../../../common/auth-state';
 import { en } from '../../locales';
-import { effectiveTier } from '../../app/effective-tier';
+import { effectiveTier } from '../../root/effective-tier';
 import { idleControllerState } from '../../testing/fake-bridge';
 import {
   badgeLabel,

@@ -15,7 +15,7 @@ import {
 import type { GonePlace } from '../../errors/translate-error';
 import { countryName, tierLabel, type LangCode } from '../../locales/runtime';
 import { fill, type LocaleTable } from '../../locales/table';
-import type { HourglassTier } from './tier-hourglass';
+import type { HourglassTier } from './TierHourglass';
 
 const HOUR_MS = 3600_000;
 const DAY_MS = 24 * HOUR_MS;

@@ -5,9 +5,9 @@ import { norvaneAPI, operation } from '../../bridge';
 import { parseError, translateError } from '../../errors';
 import { errorText, fill, useLang } from '../../locales';
 import type { ReportStage } from '../../reports';
-import type { ScreenId } from '../../app/navigation';
-import { useAlive } from '../../app/use-alive';
-import { useBridgeQuery } from '../../app/use-bridge-query';
+import type { ScreenId } from '../../root/navigation';
+import { useAlive } from '../../bridge/use-alive';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
 import {
   chooseBanner,
   connectErrorEndsOn,

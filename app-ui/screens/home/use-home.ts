@@ -4,7 +4,7 @@
  * draws what this answers.
  */
 import { useEffect, useEffectEvent, useMemo, useState } from 'react';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { norvaneAPI } from '../../bridge';
 import {
   createNodePlaces,
@@ -34,7 +34,7 @@ import {
   type Look,
 } from './home-rules';
 import { createPowerPress } from './power-press';
-import type { HourglassTier } from './tier-hourglass';
+import type { HourglassTier } from './TierHourglass';
 import { useHomeBanners, type HomeBanner } from './use-home-banners';
 import { useSeconds } from './use-seconds';
 

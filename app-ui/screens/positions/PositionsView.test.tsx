@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalog, CatalogNode } from '../../../bridge/records';
 import { pageControllerCache } from '../../controller-state';
 import { idleControllerState } from '../../testing/fake-bridge';
-import type { Root } from '../../app/root-context';
-import { testRoot, WithRoot } from '../../testing/root';
+import type { Root } from '../../root/root-context';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { PositionsView } from './PositionsView';
 import { LOCAL_RECENTS_KEY, NODE_LOADS_KEY } from './web-storage';
 

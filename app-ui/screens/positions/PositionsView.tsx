@@ -1,12 +1,12 @@
 import { CircleHelp, RefreshCw } from 'lucide-react';
 import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Catalog, NodeLoads } from '../../../bridge/records';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { useControllerState } from '../../controller-state';
 import { Spinner } from '../../controls';
 import { compareCountryNames, countryName, tierLabel, useLang, type LangCode } from '../../locales';
-import { DedicatedSection } from './dedicated-section';
-import { RegionRowItem } from './region-row-item';
+import { DedicatedSection } from './DedicatedSection';
+import { RegionRowItem } from './RegionRowItem';
 import {
   defaultTab,
   indexCatalog,

@@ -3,9 +3,9 @@ import type { Catalog, DedicatedLineView } from '../../../bridge/records';
 import { hasOperation, norvaneAPI, operation } from '../../bridge';
 import { canPurchase } from '../../controls';
 import { rawErrorText } from '../../reports';
-import { useRoot } from '../../app/root-context';
-import { useAlive } from '../../app/use-alive';
-import { useBridgeQuery } from '../../app/use-bridge-query';
+import { useRoot } from '../../root/root-context';
+import { useAlive } from '../../bridge/use-alive';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
 import { PENDING_POLL_MS, hasPendingLine, linesMissingFromCatalog } from './dedicated-rules';
 
 /** Where an action failed: a line's id (cancel) or the picker (request). */

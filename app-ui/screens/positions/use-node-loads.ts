@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { NodeLoads } from '../../../bridge/records';
 import type { Clock } from '../../../common/clock';
-import { useBridgeQuery } from '../../app/use-bridge-query';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
 import { norvaneAPI, operation } from '../../bridge';
 import {
   asNodeLoads,

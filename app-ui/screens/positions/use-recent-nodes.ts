@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import type { Clock } from '../../../common/clock';
 import { MAX_RECENT_NODES } from '../../../common/recent-nodes';
-import { useBridgeQuery } from '../../app/use-bridge-query';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
 import { hasOperation, norvaneAPI, operation } from '../../bridge';
 import {
   clearLocalRecents,

@@ -5,6 +5,7 @@
 import { useId, useRef, useState } from 'react';
 import type { PayoutAccountInput } from '../../../bridge/records';
 import { SheetInput, VerifiedSheet } from '../../controls';
+import { useRoot } from '../../root/root-context';
 import { useLang } from '../../locales';
 import {
   PAYOUT_METHODS,
@@ -23,6 +24,7 @@ export interface AddPayoutAccountSheetProps {
 
 export function AddPayoutAccountSheet({ onClose, onDone }: AddPayoutAccountSheetProps) {
   const { t } = useLang();
+  const { clock } = useRoot();
   const writes = usePayoutWrites();
   const addressId = useId();
   const holderId = useId();
@@ -54,6 +56,7 @@ export function AddPayoutAccountSheet({ onClose, onDone }: AddPayoutAccountSheet
       confirm={confirm}
       onClose={onClose}
       onDone={onDone}
+      clock={clock}
     >
       {({ locked, busy, fieldErrors }) => {
         const still = locked || busy;

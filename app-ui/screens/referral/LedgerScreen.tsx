@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { ScreenId } from '../../app/navigation';
-import { useRoot } from '../../app/root-context';
+import type { ScreenId } from '../../root/navigation';
+import { useRoot } from '../../root/root-context';
 import { Spinner, SubScreenHeader } from '../../controls';
 import { ErrorBanner } from '../../errors';
 import type { ReportStage } from '../../reports';

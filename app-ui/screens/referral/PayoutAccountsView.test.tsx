@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PayoutAccount } from '../../../bridge/records';
 import { createFakeClock } from '../../../dev/testing/fake-clock';
 import { LangContext, LOCALES, en, type LangCode } from '../../locales';
-import { testRoot, WithRoot } from '../../testing/root';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { PayoutAccountsView } from './PayoutAccountsView';
 
 const clock = createFakeClock();

@@ -5,7 +5,7 @@
 import { Plus } from 'lucide-react';
 import { useState } from 'react';
 import type { PayoutAccount } from '../../../bridge/records';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import {
   PayoutMethodIcon,
   SettingsRow,
@@ -34,6 +34,7 @@ interface RemoveSheetProps {
 
 function RemovePayoutAccountSheet({ account, onClose, onDone }: RemoveSheetProps) {
   const { t } = useLang();
+  const { clock } = useRoot();
   const writes = usePayoutWrites();
   return (
     <VerifiedSheet
@@ -57,6 +58,7 @@ function RemovePayoutAccountSheet({ account, onClose, onDone }: RemoveSheetProps
       confirm={(code) => writes.removeAccount(account.id, code)}
       onClose={onClose}
       onDone={onDone}
+      clock={clock}
     />
   );
 }

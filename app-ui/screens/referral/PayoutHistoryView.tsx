@@ -17,7 +17,7 @@ const statusTone = (status: unknown): string =>
     ? STATUS_TONE[status]!
     : 'referral-status';
 
-export function PayoutRow({ payout }: { payout: ReferralPayout }) {
+function PayoutRow({ payout }: { payout: ReferralPayout }) {
   const { t, lang } = useLang();
   const reason = rejectedReason(payout);
   const statusKey = payoutStatusKey(payout.status);

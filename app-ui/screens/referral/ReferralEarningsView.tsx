@@ -1,7 +1,7 @@
 /** The earnings ledger: one row per commissioned order, in the backend's order. Read-only. */
 import type { ReferralCommission } from '../../../bridge/records';
 import { textOf } from '../../../common/safe-text';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { NO_VALUE, formatPoints } from '../../controls';
 import { useLang } from '../../locales';
 import { commissionKey, commissionStatusKey, paid, paidWhen, rateText } from './referral-rules';
@@ -24,7 +24,7 @@ const earnedTone = (status: unknown): string =>
     ? EARNED_TONE[status]!
     : 'ledger-earned';
 
-export function CommissionRow({ commission }: { commission: ReferralCommission }) {
+function CommissionRow({ commission }: { commission: ReferralCommission }) {
   const { t, lang } = useLang();
   const { clock } = useRoot();
   const statusKey = commissionStatusKey(commission.status);

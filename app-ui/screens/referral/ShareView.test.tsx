@@ -6,7 +6,7 @@ import type { ReferralInfo } from '../../../bridge/records';
 import { createFakeClock } from '../../../dev/testing/fake-clock';
 import type { LangCode as Lang } from '../../../common/langs';
 import { LangContext, LOCALES, en } from '../../locales';
-import { testRoot, WithRoot } from '../../testing/root';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import type * as PosterModule from './share-poster';
 import { buildSharePoster, type PosterOptions } from './share-poster';
 import type { PosterCopy } from './share-rules';

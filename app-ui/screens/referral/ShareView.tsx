@@ -4,7 +4,7 @@
  * or not; the back button returns there.
  */
 import { Copy, Download } from 'lucide-react';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { Spinner, SubScreenHeader } from '../../controls';
 import { useLang } from '../../locales';
 import { NebulaBackdrop } from './NebulaBackdrop';

@@ -9,7 +9,7 @@ import type {
 } from '../../../bridge/records';
 import { createFakeClock } from '../../../dev/testing/fake-clock';
 import { LangContext, LOCALES, en, type LangCode } from '../../locales';
-import { testRoot, WithRoot } from '../../testing/root';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { VanepointsView } from './VanepointsView';
 
 const clock = createFakeClock();

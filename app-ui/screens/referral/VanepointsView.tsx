@@ -5,7 +5,7 @@
  */
 import { Coins, CreditCard, Receipt } from 'lucide-react';
 import { useRef, useState } from 'react';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { SettingsRow, Spinner, SubScreenHeader, centsOf, formatPoints } from '../../controls';
 import { ErrorBanner } from '../../errors';
 import { fill, useLang } from '../../locales';

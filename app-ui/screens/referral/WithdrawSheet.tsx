@@ -6,6 +6,7 @@
 import { useId, useRef, useState } from 'react';
 import type { PayoutAccount } from '../../../bridge/records';
 import { Field, PayoutMethodIcon, VerifiedSheet, formatPoints } from '../../controls';
+import { useRoot } from '../../root/root-context';
 import { fill, useLang } from '../../locales';
 import { usePayoutWrites } from './use-referral';
 import {
@@ -37,6 +38,7 @@ export function WithdrawSheet({
   onDone,
 }: WithdrawSheetProps) {
   const { t, lang } = useLang();
+  const { clock } = useRoot();
   const writes = usePayoutWrites();
   const amountId = useId();
   const groupName = useId();
@@ -74,6 +76,7 @@ export function WithdrawSheet({
       confirm={confirm}
       onClose={onClose}
       onDone={onDone}
+      clock={clock}
     >
       {({ locked, busy, fieldErrors }) => {
         const still = locked || busy;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReferralCommission, ReferralPayout } from '../../../bridge/records';
 import { createFakeClock } from '../../../dev/testing/fake-clock';
 import { LangContext, LOCALES, en, type LangCode } from '../../locales';
-import { testRoot, WithRoot } from '../../testing/root';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { PayoutHistoryView } from './PayoutHistoryView';
 import { ReferralEarningsView } from './ReferralEarningsView';
 

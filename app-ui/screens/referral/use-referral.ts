@@ -13,8 +13,8 @@ import type {
   ReferralInfo,
   ReferralPayout,
 } from '../../../bridge/records';
-import { useRoot } from '../../app/root-context';
-import { useBridgeQuery } from '../../app/use-bridge-query';
+import { useRoot } from '../../root/root-context';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
 import { hasOperation, norvaneAPI, operation } from '../../bridge';
 import { isRecord, recordsOf } from '../../controls/format';
 import { payoutAccountsOf } from './referral-rules';

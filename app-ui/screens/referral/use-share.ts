@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Clock, TimerHandle } from '../../../common/clock';
-import { useAlive } from '../../app/use-alive';
-import { useBridgeQuery } from '../../app/use-bridge-query';
+import { useAlive } from '../../bridge/use-alive';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
 import { hasOperation, norvaneAPI, operation } from '../../bridge';
 import { DOWNLOAD_URL, copyText } from '../../controls';
 import { buildSharePoster } from './share-poster';

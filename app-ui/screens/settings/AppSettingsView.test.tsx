@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StartupPrefs } from '../../../bridge/records';
 import { LangContext, LOCALES, en, type LangCode } from '../../locales';
-import { testRoot, WithRoot } from '../../testing/root';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { AppSettingsView } from './AppSettingsView';
 
 function show(lang: LangCode = 'en') {

@@ -4,7 +4,7 @@
  */
 import { AppWindow, Info, Languages, ListFilter, PlugZap, Power, Waypoints } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { SelectSheet, SettingsRow, SubScreenHeader, SwitchRow } from '../../controls';
 import { LANGS, LANG_NAMES, isLang, useLang } from '../../locales';
 import { smartRoutingText, type StartupField } from './settings-rules';

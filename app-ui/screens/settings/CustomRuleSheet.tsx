@@ -7,7 +7,7 @@ import { Check, TriangleAlert } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
 import { BottomSheet, SheetInput } from '../../controls';
 import { fill, useLang } from '../../locales';
-import { ActionIcon } from './action-icon';
+import { ActionIcon } from './ActionIcon';
 import {
   CUSTOM_RULES_MAX,
   CUSTOM_RULE_ACTIONS,

@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthState } from '../../../bridge/records';
 import { unauthenticatedState } from '../../../common/auth-state';
 import { createFakeClock } from '../../../dev/testing/fake-clock';
-import type { Root } from '../../app/root-context';
+import type { Root } from '../../root/root-context';
 import { en } from '../../locales';
 import { ReportProblemContext } from '../../reports';
-import { testRoot, WithRoot } from '../../testing/root';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import type { CustomRule } from './custom-rules-rules';
 import { CustomRulesView } from './CustomRulesView';
 

@@ -4,11 +4,11 @@
  */
 import { Plus } from 'lucide-react';
 import { useState } from 'react';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { Spinner, SubScreenHeader, canPurchase } from '../../controls';
 import { ErrorBanner } from '../../errors';
 import { fill, useLang } from '../../locales';
-import { ActionIcon } from './action-icon';
+import { ActionIcon } from './ActionIcon';
 import { CustomRuleSheet } from './CustomRuleSheet';
 import {
   CUSTOM_RULES_MAX,

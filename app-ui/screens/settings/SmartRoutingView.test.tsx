@@ -2,7 +2,7 @@ import { fakeBridge } from '../../testing/install-fake-bridge';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LangContext, LOCALES, en, type LangCode } from '../../locales';
-import { testRoot, WithRoot } from '../../testing/root';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { SmartRoutingView } from './SmartRoutingView';
 
 const SUPPORTED = 'cn hk tw us jp sg kr gb de es ru ir br fr in ca nl ae'.split(' ');

@@ -2,7 +2,7 @@
  * Smart routing: one switch, and while it is on the region whose sites go direct. The main
  * process keeps the choice and applies it to a live tunnel; this screen shows what it holds.
  */
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { SelectControl, SubScreenHeader, SwitchControl } from '../../controls';
 import { useLang } from '../../locales';
 import { regionLabel, switchOnRegion } from './settings-rules';

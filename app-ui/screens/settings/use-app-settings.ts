@@ -5,9 +5,9 @@
  */
 import { useRef, useState } from 'react';
 import type { StartupPrefs } from '../../../bridge/records';
-import { useRoot } from '../../app/root-context';
-import { useAlive } from '../../app/use-alive';
-import { useBridgeQuery } from '../../app/use-bridge-query';
+import { useRoot } from '../../root/root-context';
+import { useAlive } from '../../bridge/use-alive';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
 import { hasOperation, norvaneAPI, operation } from '../../bridge';
 import { customRuleCountOf, regionOf, startupPrefsOf, type StartupField } from './settings-rules';
 

@@ -4,9 +4,9 @@
  * is shown, with what went wrong.
  */
 import { useRef, useState } from 'react';
-import { useRoot } from '../../app/root-context';
-import { useAlive } from '../../app/use-alive';
-import { useBridgeQuery } from '../../app/use-bridge-query';
+import { useRoot } from '../../root/root-context';
+import { useAlive } from '../../bridge/use-alive';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
 import { hasOperation, norvaneAPI, operation, type NorvaneAPI } from '../../bridge';
 import { cleanCustomRules, sameCustomRules, type CustomRule } from './custom-rules-rules';
 

@@ -3,9 +3,9 @@
  * changed only by the user's own writes, each shown at once and corrected if it fails.
  */
 import { useRef, useState } from 'react';
-import { useRoot } from '../../app/root-context';
-import { useAlive } from '../../app/use-alive';
-import { useBridgeQuery } from '../../app/use-bridge-query';
+import { useRoot } from '../../root/root-context';
+import { useAlive } from '../../bridge/use-alive';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
 import { hasOperation, norvaneAPI, operation } from '../../bridge';
 import { regionOf, supportedOf } from './settings-rules';
 

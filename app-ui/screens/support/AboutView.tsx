@@ -1,6 +1,6 @@
 /** The about screen: the legal pages, the web site and the app's version. */
 import { FileText, Globe, Info, ShieldCheck } from 'lucide-react';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import {
   HOMEPAGE_URL,
   PRIVACY_URL,

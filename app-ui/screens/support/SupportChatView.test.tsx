@@ -7,7 +7,7 @@ import { createFakeClock, type FakeClock } from '../../../dev/testing/fake-clock
 import { en } from '../../locales';
 import { resetReportMemory } from '../../reports';
 import { apiErrorRejection, idleControllerState } from '../../testing/fake-bridge';
-import { testRoot, WithRoot } from '../../testing/root';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { SupportImageError, type PreparedSupportImage } from './picture-rules';
 import { SupportChatView } from './SupportChatView';
 import type { PrepareImage } from './use-support-chat';

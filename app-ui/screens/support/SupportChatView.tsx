@@ -5,11 +5,11 @@
  */
 import { useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
 import { TELEGRAM_SUPPORT_HANDLE, TELEGRAM_SUPPORT_URL } from '../../../common/build-settings';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { Spinner, SubScreenHeader, openLink } from '../../controls';
 import { useLang } from '../../locales';
 import { ChatComposer } from './ChatComposer';
-import { MessageLine, NoticeLine, OutgoingLine } from './ChatLines';
+import { MessageLine, NoticeLine, OutgoingLine } from './chat-lines';
 import { ChatMoreSheet } from './ChatMoreSheet';
 import { ImageViewer } from './ImageViewer';
 import { chatTimeline, showsFallback } from './chat-rules';

@@ -7,9 +7,9 @@ import {
   TELEGRAM_CHANNEL_HANDLE,
   TELEGRAM_CHANNEL_URL,
 } from '../../../common/build-settings';
-import type { Root } from '../../app/root-context';
+import type { Root } from '../../root/root-context';
 import { LangContext, LOCALES, en } from '../../locales';
-import { testRoot, WithRoot } from '../../testing/root';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { AboutView } from './AboutView';
 import { SupportView } from './SupportView';
 

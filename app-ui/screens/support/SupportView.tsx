@@ -9,7 +9,7 @@ import {
   TELEGRAM_CHANNEL_HANDLE,
   TELEGRAM_CHANNEL_URL,
 } from '../../../common/build-settings';
-import { useRoot } from '../../app/root-context';
+import { useRoot } from '../../root/root-context';
 import { SettingsRow, SubScreenHeader, canOpenLinks, openLink } from '../../controls';
 import { useLang } from '../../locales';
 import { supportMailtoUrl, unreadBadgeText } from './support-rules';

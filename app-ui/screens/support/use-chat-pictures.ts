@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SupportMessage } from '../../../bridge/records';
-import { useAlive } from '../../app/use-alive';
+import { useAlive } from '../../bridge/use-alive';
 import { hasOperation, operation, type NorvaneAPI } from '../../bridge';
 import {
   PICTURE_FAILED,

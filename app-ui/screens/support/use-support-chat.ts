@@ -12,9 +12,9 @@ import type {
   SupportThread,
 } from '../../../bridge/records';
 import type { Clock } from '../../../common/clock';
-import { useRoot } from '../../app/root-context';
-import { useAlive } from '../../app/use-alive';
-import { useBridgeQuery } from '../../app/use-bridge-query';
+import { useRoot } from '../../root/root-context';
+import { useAlive } from '../../bridge/use-alive';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
 import { hasOperation, norvaneAPI, operation, type NorvaneAPI } from '../../bridge';
 import { isRecord } from '../../controls/format';
 import { submitProblemReport } from '../../reports/reports';

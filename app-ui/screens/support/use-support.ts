@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { useRoot } from '../../app/root-context';
-import { useBridgeQuery } from '../../app/use-bridge-query';
+import { useRoot } from '../../root/root-context';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
 import { norvaneAPI, operation } from '../../bridge';
 
 /** The app's version, asked once per showing; the empty text until (or unless) it answers. */

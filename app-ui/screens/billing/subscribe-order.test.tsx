@@ -6,7 +6,7 @@ import { unauthenticatedState } from '../../../common/auth-state';
 import { createFakeClock } from '../../../dev/testing/fake-clock';
 import { LOCALES, LangContext, en } from '../../locales';
 import { apiErrorRejection } from '../../testing/fake-bridge';
-import { testRoot, WithRoot } from '../../testing/root';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { TRON_ADDRESS, cardOrder, usdtOrder } from './order-fixtures';
 import { USD_TRACK, catalogOf } from './plan-fixtures';
 import { quoteAnswer } from './quote-fixtures';

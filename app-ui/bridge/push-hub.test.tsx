@@ -1,30 +1,15 @@
-import { fakeBridge } from '../testing/install-fake-bridge';
-import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OPERATION_NAMES, operationSpec, type SubscriptionName } from '../../bridge/contract';
+import { describe, expect, it, vi } from 'vitest';
 import { unauthenticatedState } from '../../common/auth-state';
-import { pageControllerCache } from '../controller-state';
 import { createFakeBridge, idleControllerState } from '../testing/fake-bridge';
-import { App } from './App';
-import { createPageStore, readEarly } from './page-store';
+import { createPushHub, readEarly } from './push-hub';
 
-const PUSH_CHANNELS = OPERATION_NAMES.filter(
-  (name) => operationSpec(name).kind === 'subscription',
-) as SubscriptionName[];
-
-beforeEach(() => {
-  fakeBridge.reset();
-  pageControllerCache.reset();
-});
-afterEach(cleanup);
-
-describe('page store', () => {
+describe('push hub', () => {
   it('gives every reader of a channel the same pushes through one bridge listener', () => {
     const bridge = createFakeBridge();
-    const store = createPageStore(bridge.api);
+    const hub = createPushHub(bridge.api);
     const heard: string[] = [];
-    const stopA = store.listen('onStateChanged', (s) => heard.push(`a:${s.selectedNodeId}`));
-    const stopB = store.listen('onStateChanged', (s) => heard.push(`b:${s.selectedNodeId}`));
+    const stopA = hub.listen('onStateChanged', (s) => heard.push(`a:${s.selectedNodeId}`));
+    const stopB = hub.listen('onStateChanged', (s) => heard.push(`b:${s.selectedNodeId}`));
     expect(bridge.listenerCount('onStateChanged')).toBe(1);
 
     bridge.emit('onStateChanged', idleControllerState({ selectedNodeId: 'x' }));
@@ -37,7 +22,7 @@ describe('page store', () => {
     stopB();
     expect(bridge.listenerCount('onStateChanged')).toBe(0);
     // A later reader takes the channel afresh.
-    const stopC = store.listen('onStateChanged', (s) => heard.push(`c:${s.selectedNodeId}`));
+    const stopC = hub.listen('onStateChanged', (s) => heard.push(`c:${s.selectedNodeId}`));
     bridge.emit('onStateChanged', idleControllerState({ selectedNodeId: 'z' }));
     expect(heard.at(-1)).toBe('c:z');
     stopC();
@@ -45,7 +30,7 @@ describe('page store', () => {
 
   it('hands a push to the other readers when one throws, and still lets the failure show', async () => {
     const bridge = createFakeBridge();
-    const store = createPageStore(bridge.api);
+    const hub = createPushHub(bridge.api);
     const thrown: unknown[] = [];
     const microtask = vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((run) => {
       try {
@@ -55,10 +40,10 @@ describe('page store', () => {
       }
     });
     const heard: string[] = [];
-    store.listen('onCatalogUpdated', () => {
+    hub.listen('onCatalogUpdated', () => {
       throw new Error('reader failed');
     });
-    store.listen('onCatalogUpdated', (c) => heard.push(c.defaultNodeId));
+    hub.listen('onCatalogUpdated', (c) => heard.push(c.defaultNodeId));
     bridge.emit('onCatalogUpdated', { defaultNodeId: 'n', nodes: [] });
     microtask.mockRestore();
     expect(heard).toEqual(['n']);
@@ -68,44 +53,8 @@ describe('page store', () => {
   it('listens to nothing on a bridge without the channel', () => {
     const bridge = createFakeBridge();
     bridge.remove('onLog');
-    const stop = createPageStore(bridge.api).listen('onLog', () => {});
+    const stop = createPushHub(bridge.api).listen('onLog', () => {});
     expect(() => stop()).not.toThrow();
-  });
-
-  it('asks the sign-in and the controller state first, before any screen reads', async () => {
-    fakeBridge.answer('getAuthState', { ...unauthenticatedState(), isAuthenticated: true });
-    render(<App />);
-    await act(async () => {});
-    // Nothing but the root's own start-up comes before them.
-    const requests = fakeBridge.calls.map((call) => call.name).filter((n) => !n.startsWith('on'));
-    expect(requests.slice(0, 2)).toEqual(['getAuthState', 'getState']);
-  });
-
-  it('has the root and the home screen share the first controller-state answer', async () => {
-    fakeBridge.answer('getAuthState', { ...unauthenticatedState(), isAuthenticated: true });
-    const first = fakeBridge.defer('getState');
-    const again = fakeBridge.defer('getState');
-    render(<App />);
-    await act(async () => {});
-    await act(async () => first.resolve(idleControllerState({ selectedNodeId: 'first' })));
-    // The home screen reads once more only because the sign-in became known meanwhile.
-    expect(fakeBridge.callsTo('getState')).toHaveLength(2);
-    expect(pageControllerCache.state()?.selectedNodeId).toBe('first');
-    await act(async () => again.resolve(idleControllerState({ selectedNodeId: 'again' })));
-    expect(pageControllerCache.state()?.selectedNodeId).toBe('again');
-  });
-
-  it('leaves the whole page with one listener per channel, and none once the root goes', async () => {
-    fakeBridge.answer('getAuthState', { ...unauthenticatedState(), isAuthenticated: true });
-    const page = render(<App />);
-    await act(async () => {});
-    // The root's selection watch, the connection-failure watch and the home screen all follow
-    // the controller state.
-    expect(document.querySelector('[data-screen="home"]')).not.toBeNull();
-    expect(fakeBridge.listenerCount('onStateChanged')).toBe(1);
-    expect(PUSH_CHANNELS.filter((channel) => fakeBridge.listenerCount(channel) > 1)).toEqual([]);
-    page.unmount();
-    expect(PUSH_CHANNELS.filter((channel) => fakeBridge.listening(channel))).toEqual([]);
   });
 });
 

@@ -1,8 +1,7 @@
 import { Globe, House, User, type LucideIcon } from 'lucide-react';
+import type { NavTab } from '../root/navigation';
 import '../styles/palette.css';
 import '../styles/controls.css';
-
-export type NavTab = 'home' | 'positions' | 'settings';
 
 export interface BottomNavProps {
   active: NavTab;

@@ -5,14 +5,14 @@
  */
 import { X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
-import type { InboxMessage } from '../../bridge/records';
-import { useRoot } from '../app/root-context';
-import { BackButton, Spinner } from '../controls';
-import { useLang, type LocaleTable } from '../locales';
+import type { InboxMessage } from '../../../bridge/records';
+import { useRoot } from '../../root/root-context';
+import { BackButton, Spinner } from '../../controls';
+import { useLang, type LocaleTable } from '../../locales';
 import { formatWhen, messagePlainText, pickLocalized } from './inbox-rules';
 import { MessageBody } from './MessageBody';
 import type { InboxState } from './use-inbox';
-import '../styles/palette.css';
+import '../../styles/palette.css';
 import './inbox.css';
 
 /** The closing animation's length, as the style sheet has it. */

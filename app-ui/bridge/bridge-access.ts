@@ -9,8 +9,8 @@ import type {
   ABSENT_OPERATIONS,
   NorvaneAPI as BridgeObject,
   OperationName,
-} from '../bridge/contract';
-import type { SaveImageInput } from '../bridge/records';
+} from '../../bridge/contract';
+import type { SaveImageInput } from '../../bridge/records';
 
 export type AbsentOperationName = (typeof ABSENT_OPERATIONS)[number];
 

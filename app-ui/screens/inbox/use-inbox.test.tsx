@@ -1,7 +1,7 @@
-import { fakeBridge } from '../testing/install-fake-bridge';
+import { fakeBridge } from '../../testing/install-fake-bridge';
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { InboxMessage, MessageInbox } from '../../bridge/records';
+import type { InboxMessage, MessageInbox } from '../../../bridge/records';
 import { useInbox } from './use-inbox';
 
 const message = (id: string, read: boolean): InboxMessage => ({

@@ -4,9 +4,9 @@
  */
 import type { ReactNode } from 'react';
 import { realClock } from '../../common/clock';
-import { effectiveTier } from '../app/effective-tier';
-import { activeTabOf } from '../app/navigation';
-import { RootContext, type Root } from '../app/root-context';
+import { effectiveTier } from '../root/effective-tier';
+import { activeTabOf } from '../root/navigation';
+import { RootContext, type Root } from '../root/root-context';
 
 const quiet = () => {};
 

@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TierHourglass } from './tier-hourglass';
+import { TierHourglass } from './TierHourglass';
 
 afterEach(() => {
   cleanup();

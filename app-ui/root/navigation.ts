@@ -1,5 +1,3 @@
-import type { NavTab } from '../controls';
-
 /** Every screen the root can show; the first three are the bottom tabs. */
 export const SCREEN_IDS = [
   'home',
@@ -25,7 +23,8 @@ export const SCREEN_IDS = [
 
 export type ScreenId = (typeof SCREEN_IDS)[number];
 
-export type { NavTab };
+/** The bottom tabs' screens. */
+export type NavTab = 'home' | 'positions' | 'settings';
 
 /** The bottom tabs, in order. */
 export const TABS: readonly NavTab[] = Object.freeze(['home', 'positions', 'settings']);

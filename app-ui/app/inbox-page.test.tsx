@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AuthState, InboxMessage, MessageInbox } from '../../bridge/records';
 import { unauthenticatedState } from '../../common/auth-state';
 import { createFakeClock } from '../../dev/testing/fake-clock';
-import { App } from '../app/App';
+import { App } from './App';
 import { pageControllerCache } from '../controller-state';
 
 const member: AuthState = {

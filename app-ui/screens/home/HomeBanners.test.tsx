@@ -8,7 +8,7 @@ import { pageControllerCache } from '../../controller-state';
 import { en } from '../../locales';
 import { ReportProblemContext, problemReporterFor, resetReportMemory } from '../../reports';
 import { idleControllerState } from '../../testing/fake-bridge';
-import { testRoot, WithRoot } from '../../testing/root';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { HomeView } from './HomeView';
 import { quietStateError } from './quiet-state-error';
 

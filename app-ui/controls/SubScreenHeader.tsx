@@ -1,5 +1,5 @@
 import { useLang } from '../locales';
-import { BackButton } from './back-button';
+import { BackButton } from './BackButton';
 import '../styles/palette.css';
 import '../styles/controls.css';
 

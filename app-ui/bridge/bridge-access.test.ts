@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createBridgeAccess, hasOperation, operation, type NorvaneAPI } from './bridge';
+import { createBridgeAccess, hasOperation, operation, type NorvaneAPI } from './bridge-access';
 
 describe('bridge access', () => {
   it('reads the bridge once and keeps that object', () => {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { MessageInbox } from '../../bridge/records';
-import { hasOperation, norvaneAPI, operation } from '../bridge';
-import { useBridgeQuery } from '../app/use-bridge-query';
+import type { MessageInbox } from '../../../bridge/records';
+import { hasOperation, norvaneAPI, operation } from '../../bridge';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
 import { readInbox } from './inbox-rules';
 
 /** Whether this build has an inbox at all; decided once, when the page loads. */

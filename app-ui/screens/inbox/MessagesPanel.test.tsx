@@ -1,12 +1,12 @@
-import { fakeBridge } from '../testing/install-fake-bridge';
+import { fakeBridge } from '../../testing/install-fake-bridge';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { InboxMessage, MessageInbox } from '../../bridge/records';
-import { createFakeClock, type FakeClock } from '../../dev/testing/fake-clock';
-import { BACK_SLOT_CLASS } from '../controls';
-import { LangContext, LOCALES, type LangState } from '../locales';
-import { handleHardwareBack } from '../remote-nav';
-import { testRoot, WithRoot } from '../testing/root';
+import type { InboxMessage, MessageInbox } from '../../../bridge/records';
+import { createFakeClock, type FakeClock } from '../../../dev/testing/fake-clock';
+import { BACK_SLOT_CLASS } from '../../controls';
+import { LangContext, LOCALES, type LangState } from '../../locales';
+import { handleHardwareBack } from '../../remote-nav';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
 import { MessagesPanel, PANEL_CLOSE_FALLBACK_MS } from './MessagesPanel';
 import type { InboxState } from './use-inbox';
 

@@ -2,9 +2,9 @@
  * The inbox's pure rules: the message markup (three heading sizes and bold spans), the list
  * preview, the choice of language for a message's texts and its time label.
  */
-import type { InboxMessage, MessageInbox } from '../../bridge/records';
-import { INTL_LOCALES, intlLocale } from '../../common/langs';
-import { countOf, isRecord, recordsWithIds } from '../controls/format';
+import type { InboxMessage, MessageInbox } from '../../../bridge/records';
+import { INTL_LOCALES, intlLocale } from '../../../common/langs';
+import { countOf, isRecord, recordsWithIds } from '../../controls/format';
 
 export type MessageSize = 'lg' | 'md' | 'base' | 'sm';
 

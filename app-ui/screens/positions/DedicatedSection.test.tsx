@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catalog, DedicatedLineView } from '../../../bridge/records';
 import { createFakeClock, type FakeClock } from '../../../dev/testing/fake-clock';
 import { ReportProblemContext, problemReporterFor, resetReportMemory } from '../../reports';
-import { testRoot, WithRoot } from '../../testing/root';
-import { DedicatedSection, type DedicatedSectionProps } from './dedicated-section';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
+import { DedicatedSection, type DedicatedSectionProps } from './DedicatedSection';
 import { PENDING_POLL_MS } from './dedicated-rules';
 
 const CATALOG: Catalog = {

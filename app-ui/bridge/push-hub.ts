@@ -5,11 +5,11 @@
  * subscribed after the page's readers are gone.
  */
 import type { PushOf, PushRecords, SubscriptionName } from '../../bridge/contract';
-import { norvaneAPI, operation, type NorvaneAPI } from '../bridge';
+import { operation, type NorvaneAPI } from './bridge-access';
 
 export type PushValue<K extends SubscriptionName> = PushRecords[PushOf<K>];
 
-export interface PageStore {
+export interface PushHub {
   /** Follows `channel` until the answered function is called; nothing when the bridge lacks it. */
   listen<K extends SubscriptionName>(
     channel: K,
@@ -26,7 +26,7 @@ interface Channel {
   stop: (() => void) | undefined;
 }
 
-export function createPageStore(api: NorvaneAPI): PageStore {
+export function createPushHub(api: NorvaneAPI): PushHub {
   const channels = new Map<SubscriptionName, Channel>();
 
   const open = (name: SubscriptionName): Channel => {
@@ -64,21 +64,16 @@ export function createPageStore(api: NorvaneAPI): PageStore {
   };
 }
 
-const stores = new WeakMap<NorvaneAPI, PageStore>();
+const hubs = new WeakMap<NorvaneAPI, PushHub>();
 
-/** The one store of a bridge object: every reader of the same bridge shares its listeners. */
-export function pushStoreOf(api: NorvaneAPI): PageStore {
-  let store = stores.get(api);
-  if (!store) {
-    store = createPageStore(api);
-    stores.set(api, store);
+/** The one hub of a bridge object: every reader of the same bridge shares its listeners. */
+export function pushHubOf(api: NorvaneAPI): PushHub {
+  let hub = hubs.get(api);
+  if (!hub) {
+    hub = createPushHub(api);
+    hubs.set(api, hub);
   }
-  return store;
-}
-
-/** The page's own store, on the page's bridge. */
-export function pageStore(): PageStore {
-  return pushStoreOf(norvaneAPI());
+  return hub;
 }
 
 /**
@@ -94,7 +89,7 @@ export function followValue<K extends SubscriptionName>(
   onAnswer: (value: PushValue<K>) => void = onPush,
 ): () => void {
   let current = true;
-  const stop = pushStoreOf(api).listen(channel, onPush);
+  const stop = pushHubOf(api).listen(channel, onPush);
   ask?.().then(
     (value) => {
       if (current) onAnswer(value);
@@ -165,7 +160,7 @@ export function readEarly<K extends SubscriptionName>(
   const came = (value: V) => {
     for (const hand of firstHands.splice(0)) hand(value);
   };
-  let stopKeeping: (() => void) | null = pushStoreOf(api).listen(channel, (value) => {
+  let stopKeeping: (() => void) | null = pushHubOf(api).listen(channel, (value) => {
     kept.push({ kind: 'push', value });
     came(value);
   });
@@ -208,7 +203,7 @@ export function readEarly<K extends SubscriptionName>(
   return {
     replay,
     follow(onPush, onAnswer = onPush, onFailure, from) {
-      const stop = pushStoreOf(api).listen(channel, onPush);
+      const stop = pushHubOf(api).listen(channel, onPush);
       const stopReplay = replay(onPush, onAnswer, onFailure, from);
       return () => {
         stopReplay();

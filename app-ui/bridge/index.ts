@@ -1,0 +1,4 @@
+export * from './bridge-access';
+export * from './push-hub';
+export * from './use-alive';
+export * from './use-bridge-query';
