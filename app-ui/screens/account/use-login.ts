@@ -16,7 +16,8 @@ import {
   type LoginMode,
 } from './login-rules';
 import { validatePassword } from './sign-in-rules';
-import { need, useAccountSheetForm, useCooldown, type FailureView } from './use-account-sheet';
+import { useCooldown } from '../../controls/use-cooldown';
+import { need, useAccountSheetForm, type FailureView } from './use-account-sheet';
 
 export interface LoginInputs {
   /** Called once a sign-in or a registration has succeeded, also after the sheet closed. */

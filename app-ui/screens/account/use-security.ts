@@ -8,7 +8,8 @@ import { useRoot } from '../../root/root-context';
 import { hasOperation, norvaneAPI, operation } from '../../bridge';
 import { emailChangeGaps } from './account-management-rules';
 import { validatePassword } from './sign-in-rules';
-import { need, useAccountSheetForm, useCooldown, type AccountSheetForm } from './use-account-sheet';
+import { useCooldown } from '../../controls/use-cooldown';
+import { need, useAccountSheetForm, type AccountSheetForm } from './use-account-sheet';
 
 /** What the security screens offer: only what the bridge can do. */
 export interface SecurityOffers {
