@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 import fileNames from './scripts/lint/file-names.mjs';
+import viewBridge from './scripts/lint/view-bridge.mjs';
 import zones from './scripts/lint/zones.mjs';
 
 const electronOnlyInShell = {
@@ -14,7 +15,7 @@ const electronOnlyInShell = {
 };
 
 // The project's own rules.
-const norvane = { rules: { ...zones.rules, ...fileNames.rules } };
+const norvane = { rules: { ...zones.rules, ...fileNames.rules, ...viewBridge.rules } };
 
 export default tseslint.config(
   {
@@ -55,7 +56,7 @@ export default tseslint.config(
   },
   {
     files: ['app-ui/**/*.{ts,tsx}'],
-    rules: { 'norvane/file-names': 'error' },
+    rules: { 'norvane/file-names': 'error', 'norvane/view-bridge': 'error' },
   },
   {
     files: ['main/shell/**', 'bridge/preload*'],

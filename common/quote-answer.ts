@@ -139,3 +139,8 @@ export function readQuoteResponse(raw: unknown): QuoteAnswer | null {
     quote: readQuote(raw.quote),
   };
 }
+
+/** The priced quote of an answer; none for a refusal. */
+export function quoteOk(answer: QuoteAnswer | null | undefined): QuoteTotal | null {
+  return answer && 'total_cents' in answer.quote ? answer.quote : null;
+}

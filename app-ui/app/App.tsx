@@ -5,7 +5,6 @@
  */
 import type { ReactNode } from 'react';
 import { realClock, type Clock } from '../../common/clock';
-import { operation, norvaneAPI } from '../bridge';
 import { BottomNav } from '../controls';
 import { useWarmFlags } from '../flags';
 import { MessagesPanel } from '../screens/inbox';
@@ -80,7 +79,6 @@ function ScreenHost() {
 /** Above the screen, later ones on top: panel, sheet, dialog, notice, banners. */
 function PageLayers({ layers }: { layers: RootLayers }) {
   const { messages, login, health, reportBusy, expiry, updater } = layers;
-  const api = norvaneAPI();
   const { t } = useLang();
   const banner = updateBanner(updater.state, t, updater.installing, updater.download !== undefined);
   return (
@@ -95,8 +93,8 @@ function PageLayers({ layers }: { layers: RootLayers }) {
       )}
       <StartupHealthModal
         event={health.shown}
-        onQuit={() => void operation(api, 'quit')?.().catch(() => {})}
-        onOpenSettings={() => void operation(api, 'openLoginItemSettings')?.().catch(() => {})}
+        onQuit={health.quit}
+        onOpenSettings={health.openSettings}
         onReported={health.reported}
       />
       {reportBusy.shown && <ReportBusyNotice onDismiss={reportBusy.dismiss} />}

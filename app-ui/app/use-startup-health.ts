@@ -10,6 +10,9 @@ export interface StartupHealthFollow {
   shown: StartupHealth;
   /** The current event was reported; it stays hidden until another one comes. */
   reported(): void;
+  /** The dialog's ways out: quitting the app, or the system's login-item settings. */
+  quit(): void;
+  openSettings(): void;
 }
 
 export function useStartupHealth(api: NorvaneAPI): StartupHealthFollow {
@@ -25,5 +28,10 @@ export function useStartupHealth(api: NorvaneAPI): StartupHealthFollow {
 
   const key = JSON.stringify(health);
   const reported = useCallback(() => setReportedKey(key), [key]);
-  return { shown: key === reportedKey ? OK_HEALTH : health, reported };
+  return {
+    shown: key === reportedKey ? OK_HEALTH : health,
+    reported,
+    quit: () => void operation(api, 'quit')?.().catch(() => {}),
+    openSettings: () => void operation(api, 'openLoginItemSettings')?.().catch(() => {}),
+  };
 }

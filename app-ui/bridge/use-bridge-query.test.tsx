@@ -72,13 +72,15 @@ describe('useBridgeQuery', () => {
 
   it('keeps the last answer through a failure and reports it', async () => {
     const errors: unknown[] = [];
-    const view = mount({ onError: (err) => errors.push(err) });
+    let asked = 0;
+    const view = mount({ onError: (err) => errors.push(err), onAsk: () => asked++ });
     await settle(0, 'kept');
     act(() => view.result.current.reload());
     await act(async () => asks[1]!.reject(new Error('down')));
     expect(view.result.current.data).toBe('kept');
     expect(String(view.result.current.error)).toBe('Error: down');
     expect(errors).toHaveLength(1);
+    expect(asked).toBe(2);
   });
 
   it('polls while the page is visible, asks again on return, and stops when left', async () => {
@@ -93,6 +95,33 @@ describe('useBridgeQuery', () => {
     view.unmount();
     await act(() => clock.advance(16_000));
     setVisibility('visible');
+    expect(asks).toHaveLength(3);
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('asks again each time the window takes the focus, until switched off', () => {
+    const view = mount({ askOnFocus: true });
+    act(() => void window.dispatchEvent(new Event('focus')));
+    expect(asks).toHaveLength(2);
+    view.rerender({ askOnFocus: true, enabled: false });
+    act(() => void window.dispatchEvent(new Event('focus')));
+    expect(asks).toHaveLength(2);
+  });
+
+  it('starts, changes and ends a poll without asking at that moment', async () => {
+    const view = mount();
+    expect(asks).toHaveLength(1);
+    view.rerender({ everyMs: 60_000 });
+    expect(asks).toHaveLength(1);
+    await act(() => clock.advance(60_000));
+    expect(asks).toHaveLength(2);
+    view.rerender({ everyMs: 30_000 });
+    await act(() => clock.advance(29_000));
+    expect(asks).toHaveLength(2);
+    await act(() => clock.advance(1_000));
+    expect(asks).toHaveLength(3);
+    view.rerender({});
+    await act(() => clock.advance(120_000));
     expect(asks).toHaveLength(3);
     expect(clock.pending()).toBe(0);
   });

@@ -6,15 +6,22 @@ export interface BridgeQueryOptions<T> {
   enabled?: boolean;
   /** Asks again whenever this changes (compared as an effect dependency is). */
   key?: unknown;
-  /** Asks again this often, skipping the times the page is hidden. */
+  /**
+   * Asks again this often, skipping the times the page is hidden. Starting, changing or ending
+   * the poll asks nothing by itself: the next ask comes when the new interval has run.
+   */
   everyMs?: number;
   /** Also asks each time the page becomes visible again. */
   askOnVisible?: boolean;
+  /** Also asks each time the window takes the focus again (the user may have come back). */
+  askOnFocus?: boolean;
   /**
    * Drops an answer that a newer ask overtook. Off by default: where the answer that arrives
    * last should win (a chat thread, an inbox, a settings read), leave it off.
    */
   latestOnly?: boolean;
+  /** As each ask goes out, before the operation is called. */
+  onAsk?: () => void;
   /** Each answer taken, as it is taken. */
   onAnswer?: (value: T) => void;
   /** Each failure of an ask that still counts. */
@@ -56,15 +63,26 @@ export function useBridgeQuery<T>(
     key,
     everyMs,
     askOnVisible = false,
+    askOnFocus = false,
     latestOnly = false,
     clock = realClock,
   } = options;
   const [held, setHeld] = useState<Held<T>>({ data: undefined, error: undefined, out: 0 });
 
   // Handlers that fire later use the latest functions the caller gave, not the first ones.
-  const latest = useRef({ ask, onAnswer: options.onAnswer, onError: options.onError });
+  const latest = useRef({
+    ask,
+    onAsk: options.onAsk,
+    onAnswer: options.onAnswer,
+    onError: options.onError,
+  });
   useEffect(() => {
-    latest.current = { ask, onAnswer: options.onAnswer, onError: options.onError };
+    latest.current = {
+      ask,
+      onAsk: options.onAsk,
+      onAnswer: options.onAnswer,
+      onError: options.onError,
+    };
   });
   const askNow = useRef<() => void>(() => {});
 
@@ -77,6 +95,7 @@ export function useBridgeQuery<T>(
       if (!fn) return;
       const ticket = ++asked;
       setHeld((prev) => ({ ...prev, out: prev.out + 1 }));
+      latest.current.onAsk?.();
       let answer: Promise<T>;
       try {
         answer = Promise.resolve(fn());
@@ -105,24 +124,27 @@ export function useBridgeQuery<T>(
     askNow.current = run;
     run();
 
-    const timer =
-      everyMs !== undefined && everyMs > 0
-        ? clock.setInterval(() => {
-            if (!pageHidden()) run();
-          }, everyMs)
-        : undefined;
     const onVisibility = () => {
       if (!pageHidden()) run();
     };
     if (askOnVisible) document.addEventListener('visibilitychange', onVisibility);
+    if (askOnFocus) window.addEventListener('focus', run);
     return () => {
       live = false;
       askNow.current = () => {};
-      if (timer !== undefined) clock.clearInterval(timer);
       if (askOnVisible) document.removeEventListener('visibilitychange', onVisibility);
+      if (askOnFocus) window.removeEventListener('focus', run);
       setHeld((prev) => ({ ...prev, out: 0 }));
     };
-  }, [enabled, key, everyMs, askOnVisible, latestOnly, clock]);
+  }, [enabled, key, askOnVisible, askOnFocus, latestOnly]);
+
+  useEffect(() => {
+    if (!enabled || everyMs === undefined || everyMs <= 0) return;
+    const timer = clock.setInterval(() => {
+      if (!pageHidden()) askNow.current();
+    }, everyMs);
+    return () => clock.clearInterval(timer);
+  }, [enabled, everyMs, clock]);
 
   const reload = useCallback(() => askNow.current(), []);
   return { data: held.data, error: held.error, loading: held.out > 0, reload };

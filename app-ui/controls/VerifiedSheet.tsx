@@ -9,7 +9,8 @@ import type { Clock } from '../../common/clock';
 import { ErrorBanner, fieldErrorTexts, parseError, translateError } from '../errors';
 import { fieldErrorText, useLang, type LocaleTable } from '../locales';
 import { BottomSheet } from './BottomSheet';
-import { RESEND_SECONDS, codeErrorOf, verificationCodeOf } from './payout-rules';
+import { codeErrorOf, verificationCodeOf } from './payout-rules';
+import { useCooldown } from './use-cooldown';
 import { SheetInput } from './sheet-field';
 import '../styles/palette.css';
 import '../styles/verified-sheet.css';
@@ -88,15 +89,12 @@ export function VerifiedSheet({
   const [codeSent, setCodeSent] = useState(false);
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
-  const [cooldown, setCooldown] = useState(0);
   const [banner, setBanner] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
 
   // Handlers read these rather than the last drawing, so a second press in the same moment
   // finds the first request already running.
   const busyRef = useRef(false);
-  const cooldownRef = useRef(0);
-  cooldownRef.current = cooldown;
   const open = useRef(true);
   // An answer lands on the sheet as it then stands: the latest texts and callbacks.
   const latest = useRef({ t, sendCode, confirm, onDone });
@@ -114,13 +112,7 @@ export function VerifiedSheet({
     if (codeSent) codeInput.current?.focus();
   }, [codeSent]);
 
-  // A resend can only start at zero, so each cool-down gets its own ticker.
-  const cooling = cooldown > 0;
-  useEffect(() => {
-    if (!cooling) return;
-    const ticker = clock.setInterval(() => setCooldown((left) => (left <= 1 ? 0 : left - 1)), 1000);
-    return () => clock.clearInterval(ticker);
-  }, [cooling, clock]);
+  const cooldown = useCooldown(clock);
 
   const begin = () => {
     busyRef.current = true;
@@ -140,14 +132,13 @@ export function VerifiedSheet({
   };
 
   const send = async () => {
-    if (busyRef.current || cooldownRef.current > 0) return;
+    if (busyRef.current || cooldown.running()) return;
     begin();
     try {
       await latest.current.sendCode();
       if (!open.current) return;
       setCodeSent(true);
-      cooldownRef.current = RESEND_SECONDS;
-      setCooldown(RESEND_SECONDS);
+      cooldown.start();
     } catch (err) {
       showError(err);
     } finally {
@@ -186,7 +177,8 @@ export function VerifiedSheet({
 
   const bannerView = banner ? <ErrorBanner message={banner} reportStage="verify" /> : null;
   const codeError = fieldErrors[CODE_FIELD];
-  const resendLabel = cooldown > 0 ? `${t.btnResendCode} (${cooldown})` : t.btnResendCode;
+  const resendLabel =
+    cooldown.seconds > 0 ? `${t.btnResendCode} (${cooldown.seconds})` : t.btnResendCode;
 
   return (
     <BottomSheet title={title} onClose={onClose} className="verified-sheet">
@@ -224,7 +216,7 @@ export function VerifiedSheet({
             <button
               type="button"
               className="verified-link"
-              disabled={busy || cooldown > 0}
+              disabled={busy || cooldown.seconds > 0}
               onClick={() => void send()}
             >
               {resendLabel}

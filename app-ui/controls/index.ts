@@ -17,3 +17,4 @@ export * from './switch-control';
 export * from './select-control';
 export * from './sheet-field';
 export * from './use-dialog-focus';
+export * from './use-cooldown';

@@ -4,9 +4,6 @@
  */
 import { NO_VALUE } from './format';
 
-/** Seconds before another code may be asked for. */
-export const RESEND_SECONDS = 60;
-
 /** Backend codes of a wrong code, to the field-error codes whose texts show under the code field. */
 export const CODE_ERRORS: Readonly<Record<string, string>> = Object.freeze({
   AUTH_VERIFICATION_CODE_INVALID: 'VERIFICATION_CODE_INVALID',

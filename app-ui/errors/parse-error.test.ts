@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { apiErrorRejection, prefixedRejection } from '../testing/fake-bridge';
-import { isAlreadyBusyError, parseError } from './parse-error';
+import { isAlreadyBusyError, parseError, withBareCode } from './parse-error';
 
 describe('parseError', () => {
   it('decodes a prefixed encoded ApiError to its code, message and field errors', () => {
@@ -11,9 +11,10 @@ describe('parseError', () => {
       field_errors: { device_limit: { code: 'DEVICE_LIMIT', message: '1' } },
       fields: { email: 'email is required', password: 'bad' },
     });
-    expect(parseError(err)).toEqual({
+    expect(parseError(err)).toStrictEqual({
       code: 'DEVICE_LIMIT_REACHED',
       message: 'device limit reached',
+      status: 403,
       fieldErrors: {
         device_limit: { code: 'DEVICE_LIMIT', message: '1' },
         email: { code: 'EMAIL_REQUIRED', message: 'email is required' },
@@ -105,5 +106,25 @@ describe('isAlreadyBusyError', () => {
     ['connect failed', false],
   ])('%j → %s', (text, expected) => {
     expect(isAlreadyBusyError(prefixedRejection('connect', text))).toBe(expected);
+  });
+});
+
+describe('withBareCode', () => {
+  it.each([
+    [
+      'the shell prefix before a bare code',
+      "Error invoking remote method 'norvane:openCheckout': Error: BILLING_INSECURE_CHECKOUT",
+      'BILLING_INSECURE_CHECKOUT',
+    ],
+    ['a bare code', 'BILLING_INSECURE_CHECKOUT', 'BILLING_INSECURE_CHECKOUT'],
+    ['a sentence', 'Error: network is down', undefined],
+    ['a code inside a sentence', 'Error: BILLING_X failed', undefined],
+  ])('reads %s', (_case, message, code) => {
+    expect(withBareCode({ message, fieldErrors: {} }).code).toBe(code);
+  });
+
+  it('keeps a decoded failure as it is', () => {
+    const parsed = { code: 'BILLING_NO_CHANNEL', message: 'Error: OTHER_CODE', fieldErrors: {} };
+    expect(withBareCode(parsed)).toBe(parsed);
   });
 });

@@ -14,6 +14,8 @@ export interface ParsedError {
   message: string;
   /** Form field name to its failure; empty when none. */
   fieldErrors: Record<string, FieldErrorEntry>;
+  /** The backend's HTTP status, where the failure carries one. */
+  status?: number;
 }
 
 type Bag = Record<string, unknown>;
@@ -65,12 +67,18 @@ function rawText(err: unknown): string {
   return typeof err === 'string' ? err : String(err);
 }
 
+const statusOf = (source: Bag): number | undefined =>
+  typeof source.status === 'number' && Number.isFinite(source.status) ? source.status : undefined;
+
 function decoded(code: string, source: Bag, raw: string): ParsedError {
-  return {
+  const parsed: ParsedError = {
     code,
     message: typeof source.message === 'string' ? source.message : raw,
     fieldErrors: readFieldErrors(source.fieldErrors),
   };
+  const status = statusOf(source);
+  if (status !== undefined) parsed.status = status;
+  return parsed;
 }
 
 // The desktop shell puts its own words before every failure it carries ("Error invoking remote
@@ -99,7 +107,24 @@ export function parseError(err: unknown): ParsedError {
   } catch {
     // Not JSON: a plain failure text.
   }
-  return { message: raw.replace(SHELL_PREFIX, ''), fieldErrors: {} };
+  const plain: ParsedError = { message: raw.replace(SHELL_PREFIX, ''), fieldErrors: {} };
+  const status = isBag(err) ? statusOf(err) : undefined;
+  if (status !== undefined) plain.status = status;
+  return plain;
+}
+
+// A bare code at the end of a plain failure ("Error invoking remote method …: Error:
+// BILLING_INSECURE_CHECKOUT") is what the main process said.
+const TRAILING_CODE = /(?:^|Error: )([A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+)\s*$/;
+
+/**
+ * A plain failure that ends in a bare code, read as that code, for the flows whose codes the
+ * main process throws as plain texts (the order flow); a decoded failure stays as it is.
+ */
+export function withBareCode(parsed: ParsedError): ParsedError {
+  if (parsed.code) return parsed;
+  const code = TRAILING_CODE.exec(parsed.message)?.[1];
+  return code ? { ...parsed, code, message: code } : parsed;
 }
 
 const ALREADY_BUSY = /\balready (?:connecting|connected|reconnecting|disconnecting)\b/i;

@@ -13,10 +13,12 @@ const quiet = () => {};
 export function testRoot(patch: Partial<Root> = {}): Root {
   const authState = patch.authState ?? null;
   const screen = patch.screen ?? 'home';
+  const clock = patch.clock ?? realClock;
   return {
     authState,
     isAuthed: authState?.isAuthenticated === true,
-    tier: effectiveTier(authState),
+    // As the page root works it out: on its clock.
+    tier: effectiveTier(authState, clock.now()),
     catalog: null,
     catalogLoading: false,
     catalogError: false,
@@ -35,7 +37,7 @@ export function testRoot(patch: Partial<Root> = {}): Root {
     clearConnectError: quiet,
     subscribeFocus: null,
     unreadCount: 0,
-    clock: realClock,
+    clock,
     ...patch,
   };
 }

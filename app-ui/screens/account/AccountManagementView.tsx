@@ -5,10 +5,10 @@
 import { KeyRound, LogOut, Smartphone, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { useRoot } from '../../root/root-context';
-import { hasOperation, norvaneAPI } from '../../bridge';
 import { SettingsRow, SubScreenHeader } from '../../controls';
 import { useLang } from '../../locales';
 import { DeleteAccountOverlay } from './DeleteAccountOverlay';
+import { useSecurityOffers } from './use-security';
 import '../../styles/screen.css';
 import './account-management.css';
 
@@ -17,33 +17,29 @@ const ICON = 20;
 export function AccountManagementView() {
   const { navigate, signOut, accountDeleted } = useRoot();
   const { t } = useLang();
-  const api = norvaneAPI();
+  const offers = useSecurityOffers();
   const [deleting, setDeleting] = useState(false);
-
-  const canChangeSignIn =
-    hasOperation(api, 'updatePassword') ||
-    (hasOperation(api, 'requestAccountEmailVerification') && hasOperation(api, 'updateEmail'));
 
   return (
     <main className="qx-root qx-screen security-view" data-screen="account-management">
       <SubScreenHeader title={t.accountManagementTitle} onBack={() => navigate('settings')} />
       <div className="security-scroll qx-scroll qx-screen-list">
         <div className="settings-group">
-          {canChangeSignIn && (
+          {offers.changeSignIn && (
             <SettingsRow
               icon={<KeyRound size={ICON} />}
               label={t.rowSecuritySignIn}
               onPress={() => navigate('security-sign-in')}
             />
           )}
-          {hasOperation(api, 'listDevices') && (
+          {offers.devices && (
             <SettingsRow
               icon={<Smartphone size={ICON} />}
               label={t.rowDeviceManagement}
               onPress={() => navigate('devices')}
             />
           )}
-          {hasOperation(api, 'deleteAccount') && (
+          {offers.deleteAccount && (
             <SettingsRow
               icon={<Trash2 size={ICON} className="security-danger-icon" />}
               label={t.rowDeleteAccount}
@@ -52,7 +48,7 @@ export function AccountManagementView() {
             />
           )}
         </div>
-        {hasOperation(api, 'logout') && (
+        {offers.signOut && (
           <div className="settings-group">
             <SettingsRow icon={<LogOut size={ICON} />} label={t.rowSignOut} onPress={signOut} />
           </div>

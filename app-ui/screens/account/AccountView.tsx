@@ -15,9 +15,7 @@ import {
   Star,
 } from 'lucide-react';
 import { textOf } from '../../../common/safe-text';
-import { effectiveTier } from '../../root/effective-tier';
 import { useRoot } from '../../root/root-context';
-import { norvaneAPI } from '../../bridge';
 import {
   DOWNLOAD_URL,
   NO_VALUE,
@@ -45,21 +43,19 @@ function TierPicture({ art, label }: { art: TierArt; label: string }) {
 }
 
 export function AccountView() {
-  const { authState, navigate, showLogin, clock } = useRoot();
+  const { authState, tier, navigate, showLogin, clock } = useRoot();
   const { t, lang } = useLang();
-  const api = norvaneAPI();
 
   // No state yet reads as signed out.
   const signedIn = authState?.isAuthenticated === true;
   const email = signedIn ? (authState.email ?? '') : null;
-  const referral = useAccountReferral(api, email);
+  const referral = useAccountReferral(email);
 
-  const tier = effectiveTier(authState, clock.now());
   const expiry = signedIn
     ? getMembershipExpiryDisplay(tier, authState.membershipExpiresAt, lang, clock.now())
     : null;
   const channel = referral?.channel ?? null;
-  const links = canOpenLinks(api);
+  const links = canOpenLinks();
 
   return (
     <main className="qx-root qx-screen account-view" data-screen="settings">
@@ -80,7 +76,7 @@ export function AccountView() {
                 valueTone={expiry?.urgent ? 'warning' : 'default'}
                 onPress={() => navigate('plan')}
               />
-              {canPurchase(api) && (
+              {canPurchase() && (
                 <SettingsRow
                   icon={<Crown size={ICON} />}
                   label={t.rowSubscribe}
@@ -125,7 +121,7 @@ export function AccountView() {
           <SettingsRow
             icon={<Smartphone size={ICON} />}
             label={t.rowMobileApp}
-            onPress={links ? () => openLink(DOWNLOAD_URL, api) : undefined}
+            onPress={links ? () => openLink(DOWNLOAD_URL) : undefined}
           />
         </div>
       </div>

@@ -3,22 +3,15 @@
  * Once a code went out the new address stays as typed, since the code belongs to it; the main
  * process pushes the new address to every screen when the change is saved.
  */
-import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { useRoot } from '../../root/root-context';
-import { norvaneAPI, operation } from '../../bridge';
+import { useEffect, useRef, type FormEvent } from 'react';
 import { BottomSheet } from '../../controls';
 import { ErrorBanner } from '../../errors';
 import { useLang } from '../../locales';
-import {
-  FIELD_PLACES,
-  emailChangeGaps,
-  fieldTextAt,
-  resendLabel,
-} from './account-management-rules';
+import { FIELD_PLACES, fieldTextAt, resendLabel } from './account-management-rules';
 import { SheetInput } from '../../controls';
 import './login-overlay.css';
 import './account-management.css';
-import { need, useAccountSheetForm, useCooldown } from './use-account-sheet';
+import { useEmailChange } from './use-security';
 
 export interface ChangeEmailOverlayProps {
   onClose: () => void;
@@ -28,63 +21,18 @@ const PLACES = FIELD_PLACES.email;
 
 export function ChangeEmailOverlay({ onClose }: ChangeEmailOverlayProps) {
   const { t } = useLang();
-  const { clock } = useRoot();
-  const api = norvaneAPI();
-  const form = useAccountSheetForm();
-  const [newEmail, setNewEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [verificationCode, setVerificationCode] = useState('');
-  const [codeSent, setCodeSent] = useState(false);
-  const [cooldown, startCooldown] = useCooldown(clock);
-  const cooldownRef = useRef(0);
-  cooldownRef.current = cooldown;
+  const change = useEmailChange(onClose);
+  const { form, codeSent, cooldown } = change;
   const codeInputRef = useRef<HTMLInputElement>(null);
-  const latest = useRef(onClose);
-  latest.current = onClose;
 
   useEffect(() => {
     if (codeSent) codeInputRef.current?.focus();
   }, [codeSent]);
 
-  const sendCode = async () => {
-    if (form.isBusy() || cooldownRef.current > 0) return;
-    const gaps = emailChangeGaps({ newEmail, password });
-    if (Object.keys(gaps).length > 0) {
-      form.refuse(gaps);
-      return;
-    }
-    const sent = await form.run(
-      () =>
-        need(operation(api, 'requestAccountEmailVerification'), 'requestAccountEmailVerification')(
-          newEmail,
-          password,
-        ),
-      'e-mail change code request failed:',
-    );
-    if (!sent) return;
-    setCodeSent(true);
-    startCooldown();
-  };
-
-  const save = async () => {
-    if (form.isBusy()) return;
-    const gaps = emailChangeGaps({ newEmail, password, verificationCode });
-    if (Object.keys(gaps).length > 0) {
-      form.refuse(gaps);
-      return;
-    }
-    const saved = await form.run(
-      () =>
-        need(operation(api, 'updateEmail'), 'updateEmail')(newEmail, password, verificationCode),
-      'e-mail change failed:',
-    );
-    if (saved) latest.current();
-  };
-
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     // Enter saves only once there is a code to save with.
-    if (codeSent) void save();
+    if (codeSent) change.save();
   };
 
   const banner = form.globalError ? (
@@ -102,9 +50,9 @@ export function ChangeEmailOverlay({ onClose }: ChangeEmailOverlayProps) {
           required
           autoComplete="email"
           placeholder={t.placeholderNewEmail}
-          value={newEmail}
+          value={change.newEmail}
           disabled={form.busy || codeSent}
-          onChange={(event) => setNewEmail(event.target.value)}
+          onChange={(event) => change.setNewEmail(event.target.value)}
         />
         <SheetInput
           id="change-email-password"
@@ -114,9 +62,9 @@ export function ChangeEmailOverlay({ onClose }: ChangeEmailOverlayProps) {
           required
           autoComplete="current-password"
           placeholder={t.placeholderPassword}
-          value={password}
+          value={change.password}
           disabled={form.busy}
-          onChange={(event) => setPassword(event.target.value)}
+          onChange={(event) => change.setPassword(event.target.value)}
         />
         {!codeSent ? (
           <>
@@ -125,7 +73,7 @@ export function ChangeEmailOverlay({ onClose }: ChangeEmailOverlayProps) {
               type="button"
               className="qx-button login-button qx-main-button"
               disabled={form.busy}
-              onClick={() => void sendCode()}
+              onClick={change.sendCode}
             >
               {form.busy ? t.btnSending : t.btnSendCode}
             </button>
@@ -142,15 +90,15 @@ export function ChangeEmailOverlay({ onClose }: ChangeEmailOverlayProps) {
               autoComplete="one-time-code"
               required
               placeholder={t.placeholderCode}
-              value={verificationCode}
+              value={change.code}
               disabled={form.busy}
-              onChange={(event) => setVerificationCode(event.target.value)}
+              onChange={(event) => change.setCode(event.target.value)}
             />
             <button
               type="button"
               className="login-link"
               disabled={form.busy || cooldown > 0}
-              onClick={() => void sendCode()}
+              onClick={change.sendCode}
             >
               {resendLabel(t.btnResendCode, cooldown)}
             </button>

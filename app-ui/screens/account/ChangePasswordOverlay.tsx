@@ -2,17 +2,15 @@
  * The password sheet: the current password and a new one that meets the password rules. The
  * user stays signed in after the change.
  */
-import { useRef, useState, type FormEvent } from 'react';
-import { norvaneAPI, operation } from '../../bridge';
+import type { FormEvent } from 'react';
 import { BottomSheet } from '../../controls';
 import { ErrorBanner } from '../../errors';
 import { useLang } from '../../locales';
 import { FIELD_PLACES, fieldTextAt } from './account-management-rules';
 import { SheetInput } from '../../controls';
-import { validatePassword } from './sign-in-rules';
 import './login-overlay.css';
 import './account-management.css';
-import { need, useAccountSheetForm } from './use-account-sheet';
+import { usePasswordChange } from './use-security';
 
 export interface ChangePasswordOverlayProps {
   onClose: () => void;
@@ -22,31 +20,12 @@ const PLACES = FIELD_PLACES.password;
 
 export function ChangePasswordOverlay({ onClose }: ChangePasswordOverlayProps) {
   const { t } = useLang();
-  const api = norvaneAPI();
-  const form = useAccountSheetForm();
-  const [currentPassword, setCurrentPassword] = useState('');
-  const [newPassword, setNewPassword] = useState('');
-  const latest = useRef(onClose);
-  latest.current = onClose;
-
-  const submit = async () => {
-    if (form.isBusy()) return;
-    // No e-mail here: a password holding the account's name is for the backend to judge.
-    const refused = validatePassword(newPassword);
-    if (refused) {
-      form.refuse({ new_password: refused });
-      return;
-    }
-    const changed = await form.run(
-      () => need(operation(api, 'updatePassword'), 'updatePassword')(currentPassword, newPassword),
-      'password change failed:',
-    );
-    if (changed) latest.current();
-  };
+  const change = usePasswordChange(onClose);
+  const { form } = change;
 
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    void submit();
+    change.submit();
   };
 
   return (
@@ -60,9 +39,9 @@ export function ChangePasswordOverlay({ onClose }: ChangePasswordOverlayProps) {
           required
           autoComplete="current-password"
           placeholder={t.placeholderPassword}
-          value={currentPassword}
+          value={change.currentPassword}
           disabled={form.busy}
-          onChange={(event) => setCurrentPassword(event.target.value)}
+          onChange={(event) => change.setCurrentPassword(event.target.value)}
         />
         <SheetInput
           id="change-password-new"
@@ -72,9 +51,9 @@ export function ChangePasswordOverlay({ onClose }: ChangePasswordOverlayProps) {
           required
           autoComplete="new-password"
           placeholder={t.placeholderPassword}
-          value={newPassword}
+          value={change.newPassword}
           disabled={form.busy}
-          onChange={(event) => setNewPassword(event.target.value)}
+          onChange={(event) => change.setNewPassword(event.target.value)}
         />
         {form.globalError && (
           <ErrorBanner message={form.globalError} reportStage="security-sign-in" />

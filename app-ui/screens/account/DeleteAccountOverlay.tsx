@@ -2,8 +2,7 @@
  * The deletion sheet: the warning, the current password, and the button that deletes the
  * account. The main process signs out once the backend has taken the deletion.
  */
-import { useRef, useState, type FormEvent } from 'react';
-import { norvaneAPI, operation } from '../../bridge';
+import type { FormEvent } from 'react';
 import { BottomSheet } from '../../controls';
 import { ErrorBanner } from '../../errors';
 import { useLang } from '../../locales';
@@ -11,7 +10,7 @@ import { FIELD_PLACES, fieldTextAt } from './account-management-rules';
 import { SheetInput } from '../../controls';
 import './login-overlay.css';
 import './account-management.css';
-import { need, useAccountSheetForm } from './use-account-sheet';
+import { useAccountDeletion } from './use-security';
 
 export interface DeleteAccountOverlayProps {
   onClose: () => void;
@@ -21,30 +20,15 @@ export interface DeleteAccountOverlayProps {
 
 export function DeleteAccountOverlay({ onClose, onDeleted }: DeleteAccountOverlayProps) {
   const { t } = useLang();
-  const api = norvaneAPI();
-  const form = useAccountSheetForm();
-  const [password, setPassword] = useState('');
-  const latest = useRef({ onClose, onDeleted });
-  latest.current = { onClose, onDeleted };
-
-  const submit = async () => {
-    if (form.isBusy()) return;
-    if (password === '') {
-      form.refuse({ password: 'PASSWORD_REQUIRED' });
-      return;
-    }
-    const done = await form.run(
-      () => need(operation(api, 'deleteAccount'), 'deleteAccount')(password),
-      'account deletion failed:',
-    );
-    if (!done) return;
-    latest.current.onClose();
-    latest.current.onDeleted();
-  };
+  const deletion = useAccountDeletion(() => {
+    onClose();
+    onDeleted();
+  });
+  const { form } = deletion;
 
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    void submit();
+    deletion.submit();
   };
 
   return (
@@ -59,9 +43,9 @@ export function DeleteAccountOverlay({ onClose, onDeleted }: DeleteAccountOverla
           required
           autoComplete="current-password"
           placeholder={t.placeholderPassword}
-          value={password}
+          value={deletion.password}
           disabled={form.busy}
-          onChange={(event) => setPassword(event.target.value)}
+          onChange={(event) => deletion.setPassword(event.target.value)}
         />
         {form.globalError && (
           <ErrorBanner message={form.globalError} reportStage="account-management" />

@@ -6,8 +6,7 @@ import { Monitor, Smartphone } from 'lucide-react';
 import { useEffect } from 'react';
 import type { BoundDevice } from '../../../bridge/records';
 import { useRoot } from '../../root/root-context';
-import { hasOperation, norvaneAPI } from '../../bridge';
-import { Modal, Spinner, SubScreenHeader, canPurchase } from '../../controls';
+import { Modal, Spinner, SubScreenHeader } from '../../controls';
 import { ErrorBanner } from '../../errors';
 import { fill, useLang } from '../../locales';
 import {
@@ -76,8 +75,7 @@ function DeviceRow({ device, unbinding, locked, lang, texts, now, onUnbind }: De
 export function DevicesView() {
   const { authState, navigate, buyAddons, clock } = useRoot();
   const { t, lang } = useLang();
-  const api = norvaneAPI();
-  const state = useDevices(api, t);
+  const state = useDevices(t);
   const { devices, unbindError, clearUnbindError } = state;
   const signedIn = authState?.isAuthenticated === true;
 
@@ -90,8 +88,8 @@ export function DevicesView() {
     offered: buyAddons !== undefined,
     authState,
     deviceCount: devices?.length ?? null,
-    canPurchase: canPurchase(api),
-    canQuote: hasOperation(api, 'quoteOrder'),
+    canPurchase: state.canPurchase,
+    canQuote: state.canQuote,
   });
   const onBuyMore = () => {
     clearUnbindError();

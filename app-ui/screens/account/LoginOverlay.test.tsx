@@ -1,21 +1,23 @@
 import { fakeBridge } from '../../testing/install-fake-bridge';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeClock, type FakeClock } from '../../../dev/testing/fake-clock';
 import { PRIVACY_URL, TERMS_URL } from '../../controls/links';
 import { LangContext } from '../../locales';
-import { en } from '../../locales/en';
 import { LOCALES } from '../../locales/tables';
-import { apiErrorRejection } from '../../testing/fake-bridge';
-import { LoginOverlay, loginErrorView } from './LoginOverlay';
+import { testRoot, WithRoot } from '../../testing/WithRoot';
+import { LoginOverlay } from './LoginOverlay';
 
 const EMAIL = 'new@example.org';
 const GOOD_PASSWORD = 'Kettle-77x';
 
 let onAuthenticated: ReturnType<typeof vi.fn<() => void>>;
 let onClose: ReturnType<typeof vi.fn<() => void>>;
+let clock: FakeClock;
 
 beforeEach(() => {
   fakeBridge.reset();
+  clock = createFakeClock();
   onAuthenticated = vi.fn<() => void>();
   onClose = vi.fn<() => void>();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -23,12 +25,16 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
-const showSheet = () =>
-  render(<LoginOverlay onAuthenticated={onAuthenticated} onClose={onClose} />);
+/** The sheet under a page root whose clock the test drives. */
+const sheet = () => (
+  <WithRoot root={testRoot({ clock })}>
+    <LoginOverlay onAuthenticated={onAuthenticated} onClose={onClose} />
+  </WithRoot>
+);
+const showSheet = () => render(sheet());
 
 const input = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const type = (label: string, value: string) =>
@@ -36,10 +42,7 @@ const type = (label: string, value: string) =>
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const press = (name: string) => fireEvent.click(button(name));
 const tab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
-const tick = (ms: number) =>
-  act(() => {
-    vi.advanceTimersByTime(ms);
-  });
+const tick = (ms: number) => act(() => clock.advance(ms));
 /** Lets the answers of the fake bridge land. */
 const settle = () => act(async () => {});
 const errorUnder = (label: string) => {
@@ -62,7 +65,6 @@ async function registerWithCode(invite = '') {
 
 describe('LoginOverlay code requests', () => {
   it('counts the resend cool-down down from 60, locking the e-mail meanwhile', async () => {
-    vi.useFakeTimers();
     showSheet();
     tab('Register');
     type('Email', EMAIL);
@@ -76,14 +78,14 @@ describe('LoginOverlay code requests', () => {
     expect(document.activeElement).toBe(input('Verification code'));
     expect(button('Resend code (60)').disabled).toBe(true);
 
-    tick(1000);
+    await tick(1000);
     fireEvent.click(button('Resend code (59)'));
-    tick(58_000);
+    await tick(58_000);
     fireEvent.click(button('Resend code (1)'));
     await settle();
     expect(fakeBridge.callsTo('requestEmailVerification')).toHaveLength(1);
 
-    tick(1000);
+    await tick(1000);
     // The resend runs the form's check too, so it needs the code input filled.
     type('Verification code', '1');
     press('Resend code');
@@ -93,7 +95,6 @@ describe('LoginOverlay code requests', () => {
   });
 
   it('switching to sign-in unlocks the e-mail and drops code, password and cool-down', async () => {
-    vi.useFakeTimers();
     await registerWithCode('ab12');
     tab('Sign in');
     expect(input('Email')).toMatchObject({ disabled: false, value: EMAIL });
@@ -270,82 +271,10 @@ describe('LoginOverlay submitting', () => {
     const de = LOCALES.de;
     render(
       <LangContext.Provider value={{ lang: 'de', t: de, setLang: () => {} }}>
-        <LoginOverlay onAuthenticated={onAuthenticated} onClose={onClose} />
+        {sheet()}
       </LangContext.Provider>,
     );
     expect(screen.getByRole('heading').textContent).toBe(de.loginTitle);
     expect(button(de.btnSignIn)).toBeTruthy();
-  });
-});
-
-describe('loginErrorView', () => {
-  const failure = (init: Parameters<typeof apiErrorRejection>[1]) =>
-    apiErrorRejection('login', init);
-  const single = en.errors.DEVICE_LIMIT_REACHED_SINGLE;
-  const general = en.errors.DEVICE_LIMIT_REACHED;
-
-  it.each([
-    [
-      'one device allowed',
-      failure({
-        code: 'DEVICE_LIMIT_REACHED',
-        field_errors: { device_limit: { code: 'DEVICE_LIMIT_REACHED', message: '1' } },
-      }),
-      'login',
-      { fields: { device_limit: '1' }, banner: single },
-    ],
-    [
-      'four devices allowed',
-      failure({
-        code: 'DEVICE_LIMIT_REACHED',
-        field_errors: { device_limit: { code: 'DEVICE_LIMIT_REACHED', message: '4' } },
-      }),
-      'login',
-      { fields: { device_limit: '4' }, banner: general },
-    ],
-    [
-      'a code without field errors',
-      failure({ code: 'INVALID_CREDENTIALS', status: 401 }),
-      'login',
-      { fields: {}, banner: 'Invalid email or password' },
-    ],
-    [
-      'a code field error in the older plain form',
-      failure({ code: 'REQUEST_VALIDATION_FAILED', fields: { verification_code: 'bad' } }),
-      'register',
-      { fields: { verification_code: 'bad' }, banner: null },
-    ],
-    [
-      'an empty text on an own field',
-      failure({
-        code: 'REQUEST_VALIDATION_FAILED',
-        field_errors: { password: { code: 'SOMETHING_NEW', message: '' } },
-      }),
-      'register',
-      { fields: { password: '' }, banner: 'Invalid request, please check your input' },
-    ],
-    [
-      'the new password of a reset',
-      failure({
-        code: 'REQUEST_VALIDATION_FAILED',
-        field_errors: { new_password: { code: 'PASSWORD_TOO_COMMON', message: 'common' } },
-      }),
-      'reset',
-      {
-        fields: {
-          new_password: 'That password is too common — pick another',
-          password: 'That password is too common — pick another',
-        },
-        banner: null,
-      },
-    ],
-    [
-      'a plain text',
-      new Error('The moon is in the way'),
-      'login',
-      { fields: {}, banner: 'The moon is in the way' },
-    ],
-  ] as const)('%s', (_name, err, mode, expected) => {
-    expect(loginErrorView(err, mode, en)).toEqual(expected);
   });
 });

@@ -2,11 +2,11 @@
 import { AtSign, KeyRound } from 'lucide-react';
 import { useState } from 'react';
 import { useRoot } from '../../root/root-context';
-import { hasOperation, norvaneAPI } from '../../bridge';
 import { SettingsRow, SubScreenHeader } from '../../controls';
 import { useLang } from '../../locales';
 import { ChangeEmailOverlay } from './ChangeEmailOverlay';
 import { ChangePasswordOverlay } from './ChangePasswordOverlay';
+import { useSecurityOffers } from './use-security';
 import '../../styles/screen.css';
 import './account-management.css';
 
@@ -17,7 +17,7 @@ type OpenSheet = 'email' | 'password' | null;
 export function SecuritySignInView() {
   const { navigate } = useRoot();
   const { t } = useLang();
-  const api = norvaneAPI();
+  const offers = useSecurityOffers();
   const [sheet, setSheet] = useState<OpenSheet>(null);
   const close = () => setSheet(null);
 
@@ -29,15 +29,14 @@ export function SecuritySignInView() {
       />
       <div className="security-scroll qx-scroll qx-screen-list">
         <div className="settings-group">
-          {hasOperation(api, 'requestAccountEmailVerification') &&
-            hasOperation(api, 'updateEmail') && (
-              <SettingsRow
-                icon={<AtSign size={ICON} />}
-                label={t.rowChangeEmail}
-                onPress={() => setSheet('email')}
-              />
-            )}
-          {hasOperation(api, 'updatePassword') && (
+          {offers.changeEmail && (
+            <SettingsRow
+              icon={<AtSign size={ICON} />}
+              label={t.rowChangeEmail}
+              onPress={() => setSheet('email')}
+            />
+          )}
+          {offers.changePassword && (
             <SettingsRow
               icon={<KeyRound size={ICON} />}
               label={t.rowChangePassword}

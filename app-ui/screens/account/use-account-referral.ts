@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { ReferralInfo } from '../../../bridge/records';
-import { operation, type NorvaneAPI } from '../../bridge';
+import { useRoot } from '../../root/root-context';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
+import { norvaneAPI, operation } from '../../bridge';
 
 interface Fetched {
   email: string;
@@ -20,28 +22,30 @@ export function resetRememberedReferral(): void {
  * The referral info the account tab shows for the signed-in account (`email` null while
  * signed out). Asked on entry and on each change of account; a failure keeps what is shown.
  */
-export function useAccountReferral(api: NorvaneAPI, email: string | null): ReferralInfo | null {
+export function useAccountReferral(email: string | null): ReferralInfo | null {
+  const { clock } = useRoot();
   const [shown, setShown] = useState<Fetched | null>(() => remembered);
+  const getReferral = operation(norvaneAPI(), 'getReferral');
 
+  const ask =
+    getReferral && email !== null
+      ? async () => {
+          const info = await getReferral();
+          // Kept even when the tab has closed meanwhile: the next visit starts from it.
+          remembered = { email, info };
+          return remembered;
+        }
+      : undefined;
+  useBridgeQuery(ask, {
+    key: email,
+    clock,
+    onAnswer: setShown,
+    onError: (err) => console.warn('referral fetch failed:', err),
+  });
+  const asks = ask !== undefined;
   useEffect(() => {
-    const getReferral = email === null ? undefined : operation(api, 'getReferral');
-    if (email === null || !getReferral) {
-      setShown(null);
-      return;
-    }
-    let showing = true;
-    getReferral().then(
-      (info) => {
-        // Kept even when the tab has closed meanwhile: the next visit starts from it.
-        remembered = { email, info };
-        if (showing) setShown(remembered);
-      },
-      (err: unknown) => console.warn('referral fetch failed:', err),
-    );
-    return () => {
-      showing = false;
-    };
-  }, [api, email]);
+    if (!asks) setShown(null);
+  }, [asks]);
 
   return shown !== null && shown.email === email ? shown.info : null;
 }

@@ -1,10 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
-import type { Clock } from '../../../common/clock';
+import { useRef, useState } from 'react';
 import { formErrorView, parseError } from '../../errors';
-import { fieldErrorText, useLang } from '../../locales';
+import { fieldErrorText, useLang, type LocaleTable } from '../../locales';
 import type { FieldTexts } from './account-management-rules';
 
-export const CODE_COOLDOWN_SECONDS = 60;
+/** Where a failure shows: texts under the fields it names, and the banner's text or none. */
+export type FailureView = (
+  err: unknown,
+  t: LocaleTable,
+) => { fields: Record<string, string>; banner: string | null };
+
+const formFailure: FailureView = (err, t) => formErrorView(parseError(err), t);
 
 export interface AccountSheetForm {
   busy: boolean;
@@ -14,16 +19,19 @@ export interface AccountSheetForm {
   isBusy(): boolean;
   /** A local refusal: no banner, exactly these field codes shown as their texts. */
   refuse(codes: Readonly<Record<string, string>>): void;
+  /** No banner and no field texts. */
+  clear(): void;
   /**
    * Runs one request with the form busy and its errors cleared; a failure is logged under
-   * `logText` and shown. Answers whether it succeeded; nothing runs while another request does.
+   * `logText` and shown as `view` places it. Answers whether it succeeded; nothing runs while
+   * another request does.
    */
-  run(request: () => Promise<void>, logText: string): Promise<boolean>;
+  run(request: () => Promise<void>, logText: string, view?: FailureView): Promise<boolean>;
 }
 
 /**
- * Busy flag and failures of one security sheet. A failure's field errors go under their inputs,
- * and the banner shows only a failure that names no field at all.
+ * Busy flag and failures of one account sheet. By default a failure's field errors go under
+ * their inputs, and the banner shows only a failure that names no field at all.
  */
 export function useAccountSheetForm(): AccountSheetForm {
   const { t } = useLang();
@@ -44,7 +52,11 @@ export function useAccountSheetForm(): AccountSheetForm {
     setFieldErrors(shown);
   };
 
-  const run = async (request: () => Promise<void>, logText: string): Promise<boolean> => {
+  const run = async (
+    request: () => Promise<void>,
+    logText: string,
+    view: FailureView = formFailure,
+  ): Promise<boolean> => {
     if (busyRef.current) return false;
     busyRef.current = true;
     setBusy(true);
@@ -55,9 +67,9 @@ export function useAccountSheetForm(): AccountSheetForm {
       return true;
     } catch (err) {
       console.warn(logText, err);
-      const view = formErrorView(parseError(err), texts.current);
-      setFieldErrors(view.fields);
-      setGlobalError(view.banner);
+      const shown = view(err, texts.current);
+      setFieldErrors(shown.fields);
+      setGlobalError(shown.banner);
       return false;
     } finally {
       busyRef.current = false;
@@ -65,22 +77,12 @@ export function useAccountSheetForm(): AccountSheetForm {
     }
   };
 
-  return { busy, globalError, fieldErrors, isBusy: () => busyRef.current, refuse, run };
-}
+  const clear = () => {
+    setGlobalError(null);
+    setFieldErrors({});
+  };
 
-/**
- * The seconds before another code may be asked for: counts down once a second while above 0,
- * and stops with the sheet.
- */
-export function useCooldown(clock: Clock): [seconds: number, start: () => void] {
-  const [seconds, setSeconds] = useState(0);
-  const cooling = seconds > 0;
-  useEffect(() => {
-    if (!cooling) return;
-    const ticker = clock.setInterval(() => setSeconds((left) => Math.max(0, left - 1)), 1000);
-    return () => clock.clearInterval(ticker);
-  }, [cooling, clock]);
-  return [seconds, () => setSeconds(CODE_COOLDOWN_SECONDS)];
+  return { busy, globalError, fieldErrors, isBusy: () => busyRef.current, refuse, clear, run };
 }
 
 /** A bridge without the operation still answers the press: with a plain failure text. */

@@ -1,12 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BoundDevice } from '../../../bridge/records';
+import { useRoot } from '../../root/root-context';
 import { useAlive } from '../../bridge/use-alive';
-import { operation, type NorvaneAPI } from '../../bridge';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
+import { hasOperation, norvaneAPI, operation } from '../../bridge';
+import { canPurchase } from '../../controls/purchase';
 import { parseError, translateError } from '../../errors';
 import type { LocaleTable } from '../../locales';
 import { devicesOf } from './device-rules';
 
 export interface DevicesState {
+  /** The build sells more devices: it takes payments and prices add-ons. */
+  canPurchase: boolean;
+  canQuote: boolean;
   /** The bound devices in the backend's order; null while a load runs or after it failed. */
   devices: BoundDevice[] | null;
   loadError: string | null;
@@ -24,40 +30,36 @@ export interface DevicesState {
  * when the user confirms an unbind failure; nothing polls. A reply that comes after the screen
  * was left, or after a newer load started, changes nothing.
  */
-export function useDevices(api: NorvaneAPI, t: LocaleTable): DevicesState {
+export function useDevices(t: LocaleTable): DevicesState {
+  const { clock } = useRoot();
+  const api = norvaneAPI();
   const alive = useAlive();
   const [devices, setDevices] = useState<BoundDevice[] | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [unbindingId, setUnbindingId] = useState<string | null>(null);
   const [unbindError, setUnbindError] = useState<string | null>(null);
-  const loads = useRef(0);
   // One unbind at a time, also for two presses within one drawing.
   const unbinding = useRef(false);
   // Failures are worded in the language shown when they arrive.
   const texts = useRef(t);
-  texts.current = t;
+  useEffect(() => {
+    texts.current = t;
+  });
 
+  const { reload } = useBridgeQuery(operation(api, 'listDevices'), {
+    latestOnly: true,
+    clock,
+    onAnswer: (list) => setDevices(devicesOf(list)),
+    onError: (err) => {
+      console.warn('devices fetch failed:', err);
+      setLoadError(translateError(parseError(err), texts.current));
+    },
+  });
   const load = useCallback(() => {
     setDevices(null);
     setLoadError(null);
-    const listDevices = operation(api, 'listDevices');
-    if (!listDevices) return;
-    const ticket = ++loads.current;
-    const current = () => alive.current && ticket === loads.current;
-    listDevices().then(
-      (list) => {
-        if (current()) setDevices(devicesOf(list));
-      },
-      (err: unknown) => {
-        console.warn('devices fetch failed:', err);
-        if (current()) setLoadError(translateError(parseError(err), texts.current));
-      },
-    );
-  }, [api, alive]);
-
-  useEffect(() => {
-    load();
-  }, [load]);
+    reload();
+  }, [reload]);
 
   const unbind = useCallback(
     (deviceId: string) => {
@@ -93,6 +95,8 @@ export function useDevices(api: NorvaneAPI, t: LocaleTable): DevicesState {
   );
 
   return {
+    canPurchase: canPurchase(api),
+    canQuote: hasOperation(api, 'quoteOrder'),
     devices,
     loadError,
     dismissLoadError: () => setLoadError(null),

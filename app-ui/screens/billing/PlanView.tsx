@@ -6,7 +6,6 @@
  */
 import { CalendarDays, Crown, Globe, Hourglass, Smartphone } from 'lucide-react';
 import { useRoot } from '../../root/root-context';
-import { norvaneAPI } from '../../bridge';
 import { SettingsRow, SubScreenHeader, canPurchase } from '../../controls';
 import { fill, tierLabel, useLang } from '../../locales';
 import { planSummary } from './plan-rules';
@@ -19,8 +18,7 @@ const ICON = 20;
 export function PlanView() {
   const { authState, catalog, navigate, clock } = useRoot();
   const { t, lang } = useLang();
-  const api = norvaneAPI();
-  const bound = useBoundCount(api);
+  const bound = useBoundCount();
   const plan = planSummary({ authState, catalog, bound, now: clock.now(), lang, t });
 
   return (
@@ -56,7 +54,7 @@ export function PlanView() {
           <SettingsRow icon={<Globe size={ICON} />} label={t.planServers} value={plan.servers} />
         </div>
         <p className="plan-hint">{plan.free ? t.planHintFree : t.planHintPaid}</p>
-        {canPurchase(api) && (
+        {canPurchase() && (
           <button type="button" className="plan-subscribe" onClick={() => navigate('subscribe')}>
             {plan.free ? t.btnUpgrade : t.btnRenew}
           </button>

@@ -6,7 +6,6 @@
  */
 import { Check } from 'lucide-react';
 import { useRoot } from '../../root/root-context';
-import { norvaneAPI } from '../../bridge';
 import { Spinner, SubScreenHeader } from '../../controls';
 import { ErrorBanner, translateError } from '../../errors';
 import { tierLabel, useLang } from '../../locales';
@@ -16,7 +15,7 @@ import { OrderSheets } from './order-sheets';
 import { AddonPanel, AloneCard, QuoteErrorNote, UnsoldNotes } from './addon-panel';
 import { PaymentMethods } from './PaymentMethods';
 import { PlanCard } from './PlanCard';
-import { endDateLine } from './quote-rules';
+import { endDateLine } from './quote-view-rules';
 import { carryOver, currentPlanLine, payButtonEnabled, payButtonLabel } from './subscribe-rules';
 import { quoteErrorNote } from './use-quotes';
 import { useSubscribe } from './use-subscribe';
@@ -25,7 +24,7 @@ import './subscribe.css';
 export function SubscribeView() {
   const { authState, isAuthed, showLogin, subscribeFocus, navigate, clock } = useRoot();
   const { t, lang } = useLang();
-  const s = useSubscribe(norvaneAPI(), lang, authState, subscribeFocus, clock);
+  const s = useSubscribe(lang, authState, subscribeFocus, clock);
   const { catalog, loadError, loadPlans } = s.planList;
   const { order, outlook, quotes, activeTrack: track, activeCurrency: currency } = s;
   const busy = order.busy;
@@ -38,15 +37,15 @@ export function SubscribeView() {
     track && s.choice.method !== null && outlook.priceToPay !== null
       ? methodLimitNote(track, s.choice.method, outlook.priceToPay, currency, t)
       : null;
-  const payShown = (outlook.addonsOnly || s.selectedPlan !== null) && methods.length > 0;
+  const payShown = (outlook.aloneActive || s.selectedPlan !== null) && methods.length > 0;
   const carry = carryOver(authState, s.activeSaleTier, clock.now(), t);
 
   // The add-on panel hangs under the add-ons-only card while that is active, else under the
   // lit plan card; the quote's error note ends the panel, or stands under the cards without it.
   const panelShown = hasPlans && quotes.panelShown;
-  const litPeriod = outlook.addonsOnly ? null : s.selectedPeriod;
-  const panelUnderCard = panelShown && !outlook.addonsOnly && s.selectedPlan !== null;
-  const panelUnderAlone = panelShown && outlook.addonsOnly;
+  const litPeriod = outlook.aloneActive ? null : s.selectedPeriod;
+  const panelUnderCard = panelShown && !outlook.aloneActive && s.selectedPlan !== null;
+  const panelUnderAlone = panelShown && outlook.aloneActive;
   const errorNote = panelUnderCard || panelUnderAlone ? null : quoteErrorNote(qv, t);
   const panel = (
     <AddonPanel
@@ -69,10 +68,10 @@ export function SubscribeView() {
     if (method === null) return;
     order.handlePay({
       tier: s.activeSaleTier,
-      period: outlook.addonsOnly ? null : (s.selectedPlan?.period ?? null),
+      period: outlook.aloneActive ? null : (s.selectedPlan?.period ?? null),
       currency,
       method,
-      addonsOnly: outlook.addonsOnly,
+      addonsOnly: outlook.aloneActive,
       quotesUnsupported: qv.support === 'unsupported',
       quoted: quotes.quoted,
     });

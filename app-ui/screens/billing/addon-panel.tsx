@@ -4,14 +4,9 @@ import { formatDay } from '../../controls/day-rules';
 import { NodeFlag } from '../../flags';
 import { countryName, fill, type LangCode, type LocaleTable } from '../../locales';
 import { money } from './billing-rules';
-import {
-  ADDON_MAX,
-  droppedUntil,
-  groupLines,
-  heldLine,
-  type QuoteLine,
-  type UnsoldAddon,
-} from './quote-rules';
+import type { QuoteLine } from '../../../common/quote-answer';
+import { ADDON_MAX } from './quote-state-rules';
+import { droppedUntil, groupLines, heldLine, type UnsoldAddon } from './quote-view-rules';
 import { quoteErrorNote, quoteErrorText, type QuotesModel } from './use-quotes';
 
 export interface AddonRowProps {
@@ -96,10 +91,9 @@ interface PanelProps {
 
 /** The add-on rows, the lines to keep, and the quote's error note at the end. */
 export function AddonPanel({ quotes, currency, busy, lang, t, panelRef }: PanelProps) {
-  const { view, state } = quotes;
-  const counts = state.counts;
+  const { view } = quotes;
+  const { counts, last, priced, shownTotal } = view;
   if (!counts) return null;
-  const { last, priced, shownTotal } = view;
   const slotUntil = droppedUntil('dedicated_slot', last, counts, lang);
   const devicesUntil = droppedUntil('extra_device', last, counts, lang);
   const keepUntil =

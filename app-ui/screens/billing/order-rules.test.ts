@@ -7,7 +7,6 @@ import {
   POLL_TIMEOUT_MS,
   checkoutIsOver,
   hasWayToPay,
-  orderFailure,
   orderInputOf,
   pollBudgetFor,
   pollVerdict,
@@ -220,25 +219,5 @@ describe('resultSheetOf', () => {
     expect(sheetNetworkOf('tron')).toEqual({ network: 'tron', name: 'Tron (TRC-20)' });
     expect(sheetNetworkOf('bsc')).toEqual({ network: 'bsc', name: 'BNB Smart Chain (BEP-20)' });
     expect(sheetNetworkOf(null)).toEqual({ network: 'bsc', name: 'BNB Smart Chain (BEP-20)' });
-  });
-});
-
-describe('orderFailure', () => {
-  it.each([
-    [
-      'the shell prefix before a bare code',
-      "Error invoking remote method 'norvane:openCheckout': Error: BILLING_INSECURE_CHECKOUT",
-      'BILLING_INSECURE_CHECKOUT',
-    ],
-    ['a bare code', 'BILLING_INSECURE_CHECKOUT', 'BILLING_INSECURE_CHECKOUT'],
-    ['a sentence', 'Error: network is down', undefined],
-    ['a code inside a sentence', 'Error: BILLING_X failed', undefined],
-  ])('reads %s', (_case, message, code) => {
-    expect(orderFailure({ message, fieldErrors: {} }).code).toBe(code);
-  });
-
-  it('keeps a decoded failure as it is', () => {
-    const parsed = { code: 'BILLING_NO_CHANNEL', message: 'Error: OTHER_CODE', fieldErrors: {} };
-    expect(orderFailure(parsed)).toBe(parsed);
   });
 });

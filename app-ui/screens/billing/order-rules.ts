@@ -5,7 +5,6 @@
  */
 import type { OrderInput, PaymentOrder, QuoteRequest } from '../../../bridge/records';
 import { formatDayOfText } from '../../controls/day-rules';
-import type { ParsedError } from '../../errors/parse-error';
 import { fill, type LocaleTable } from '../../locales/table';
 import type { UsdtNetwork } from './billing-rules';
 
@@ -29,20 +28,6 @@ export const RECHECK_WINDOW_MS = 30_000;
 
 /** The code of an order that gives no way to pay; no text table has it, so it shows as it is. */
 export const BILLING_NO_CHECKOUT_URL = 'BILLING_NO_CHECKOUT_URL';
-
-// The shell puts its own words before a plain failure ("Error invoking remote method …:
-// Error: BILLING_INSECURE_CHECKOUT"); a bare code at the end is what the main process said.
-const TRAILING_CODE = /(?:^|Error: )([A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+)\s*$/;
-
-/**
- * A failure of the order flow as the banner should word it: a plain failure that ends in a
- * bare code is read as that code, so the user gets its text rather than the shell's wording.
- */
-export function orderFailure(parsed: ParsedError): ParsedError {
-  if (parsed.code) return parsed;
-  const code = TRAILING_CODE.exec(parsed.message)?.[1];
-  return code ? { code, message: code, fieldErrors: {} } : parsed;
-}
 
 /** One order at a time: while placing or waiting, the choices and the pay button rest. */
 export function isBusy(stage: PayStage): boolean {

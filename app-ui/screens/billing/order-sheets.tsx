@@ -2,27 +2,14 @@
  * The sheets of an order under way: the USDT payment sheet with the amount, network and
  * address to send to, and the result sheet that tells a waiting checkout and each outcome.
  */
-import { toDataURL } from 'qrcode';
-import { useEffect, useRef, useState } from 'react';
-import type { Clock, TimerHandle } from '../../../common/clock';
-import { textOf } from '../../../common/safe-text';
-import { useAlive } from '../../bridge/use-alive';
-import { BottomSheet, NO_VALUE, Spinner, copyText } from '../../controls';
+import type { Clock } from '../../../common/clock';
+import { BottomSheet, NO_VALUE, Spinner } from '../../controls';
 import type { LocaleTable } from '../../locales';
-import { paysInApp, remaining, resultSheetOf, sheetNetworkOf } from './order-rules';
+import { paysInApp, resultSheetOf } from './order-rules';
 import { ChainMark } from './payment-marks';
 import type { OrderFlow } from './use-order';
+import { QR_SHOWN_PX, useUsdtPay } from './use-usdt-pay';
 import './order.css';
-
-/** How the address is encoded: drawn at twice its shown size, so it stays sharp. */
-export const QR_OPTIONS = Object.freeze({
-  errorCorrectionLevel: 'M',
-  margin: 2,
-  width: 360,
-  color: Object.freeze({ dark: '#000000', light: '#ffffff' }),
-} as const);
-export const QR_SHOWN_PX = 180;
-export const COPIED_MS = 1_500;
 
 export interface ResultSheetProps {
   title: string;
@@ -59,39 +46,6 @@ export function ResultSheet({
   );
 }
 
-/** The clock's time, moved on every second while the sheet is open. */
-function useTicking(clock: Clock): number {
-  const [now, setNow] = useState(() => clock.now());
-  useEffect(() => {
-    setNow(clock.now());
-    const timer = clock.setInterval(() => setNow(clock.now()), 1_000);
-    return () => clock.clearInterval(timer);
-  }, [clock]);
-  return now;
-}
-
-/** The address as a QR picture; none until made, and none when encoding fails. */
-function useQrCode(address: string): string | null {
-  const [made, setMade] = useState<{ address: string; url: string } | null>(null);
-  useEffect(() => {
-    let current = true;
-    toDataURL(address, QR_OPTIONS).then(
-      (url) => {
-        if (current) setMade({ address, url });
-      },
-      (err: unknown) => {
-        console.warn('payment address code failed:', err);
-        if (current) setMade(null);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [address]);
-  // A code still on screen for an address that changed is not shown meanwhile.
-  return made !== null && made.address === address ? made.url : null;
-}
-
 export interface UsdtPaySheetProps {
   payAmount: string;
   payAddress: string;
@@ -111,27 +65,10 @@ export function UsdtPaySheet({
   clock,
   onDismiss,
 }: UsdtPaySheetProps) {
-  // The order's members came from outside: only texts are shown, copied and encoded.
-  const payAmount = textOf(givenAmount) ?? '';
-  const payAddress = textOf(givenAddress) ?? '';
-  const now = useTicking(clock);
-  const left = remaining(checkoutExpiresAt, now);
-  const { network, name } = sheetNetworkOf(payNetwork);
-  const qr = useQrCode(payAddress);
-
-  const [copied, setCopied] = useState(false);
-  const copiedTimer = useRef<TimerHandle | undefined>(undefined);
-  const alive = useAlive();
-  useEffect(() => () => clock.clearTimeout(copiedTimer.current), [clock]);
-  const copy = () => {
-    void copyText(payAddress).then((ok) => {
-      // A clipboard that answers after the sheet closed has no sheet to tell.
-      if (!ok || !alive.current) return;
-      clock.clearTimeout(copiedTimer.current);
-      setCopied(true);
-      copiedTimer.current = clock.setTimeout(() => setCopied(false), COPIED_MS);
-    });
-  };
+  const { payAmount, payAddress, left, network, name, qr, copied, copy } = useUsdtPay(
+    { payAmount: givenAmount, payAddress: givenAddress, payNetwork, checkoutExpiresAt },
+    clock,
+  );
 
   const countdown = left !== null && (
     <span

@@ -1,5 +1,11 @@
-/** Quote answers for the billing tests, in the backend's own form. */
+/** Quote answers for the billing tests, in the backend's own form and as the page reads them. */
 import type { QuoteResponse } from '../../../bridge/records';
+import {
+  readQuoteResponse,
+  type AddonCounts,
+  type QuoteAnswer,
+} from '../../../common/quote-answer';
+import { initialQuoteState, type QuoteState } from './quote-state-rules';
 
 export interface AnswerPatch {
   currency?: string;
@@ -57,3 +63,23 @@ export const THREE_LINES = [
   { id: 'l-us', kept: true, country_code: 'US', kind: 'residential', exit_ipv4: '203.0.113.10' },
   { id: 'l-de', kept: false, country_code: 'DE', kind: 'server', exit_ipv4: '' },
 ];
+
+/** An answer as the page reads it. */
+export const readAnswer = (patch: AnswerPatch = {}): QuoteAnswer =>
+  readQuoteResponse(quoteAnswer(patch))!;
+
+/** The state after an answer to the plain plan request, with these counts. */
+export function answeredState(
+  patch: AnswerPatch = {},
+  counts: AddonCounts | null = { dedicated_slot: 0, extra_device: 0 },
+  more: Partial<QuoteState> = {},
+): QuoteState {
+  return {
+    ...initialQuoteState(true, null),
+    support: 'supported',
+    held: { key: '0|{}', answer: readAnswer(patch) },
+    counts,
+    countsSeeded: true,
+    ...more,
+  };
+}

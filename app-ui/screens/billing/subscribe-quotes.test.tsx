@@ -255,6 +255,23 @@ describe('prices that moved on after the plan list was read', () => {
     expect(payButton().textContent).toBe('Pay $53.82');
     expect(fakeBridge.callsTo('listPlans')).toHaveLength(2);
   });
+
+  it('a list read again for a moved price is read as defensively as the first one', async () => {
+    fakeBridge.handle('quoteOrder', (request) => quoteAnswer({ total: movedPlan(request.period) }));
+    show();
+    const moved = fakeBridge.defer('listPlans');
+    await flush();
+    await advance(250);
+    expect(fakeBridge.callsTo('listPlans')).toHaveLength(2);
+    const odd = { ...MOVED, methods: ['card', 42, 'carrier_pigeon'], plans: [...MOVED.plans, 7] };
+    moved.resolve({ defaultCurrency: 'USD', tracks: [odd, 'EUR'] } as never);
+    await flush();
+    expect(cardPrice('semiannual')).toBe('$44.88');
+    expect(document.querySelectorAll('.plan-card[data-period]')).toHaveLength(4);
+    expect([...document.querySelectorAll('.subscribe-method')].map((m) => m.textContent)).toEqual([
+      'Card',
+    ]);
+  });
 });
 
 describe('add-ons', () => {

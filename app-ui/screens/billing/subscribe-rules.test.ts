@@ -24,11 +24,11 @@ import {
 
 /** What the screen knows of the price with no quote: the plan's own price. */
 const catalogOutlook = (selectedPlan: PlanPrice | null): PriceOutlook => ({
-  addonsOnly: false,
+  aloneActive: false,
   priceToPay: selectedPlan?.amountCents ?? null,
   pending: false,
   choiceIncomplete: false,
-  quoteError: null,
+  currentError: null,
 });
 
 const german = () => ({ languages: ['de-DE'] });
@@ -264,7 +264,7 @@ describe('pay button', () => {
     [
       'zero when a quote has nothing to buy',
       BROWSING,
-      { ...catalogOutlook(null), quoteError: 'BILLING_NOTHING_TO_BUY' },
+      { ...catalogOutlook(null), currentError: 'BILLING_NOTHING_TO_BUY' },
       'Pay €0',
     ],
     ['placing', { kind: 'creating' } as PayStage, priced, 'Opening checkout…'],

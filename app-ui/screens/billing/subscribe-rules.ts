@@ -18,6 +18,7 @@ import {
   resolveCurrency,
 } from './billing-rules';
 import { isBusy, waitingInApp, type PayStage } from './order-rules';
+import type { QuoteView } from './quote-view-rules';
 
 /** The tiers sold, in the order of the tier switch. */
 export const SALE_TIERS = ['plus', 'premium'] as const;
@@ -239,21 +240,13 @@ export function monthsText(months: number | null, t: LocaleTable): string {
 }
 
 /**
- * What pricing tells the screen about the current choice. Quotes from the backend refine it;
- * priced from the catalog alone, the price is the selected plan's and nothing waits.
+ * What pricing tells the pay button about the current choice: the quotes' view, whose price is
+ * the selected plan's, with nothing waiting, while quotes are off.
  */
-export interface PriceOutlook {
-  /** Add-ons are bought without a plan. */
-  addonsOnly: boolean;
-  /** None while unknown. */
-  priceToPay: number | null;
-  /** A quote for the current choice is still on its way. */
-  pending: boolean;
-  /** The user has still to choose which lines keep a slot. */
-  choiceIncomplete: boolean;
-  /** The refusal code of the current quote, if any. */
-  quoteError: string | null;
-}
+export type PriceOutlook = Pick<
+  QuoteView,
+  'aloneActive' | 'priceToPay' | 'pending' | 'choiceIncomplete' | 'currentError'
+>;
 
 export function payButtonLabel(
   stage: PayStage,
@@ -266,7 +259,7 @@ export function payButtonLabel(
   const price =
     outlook.priceToPay !== null
       ? money(outlook.priceToPay, currency)
-      : outlook.quoteError === 'BILLING_NOTHING_TO_BUY'
+      : outlook.currentError === 'BILLING_NOTHING_TO_BUY'
         ? money(0, currency)
         : '…';
   return fill(t.subscribePayNow, { amount: price });

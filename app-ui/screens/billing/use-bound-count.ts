@@ -1,5 +1,7 @@
-import { useEffect, useState } from 'react';
-import { hasOperation, operation, type NorvaneAPI } from '../../bridge';
+import { useState } from 'react';
+import { useRoot } from '../../root/root-context';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
+import { norvaneAPI, operation } from '../../bridge';
 import type { BoundCount } from './plan-rules';
 
 /**
@@ -7,29 +9,22 @@ import type { BoundCount } from './plan-rules';
  * failure (signed out, backend or network) leaves the count missing, with no retry; a reply
  * after the screen closed is dropped.
  */
-export function useBoundCount(api: NorvaneAPI): BoundCount {
+export function useBoundCount(): BoundCount {
+  const { clock } = useRoot();
+  const listDevices = operation(norvaneAPI(), 'listDevices');
   const [bound, setBound] = useState<BoundCount>(() =>
-    hasOperation(api, 'listDevices') ? { kind: 'loading' } : { kind: 'failed' },
+    listDevices ? { kind: 'loading' } : { kind: 'failed' },
   );
-  useEffect(() => {
-    const listDevices = operation(api, 'listDevices');
-    if (!listDevices) return;
-    let showing = true;
-    listDevices().then(
-      (devices) => {
-        if (!showing) return;
-        setBound(
-          Array.isArray(devices) ? { kind: 'known', count: devices.length } : { kind: 'failed' },
-        );
-      },
-      (err: unknown) => {
-        console.warn('devices fetch failed:', err);
-        if (showing) setBound({ kind: 'failed' });
-      },
-    );
-    return () => {
-      showing = false;
-    };
-  }, [api]);
+  useBridgeQuery(listDevices, {
+    clock,
+    onAnswer: (devices) =>
+      setBound(
+        Array.isArray(devices) ? { kind: 'known', count: devices.length } : { kind: 'failed' },
+      ),
+    onError: (err) => {
+      console.warn('devices fetch failed:', err);
+      setBound({ kind: 'failed' });
+    },
+  });
   return bound;
 }

@@ -3,7 +3,7 @@ import type { PaymentOrder } from '../../../bridge/records';
 import type { Clock } from '../../../common/clock';
 import { useAlive } from '../../bridge/use-alive';
 import { operation, type NorvaneAPI } from '../../bridge';
-import { parseError, type ParsedError } from '../../errors';
+import { parseError, withBareCode, type ParsedError } from '../../errors';
 import {
   BILLING_NO_CHECKOUT_URL,
   BROWSING,
@@ -12,7 +12,6 @@ import {
   RECHECK_WINDOW_MS,
   hasWayToPay,
   isBusy,
-  orderFailure,
   orderInputOf,
   paysInApp,
   pollBudgetFor,
@@ -83,6 +82,7 @@ export function useOrder({ api, clock, onPriceChanged }: OrderDeps): OrderFlow {
     priceChanged.current = onPriceChanged;
   });
 
+  // Not a bridge query: the poll follows one placed order for a time budget of its own.
   const pollUntilSettled = useCallback(
     async (placed: PaymentOrder, budgetMs: number = POLL_TIMEOUT_MS) => {
       const ticket = ++polls.current;
@@ -157,7 +157,7 @@ export function useOrder({ api, clock, onPriceChanged }: OrderDeps): OrderFlow {
         } catch (err) {
           if (!alive.current) return;
           console.warn('payment order failed:', err);
-          fail(orderFailure(parseError(err)));
+          fail(withBareCode(parseError(err)));
           return;
         }
         if (!alive.current) return;
@@ -172,7 +172,7 @@ export function useOrder({ api, clock, onPriceChanged }: OrderDeps): OrderFlow {
             await openCheckout(order.payUrl!);
           } catch (err) {
             if (!alive.current) return;
-            const parsed = orderFailure(parseError(err));
+            const parsed = withBareCode(parseError(err));
             console.warn('checkout open failed:', err);
             if (parsed.code !== 'BILLING_BROWSER_UNAVAILABLE') {
               fail(parsed);

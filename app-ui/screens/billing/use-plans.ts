@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { PlanCatalog } from '../../../bridge/records';
-import { useAlive } from '../../bridge/use-alive';
+import type { Clock } from '../../../common/clock';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
 import { operation, type NorvaneAPI } from '../../bridge';
 import { parseError, type ParsedError } from '../../errors';
 import { readPlanCatalog } from './billing-rules';
@@ -31,69 +32,58 @@ export function usePlans(
   api: NorvaneAPI,
   lang: string,
   onLoaded: (catalog: PlanCatalog) => void,
+  clock: Clock,
 ): PlanList {
-  const alive = useAlive();
+  const listPlans = operation(api, 'listPlans');
   const [catalog, setCatalog] = useState<PlanCatalog | null>(null);
-  const [loadError, setLoadError] = useState<PlansLoadError | null>(null);
+  const [failure, setFailure] = useState<ParsedError | null>(null);
   const [loadId, setLoadId] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const sequence = useRef(0);
-  const loaded = useRef(onLoaded);
-  useEffect(() => {
-    loaded.current = onLoaded;
+
+  // Another language asks for the list afresh, and the one shown goes meanwhile.
+  const [listedFor, setListedFor] = useState(lang);
+  if (listedFor !== lang) {
+    setListedFor(lang);
+    setCatalog(null);
+    setFailure(null);
+    setRefreshing(false);
+  }
+
+  const { reload } = useBridgeQuery(listPlans, {
+    key: lang,
+    latestOnly: true,
+    clock,
+    onAnswer: (answer) => {
+      const read = readPlanCatalog(answer);
+      setCatalog(read);
+      setLoadId((n) => n + 1);
+      setRefreshing(false);
+      onLoaded(read);
+    },
+    onError: (err) => {
+      console.warn('plans fetch failed:', err);
+      // A failed refresh keeps the list shown.
+      if (refreshing) setRefreshing(false);
+      else setFailure(parseError(err));
+    },
   });
 
   const loadPlans = useCallback(() => {
-    const listPlans = operation(api, 'listPlans');
-    const ticket = ++sequence.current;
     setCatalog(null);
+    setFailure(null);
     setRefreshing(false);
-    if (!listPlans) {
-      setLoadError({ kind: 'unavailable' });
-      return;
-    }
-    setLoadError(null);
-    listPlans().then(
-      (answer) => {
-        if (!alive.current || ticket !== sequence.current) return;
-        const read = readPlanCatalog(answer);
-        setCatalog(read);
-        setLoadId((n) => n + 1);
-        loaded.current(read);
-      },
-      (err: unknown) => {
-        if (!alive.current || ticket !== sequence.current) return;
-        console.warn('plans fetch failed:', err);
-        setLoadError({ kind: 'failed', error: parseError(err) });
-      },
-    );
-  }, [api, alive]);
+    reload();
+  }, [reload]);
 
+  const canList = listPlans !== undefined;
   const refreshPlans = useCallback(() => {
-    const listPlans = operation(api, 'listPlans');
-    if (!listPlans) return;
-    const ticket = ++sequence.current;
+    if (!canList) return;
     setRefreshing(true);
-    const newest = () => alive.current && ticket === sequence.current;
-    listPlans().then(
-      (answer) => {
-        if (!newest()) return;
-        setCatalog(answer);
-        setLoadId((n) => n + 1);
-        setRefreshing(false);
-        loaded.current(answer);
-      },
-      (err: unknown) => {
-        if (!newest()) return;
-        console.warn('plans fetch failed:', err);
-        setRefreshing(false);
-      },
-    );
-  }, [api, alive]);
+    reload();
+  }, [canList, reload]);
 
-  useEffect(() => {
-    loadPlans();
-  }, [loadPlans, lang]);
-
+  const loadError: PlansLoadError | null = !canList
+    ? { kind: 'unavailable' }
+    : failure && { kind: 'failed', error: failure };
   return { catalog, loadError, loadId, loadPlans, refreshPlans, refreshing };
 }

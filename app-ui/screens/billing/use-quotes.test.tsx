@@ -44,7 +44,7 @@ describe('useQuotes', () => {
     await act(() => clock.flush());
     expect(asked()).toBe(3);
     expect(fakeBridge.callsTo('quoteOrder')[2]![0]).toEqual(request);
-    expect(result.current.outlook).toMatchObject({ priceToPay: 7_900, pending: false });
+    expect(result.current.view).toMatchObject({ priceToPay: 7_900, pending: false });
     expect(result.current.quoted).toEqual({ request, totalCents: 7_900 });
   });
 
@@ -56,14 +56,14 @@ describe('useQuotes', () => {
     await act(() => clock.flush());
     await act(() => clock.advance(250));
     expect(asked()).toBe(2);
-    expect(result.current.state.counts?.extra_device).toBe(3);
+    expect(result.current.view.counts?.extra_device).toBe(3);
 
     fakeBridge.answer('quoteOrder', quoteAnswer({ owned: { extra_device: 3 } }));
     act(() => result.current.resetAfterPaid());
-    expect(result.current.state).toMatchObject({ counts: null, aloneChosen: false });
+    expect(result.current.view).toMatchObject({ counts: null, aloneActive: false });
     await act(() => clock.flush());
     expect(asked()).toBe(3);
-    expect(result.current.state.counts?.extra_device).toBe(3);
+    expect(result.current.view.counts?.extra_device).toBe(3);
     expect(result.current.view.support).toBe('supported');
   });
 
@@ -84,12 +84,12 @@ describe('useQuotes', () => {
     const { result } = renderHook(() => useQuotes(fakeBridge.api, input()));
     await act(() => clock.advance(10_000));
     expect(result.current.view.support).toBe('unsupported');
-    expect(result.current.outlook).toEqual({
-      addonsOnly: false,
+    expect(result.current.view).toMatchObject({
+      aloneActive: false,
       priceToPay: 7_200,
       pending: false,
       choiceIncomplete: false,
-      quoteError: null,
+      currentError: null,
     });
     expect(result.current.panelShown).toBe(false);
     expect(result.current.quoted).toBeNull();

@@ -14,27 +14,29 @@ import { hasOperation, operation, type NorvaneAPI } from '../../bridge';
 import { parseError, translateError, type ParsedError } from '../../errors';
 import type { LocaleTable } from '../../locales';
 import {
-  QUOTE_DEBOUNCE_MS,
-  QUOTE_RETRY_MS,
-  deriveQuoteView,
-  initialQuoteState,
-  quoteNote,
-  quoteReducer,
-  quoteRouteMissing,
   readQuoteResponse,
-  requestOfKey,
-  switchCurrency,
-  toggleKeep as ticksAfter,
-  unsold as unsoldOf,
   type AddonProduct,
   type QuoteAnswer,
-  type QuoteSelection,
-  type QuoteState,
-  type QuoteView,
   type UnitPrices,
+} from '../../../common/quote-answer';
+import {
+  QUOTE_DEBOUNCE_MS,
+  QUOTE_RETRY_MS,
+  initialQuoteState,
+  quoteReducer,
+  quoteRouteMissing,
+  toggleKeep as ticksAfter,
+} from './quote-state-rules';
+import {
+  deriveQuoteView,
+  quoteNote,
+  requestOfKey,
+  switchCurrency,
+  unsold as unsoldOf,
+  type QuoteSelection,
+  type QuoteView,
   type UnsoldAddon,
-} from './quote-rules';
-import type { PriceOutlook } from './subscribe-rules';
+} from './quote-view-rules';
 
 /** The page's error translation of a quote refusal code. */
 export function quoteErrorText(code: string, t: LocaleTable): string {
@@ -56,8 +58,6 @@ export interface QuotedOrder {
 
 export interface QuotesModel {
   view: QuoteView;
-  state: QuoteState;
-  outlook: PriceOutlook;
   /** The add-on panel shows (under the lit card or the add-ons-only card). */
   panelShown: boolean;
   unsold: UnsoldAddon[];
@@ -117,6 +117,7 @@ export function useQuotes(api: NorvaneAPI, input: QuotesInput): QuotesModel {
     answerHeld.current = state.held !== null;
   }, [state.held]);
 
+  // Not a bridge query: a quote waits for the choice to rest and retries its own failures.
   useEffect(() => {
     const quoteOrder = operation(api, 'quoteOrder');
     if (key === null || !quoteOrder) return;
@@ -126,7 +127,7 @@ export function useQuotes(api: NorvaneAPI, input: QuotesInput): QuotesModel {
     let over = false;
     const counts = () => !over && alive.current && ticket === sequence.current;
     const failed = (err: unknown, parsed: ParsedError) => {
-      if (quoteRouteMissing(parsed, err)) {
+      if (quoteRouteMissing(parsed)) {
         dispatch({ type: 'routeMissing' });
         return;
       }
@@ -205,14 +206,6 @@ export function useQuotes(api: NorvaneAPI, input: QuotesInput): QuotesModel {
 
   return {
     view,
-    state,
-    outlook: {
-      addonsOnly: view.aloneActive,
-      priceToPay: view.priceToPay,
-      pending: view.pending,
-      choiceIncomplete: view.choiceIncomplete,
-      quoteError: view.currentError,
-    },
     panelShown,
     unsold,
     switchTo,
@@ -242,6 +235,7 @@ function useOtherPrices(api: NorvaneAPI, { ask, epoch, tier, period, othersKey }
   const alive = useAlive();
   const asked = useRef(new Set<string>());
   const [prices, setPrices] = useState<ReadonlyMap<string, UnitPrices>>(() => new Map());
+  // Not a bridge query: one ask per currency, each at most once per epoch.
   useEffect(() => {
     const quoteOrder = operation(api, 'quoteOrder');
     if (!ask || period === null || !quoteOrder || othersKey === '') return;

@@ -2,10 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AuthState, PlanCatalog } from '../../../bridge/records';
 import type { Clock } from '../../../common/clock';
 import type { SubscribeFocus } from '../../root/root-context';
-import type { NorvaneAPI } from '../../bridge';
+import { norvaneAPI } from '../../bridge';
 import { usePlans, type PlanList } from './use-plans';
 import { useOrder, type OrderFlow } from './use-order';
-import { stalePlanMark } from './quote-rules';
+import { stalePlanMark } from './quote-view-rules';
 import { useQuotes, type QuotesModel } from './use-quotes';
 import {
   deriveSelection,
@@ -43,12 +43,12 @@ export interface SubscribeModel extends Selection {
  * with the choice worked out again from the plan list at every drawing.
  */
 export function useSubscribe(
-  api: NorvaneAPI,
   lang: string,
   authState: AuthState | null,
   focus: SubscribeFocus | null,
   clock: Clock,
 ): SubscribeModel {
+  const api = norvaneAPI();
   const [selectedPeriod, setSelectedPeriod] = useState<string | null>(null);
   const [saleTier, setSaleTier] = useState<SaleTier>(() => openingSaleTier(focus?.tier, authState));
   const [currencyPick, setCurrencyPick] = useState<string | null>(null);
@@ -65,7 +65,7 @@ export function useSubscribe(
     const opening = openingPeriod(catalog, langNow.current);
     if (opening !== null) setSelectedPeriod((chosen) => chosen ?? opening);
   }, []);
-  const planList = usePlans(api, lang, onLoaded);
+  const planList = usePlans(api, lang, onLoaded, clock);
 
   const selection = deriveSelection({
     catalog: planList.catalog,
@@ -114,7 +114,7 @@ export function useSubscribe(
     refreshPlans();
   }, [stale, refreshPlans]);
   const outlook: PriceOutlook =
-    stale !== null && planList.refreshing ? { ...quotes.outlook, pending: true } : quotes.outlook;
+    stale !== null && planList.refreshing ? { ...quotes.view, pending: true } : quotes.view;
 
   // A paid order changes what the account holds: the add-ons are read afresh.
   const paid = order.stage.kind === 'paid';

@@ -1,6 +1,7 @@
 import { fakeBridge } from '../../testing/install-fake-bridge';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ControllerState } from '../../../bridge/records';
+import { createFakeClock, type FakeClock } from '../../../dev/testing/fake-clock';
 import { idleControllerState } from '../../testing/fake-bridge';
 import { POWER_FAILSAFE_MS, createPowerPress, type PressContext } from './power-press';
 
@@ -12,6 +13,7 @@ function setup() {
     api: () => fakeBridge.api,
     connectNodeId: (pick, state) => pick ?? state?.selectedNodeId ?? null,
     reportFailure: (raw, state) => reported.push([raw, state]),
+    clock,
   });
   const ctx = (patch: Partial<PressContext> = {}): PressContext => ({
     signedIn: true,
@@ -26,14 +28,12 @@ function setup() {
   return { power, ctx, raised, reported, showLogin };
 }
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
+let clock: FakeClock;
+const settle = () => clock.flush();
 
 beforeEach(() => {
   fakeBridge.reset();
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
+  clock = createFakeClock();
 });
 
 describe('power press', () => {
@@ -83,11 +83,11 @@ describe('power press', () => {
     fakeBridge.defer('connect');
     fakeBridge.defer('connect');
     void power.press(ctx());
-    await vi.advanceTimersByTimeAsync(POWER_FAILSAFE_MS - 1);
+    await clock.advance(POWER_FAILSAFE_MS - 1);
     void power.press(ctx());
     await settle();
     expect(fakeBridge.callsTo('connect')).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     expect(power.inFlight()).toBeNull();
     void power.press(ctx());
     await settle();

@@ -4,6 +4,7 @@
  * while a disconnect runs), and a failsafe clears it so a lost answer cannot lock the button.
  */
 import type { Catalog, ControllerState } from '../../../bridge/records';
+import type { Clock, TimerHandle } from '../../../common/clock';
 import { operation, type NorvaneAPI } from '../../bridge';
 import { isAlreadyBusyError } from '../../errors';
 import { rawErrorText } from '../../reports';
@@ -36,8 +37,8 @@ export interface PowerPressDeps {
   ) => string | null | undefined;
   /** Files the connection report of a failed connect. */
   reportFailure: (raw: string, state: ControllerState | null) => void;
-  setTimer?: (fn: () => void, ms: number) => unknown;
-  clearTimer?: (handle: unknown) => void;
+  /** Runs the failsafe. */
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
 export interface PowerPress {
@@ -53,12 +54,10 @@ interface Mark {
 }
 
 export function createPowerPress(deps: PowerPressDeps): PowerPress {
-  const setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
-  const clearTimer =
-    deps.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  const { clock } = deps;
   // The mark is an object per operation, so a late settling never clears a newer operation's.
   let mark: Mark | null = null;
-  const failsafes = new Set<unknown>();
+  const failsafes = new Set<TimerHandle>();
   const disconnecting = () => mark?.op === 'disconnect';
 
   const opFor = (state: ControllerState): PowerOperation | null => {
@@ -93,7 +92,7 @@ export function createPowerPress(deps: PowerPressDeps): PowerPress {
     if (!call) return;
     const own: Mark = { op };
     mark = own;
-    const failsafe = setTimer(() => {
+    const failsafe = clock.setTimeout(() => {
       failsafes.delete(failsafe);
       if (mark === own) mark = null;
     }, POWER_FAILSAFE_MS);
@@ -106,7 +105,7 @@ export function createPowerPress(deps: PowerPressDeps): PowerPress {
       ctx.raiseError(raw, ctx.translate(err), op);
       if (op === 'connect') deps.reportFailure(raw, state);
     } finally {
-      clearTimer(failsafe);
+      clock.clearTimeout(failsafe);
       failsafes.delete(failsafe);
       if (mark === own) mark = null;
     }
@@ -138,7 +137,7 @@ export function createPowerPress(deps: PowerPressDeps): PowerPress {
     },
     inFlight: () => mark?.op ?? null,
     dispose() {
-      for (const handle of failsafes) clearTimer(handle);
+      for (const handle of failsafes) clock.clearTimeout(handle);
       failsafes.clear();
     },
   };

@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ControllerState } from '../../../bridge/records';
+import type { Clock } from '../../../common/clock';
 import { norvaneAPI, operation } from '../../bridge';
 import { parseError, translateError } from '../../errors';
 import { errorText, fill, useLang } from '../../locales';
 import type { ReportStage } from '../../reports';
 import type { ScreenId } from '../../root/navigation';
 import { useAlive } from '../../bridge/use-alive';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
 import {
   chooseBanner,
   connectErrorEndsOn,
@@ -40,6 +42,7 @@ export interface HomeBanner {
 
 export interface HomeBannerInputs {
   signedIn: boolean;
+  clock: Clock;
   state: ControllerState | null;
   connectError: string | null;
   onConnectError(text: string): void;
@@ -52,8 +55,11 @@ export interface HomeBannerInputs {
 }
 
 export interface HomeBanners {
-  /** Raises a connect error: the raw failure, the text to show, and the operation it came from. */
-  raise(raw: string, shown: string, op: PowerOperation | null): void;
+  /**
+   * Raises a failure as the root's connect error, remembering what lay behind the text shown:
+   * the raw failure (for a report) and the operation it came from (for the repair).
+   */
+  raiseFailure(raw: string, shown: string, op: PowerOperation | null): void;
   banner: HomeBanner | null;
 }
 
@@ -63,7 +69,7 @@ export interface HomeBanners {
  * and the offer to repair a missing Windows tunnel service.
  */
 export function useHomeBanners(inputs: HomeBannerInputs): HomeBanners {
-  const { signedIn, state, connectError } = inputs;
+  const { signedIn, state, connectError, clock } = inputs;
   const { t } = useLang();
   const alive = useAlive();
   // Answers and focus events act on what was drawn last.
@@ -73,7 +79,7 @@ export function useHomeBanners(inputs: HomeBannerInputs): HomeBanners {
   });
 
   const raised = useRef<RaisedConnectError | null>(null);
-  const raise = useCallback((raw: string, shown: string, op: PowerOperation | null) => {
+  const raiseFailure = useCallback((raw: string, shown: string, op: PowerOperation | null) => {
     raised.current = { shown, raw, op };
     latest.current.inputs.onConnectError(shown);
   }, []);
@@ -119,8 +125,8 @@ export function useHomeBanners(inputs: HomeBannerInputs): HomeBanners {
     raiseSeen.current = { error: lastError };
     if (!changed || !failed || !raisesConnectError(lastError)) return;
     if (lastError === quietStateError.get()) return;
-    raise(lastError!, translateError(parseError(lastError), latest.current.t), null);
-  }, [failed, lastError, raise]);
+    raiseFailure(lastError!, translateError(parseError(lastError), latest.current.t), null);
+  }, [failed, lastError, raiseFailure]);
 
   const [dismissedHost, setDismissedHost] = useState<string | null>(null);
   const facts: BannerFacts = {
@@ -142,30 +148,23 @@ export function useHomeBanners(inputs: HomeBannerInputs): HomeBanners {
   // (the user may have fixed things meanwhile) until the service-down failure goes.
   const [offer, setOffer] = useState(false);
   const repairStarted = useRef(false);
+  const canRepairService = operation(norvaneAPI(), 'canRepairService');
+  useBridgeQuery(
+    // Once a repair has started nothing is asked: the offer stays gone until a connect.
+    canRepairService &&
+      (() => (repairStarted.current ? Promise.resolve(null) : canRepairService())),
+    {
+      enabled: serviceDown,
+      askOnFocus: true,
+      clock,
+      onAnswer: (yes) => {
+        if (yes !== null && !repairStarted.current) setOffer(yes === true);
+      },
+      onError: () => setOffer(false),
+    },
+  );
   useEffect(() => {
-    if (!serviceDown) {
-      setOffer(false);
-      return;
-    }
-    let live = true;
-    const ask = () => {
-      const canRepairService = operation(norvaneAPI(), 'canRepairService');
-      if (repairStarted.current || !canRepairService) return;
-      canRepairService().then(
-        (yes) => {
-          if (live && !repairStarted.current) setOffer(yes === true);
-        },
-        () => {
-          if (live) setOffer(false);
-        },
-      );
-    };
-    ask();
-    window.addEventListener('focus', ask);
-    return () => {
-      live = false;
-      window.removeEventListener('focus', ask);
-    };
+    if (!serviceDown) setOffer(false);
   }, [serviceDown]);
   useEffect(() => {
     if (connection === 'connected') repairStarted.current = false;
@@ -208,7 +207,7 @@ export function useHomeBanners(inputs: HomeBannerInputs): HomeBanners {
       });
   };
 
-  return { raise, banner: bannerOf() };
+  return { raiseFailure, banner: bannerOf() };
 
   function bannerOf(): HomeBanner | null {
     if (choice === null) return null;

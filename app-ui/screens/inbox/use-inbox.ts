@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { MessageInbox } from '../../../bridge/records';
 import { hasOperation, norvaneAPI, operation } from '../../bridge';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
 import { readInbox } from './inbox-rules';
 
 /** Whether this build has an inbox at all; decided once, when the page loads. */
@@ -18,11 +19,6 @@ export interface InboxState {
   markRead: (ids: string[]) => void;
 }
 
-/** One signed-in stretch; answers that belong to an earlier one are dropped. */
-interface Session {
-  live: boolean;
-}
-
 /**
  * The page's one inbox: loaded at each sign-in (or at start when already signed in), on every
  * return to visibility and whenever `reload` is called; emptied at sign-out, when an answer still
@@ -30,57 +26,33 @@ interface Session {
  */
 export function useInbox(isAuthed: boolean): InboxState {
   const [inbox, setInbox] = useState<MessageInbox | null>(null);
-  const [loadsOut, setLoadsOut] = useState(0);
   const [failed, setFailed] = useState(false);
   // The inbox as last put, read by `markRead` so that a message is never sent twice even when
   // two marks come before the next drawing.
   const held = useRef<MessageInbox | null>(null);
-  const session = useRef<Session | null>(null);
 
   const put = useCallback((next: MessageInbox | null) => {
     held.current = next;
     setInbox(next);
   }, []);
 
-  const reload = useCallback(() => {
-    const own = session.current;
-    const listMessages = operation(norvaneAPI(), 'listMessages');
-    if (!own || !listMessages) return;
-    setLoadsOut((out) => out + 1);
-    setFailed(false);
-    listMessages().then(
-      (next) => {
-        if (!own.live) return;
-        put(readInbox(next));
-        setLoadsOut((out) => Math.max(0, out - 1));
-      },
-      (err: unknown) => {
-        console.warn('messages fetch failed:', err);
-        if (!own.live) return;
-        setFailed(true);
-        setLoadsOut((out) => Math.max(0, out - 1));
-      },
-    );
-  }, [put]);
+  const { loading, reload } = useBridgeQuery(operation(norvaneAPI(), 'listMessages'), {
+    enabled: isAuthed,
+    askOnVisible: true,
+    onAsk: () => setFailed(false),
+    onAnswer: (next) => put(readInbox(next)),
+    onError: (err) => {
+      console.warn('messages fetch failed:', err);
+      setFailed(true);
+    },
+  });
 
+  // A sign-out empties the inbox.
   useEffect(() => {
-    if (!isAuthed) return;
-    const own: Session = { live: true };
-    session.current = own;
-    reload();
-    const onVisibility = () => {
-      if (document.visibilityState === 'visible') reload();
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    return () => {
-      own.live = false;
-      session.current = null;
-      document.removeEventListener('visibilitychange', onVisibility);
-      put(null);
-      setFailed(false);
-      setLoadsOut(0);
-    };
-  }, [isAuthed, reload, put]);
+    if (isAuthed) return;
+    put(null);
+    setFailed(false);
+  }, [isAuthed, put]);
 
   const markRead = useCallback(
     (ids: string[]) => {
@@ -106,7 +78,6 @@ export function useInbox(isAuthed: boolean): InboxState {
     [put],
   );
 
-  const loading = loadsOut > 0;
   return useMemo(
     () => ({ inbox, loading, failed, reload, markRead }),
     [inbox, loading, failed, reload, markRead],

@@ -3,8 +3,6 @@ import { useState } from 'react';
 import type { Catalog } from '../../../bridge/records';
 import type { DedicatedChoice, DedicatedLine } from '../../../common/catalog-types';
 import { textOf } from '../../../common/safe-text';
-import { hasOperation, norvaneAPI } from '../../bridge';
-import { canPurchase } from '../../controls';
 import { ReportProblemButton } from '../../errors';
 import { BADGE_ART, NODE_FLAG_SLOT_CLASS, NodeFlag } from '../../flags';
 import { compareCountryNames, countryName, fill, useLang, type LocaleTable } from '../../locales';
@@ -73,12 +71,7 @@ interface ChosenChoice {
 }
 
 /** The account's dedicated lines, at the top of the premium tab of the server list. */
-export function DedicatedSection(props: DedicatedSectionProps) {
-  if (!hasOperation(norvaneAPI(), 'getDedicatedLine')) return null;
-  return <DedicatedLinesSection {...props} />;
-}
-
-function DedicatedLinesSection({
+export function DedicatedSection({
   catalog,
   isAuthed,
   selectedNodeId,
@@ -94,9 +87,9 @@ function DedicatedLinesSection({
   const [chosen, setChosen] = useState<ChosenChoice | null>(null);
   const [tab, setTab] = useState<LineKind>('residential');
 
-  const api = norvaneAPI();
-  const buyPath = !!onBuyAddons && canPurchase(api) && hasOperation(api, 'quoteOrder');
-  const content = sectionContent(isAuthed, view, buyPath);
+  // A bridge without dedicated lines shows no section at all.
+  if (!lines.offered) return null;
+  const content = sectionContent(isAuthed, view, !!onBuyAddons && lines.canBuy);
   if (content.kind === 'nothing') return null;
 
   // A line without a readable country is named by its kind alone.
@@ -149,7 +142,7 @@ function DedicatedLinesSection({
                     <span className="dedicated-card-title qx-cut">
                       {nameOf(line.country_code, line.kind)}
                     </span>
-                    {line.status === 'pending' && hasOperation(api, 'cancelDedicatedLine') && (
+                    {line.status === 'pending' && lines.canCancel && (
                       <button
                         type="button"
                         className="dedicated-link"
@@ -188,6 +181,7 @@ function DedicatedLinesSection({
               }}
               chosen={chosen}
               onChoose={setChosen}
+              canRequest={lines.canRequest}
               busy={busy}
               t={t}
               compare={(a, b) =>
@@ -260,6 +254,8 @@ interface PickerProps {
   onTab(kind: LineKind): void;
   chosen: ChosenChoice | null;
   onChoose(choice: ChosenChoice): void;
+  /** The bridge can send a request at all. */
+  canRequest: boolean;
   busy: boolean;
   t: LocaleTable;
   /** Orders two country codes by their names. */
@@ -340,7 +336,7 @@ function Picker(props: PickerProps) {
               );
             })}
           </div>
-          {chosen && hasOperation(norvaneAPI(), 'requestDedicatedLine') && (
+          {chosen && props.canRequest && (
             <button
               type="button"
               className="dedicated-submit"

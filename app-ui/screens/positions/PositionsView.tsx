@@ -1,18 +1,7 @@
 import { CircleHelp, RefreshCw } from 'lucide-react';
-import {
-  Activity,
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { Activity, memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Catalog, NodeLoads } from '../../../bridge/records';
-import { MAX_RECENT_NODES } from '../../../common/recent-nodes';
 import { useRoot } from '../../root/root-context';
-import { hasOperation, norvaneAPI, operation } from '../../bridge';
 import { useControllerState } from '../../controller-state';
 import { Spinner } from '../../controls';
 import { compareCountryNames, countryName, tierLabel, useLang, type LangCode } from '../../locales';
@@ -30,56 +19,9 @@ import {
   type TabRows,
 } from './positions-rules';
 import { useNodeLoads } from './use-node-loads';
-import {
-  clearLocalRecents,
-  getRecentNodeIds,
-  readLocalRecents,
-  recordNodeVisit,
-} from './web-storage';
+import { useRecentNodes } from './use-recent-nodes';
 import '../../styles/palette.css';
 import './positions.css';
-
-const isText = (value: unknown): value is string => typeof value === 'string';
-
-/** Recent node ids: from the main process when it keeps them, else from web storage. */
-function useRecentIds(): [string[], (nodeId: string) => void] {
-  const [ids, setIds] = useState<string[]>(() =>
-    hasOperation(norvaneAPI(), 'getRecentNodes') ? [] : getRecentNodeIds(),
-  );
-
-  useEffect(() => {
-    const getRecentNodes = operation(norvaneAPI(), 'getRecentNodes');
-    if (!getRecentNodes) return;
-    let shown = true;
-    const older = readLocalRecents();
-    const handOver = older.length > 0;
-    (handOver ? getRecentNodes(older) : getRecentNodes()).then(
-      (answer) => {
-        // The main process has the older list now, even if the screen went meanwhile.
-        if (handOver) clearLocalRecents();
-        if (shown && Array.isArray(answer)) setIds((answer as unknown[]).filter(isText));
-      },
-      (err: unknown) => {
-        console.warn('recent nodes fetch failed:', err);
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
-
-  const used = useCallback((nodeId: string) => {
-    if (hasOperation(norvaneAPI(), 'getRecentNodes')) {
-      // The main process records the use itself when the node is selected.
-      setIds((list) => [nodeId, ...list.filter((id) => id !== nodeId)].slice(0, MAX_RECENT_NODES));
-    } else {
-      recordNodeVisit(nodeId);
-      setIds(getRecentNodeIds());
-    }
-  }, []);
-
-  return [ids, used];
-}
 
 function Section({
   title,
@@ -255,6 +197,7 @@ export function PositionsView() {
     selectNode: onNodeSelect,
     selectLocked: onLockedSelect,
     buyAddons,
+    clock,
   } = useRoot();
   const onBuyDedicatedSlot = useMemo(
     () => (buyAddons ? () => buyAddons('premium', 'dedicated_slot') : undefined),
@@ -263,8 +206,8 @@ export function PositionsView() {
   const { t, lang } = useLang();
   const { state } = useControllerState(isAuthed);
   const selectedNodeId = state?.selectedNodeId || null;
-  const loads = useNodeLoads(isAuthed);
-  const [recentIds, recentUsed] = useRecentIds();
+  const loads = useNodeLoads(isAuthed, clock);
+  const [recentIds, recentUsed] = useRecentNodes(clock);
   const [pressedTab, setPressedTab] = useState<string | null>(null);
   const [hintOpen, setHintOpen] = useState(false);
   const toggleHint = useCallback(() => setHintOpen((open) => !open), []);

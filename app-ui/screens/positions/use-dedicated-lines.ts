@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Catalog, DedicatedLineView } from '../../../bridge/records';
-import { norvaneAPI, operation } from '../../bridge';
+import { hasOperation, norvaneAPI, operation } from '../../bridge';
+import { canPurchase } from '../../controls';
 import { rawErrorText } from '../../reports';
 import { useRoot } from '../../root/root-context';
 import { useAlive } from '../../bridge/use-alive';
@@ -18,6 +19,14 @@ export interface ActionFailure {
 }
 
 export interface DedicatedLines {
+  /** The bridge has dedicated lines at all. */
+  offered: boolean;
+  /** A request can be sent. */
+  canRequest: boolean;
+  /** A pending request can be cancelled. */
+  canCancel: boolean;
+  /** The build sells the slot a new line needs. */
+  canBuy: boolean;
   /** The last answer; null until one came (or while signed out). */
   view: DedicatedLineView | null;
   /** A request or cancel runs. */
@@ -54,9 +63,11 @@ export function useDedicatedLines(
       const startedAfter = actionAnswers.current;
       return getLine().then((answer) => ({ answer, startedAfter }));
     });
+  const pending = isAuthed && hasPendingLine(view);
   const { reload } = useBridgeQuery(read, {
     enabled: isAuthed,
     key: catalog,
+    everyMs: pending ? PENDING_POLL_MS : undefined,
     clock,
     onAnswer: ({ answer, startedAfter }) => {
       if (startedAfter === actionAnswers.current) setView(answer);
@@ -68,13 +79,6 @@ export function useDedicatedLines(
   useEffect(() => {
     if (!isAuthed) setView(null);
   }, [isAuthed]);
-
-  const pending = isAuthed && hasPendingLine(view);
-  useEffect(() => {
-    if (!pending) return;
-    const timer = clock.setInterval(reload, PENDING_POLL_MS);
-    return () => clock.clearInterval(timer);
-  }, [pending, clock, reload]);
 
   const reloadAskedFor = useRef(new Set<string>());
   useEffect(() => {
@@ -145,5 +149,17 @@ export function useDedicatedLines(
 
   const clearFailure = useCallback(() => setFailure(null), []);
 
-  return { view, busy, failure, clearFailure, request, cancel };
+  const api = norvaneAPI();
+  return {
+    offered: getLine !== undefined,
+    canRequest: hasOperation(api, 'requestDedicatedLine'),
+    canCancel: hasOperation(api, 'cancelDedicatedLine'),
+    canBuy: canPurchase(api) && hasOperation(api, 'quoteOrder'),
+    view,
+    busy,
+    failure,
+    clearFailure,
+    request,
+    cancel,
+  };
 }

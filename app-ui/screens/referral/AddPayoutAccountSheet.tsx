@@ -4,9 +4,8 @@
  */
 import { useId, useRef, useState } from 'react';
 import type { PayoutAccountInput } from '../../../bridge/records';
-import { useRoot } from '../../root/root-context';
-import { norvaneAPI, operation } from '../../bridge';
 import { SheetInput, VerifiedSheet } from '../../controls';
+import { useRoot } from '../../root/root-context';
 import { useLang } from '../../locales';
 import {
   PAYOUT_METHODS,
@@ -15,7 +14,7 @@ import {
   payoutMethodLabel,
   type PayoutMethodChoice,
 } from './referral-rules';
-import { withWarning } from './use-referral';
+import { usePayoutWrites } from './use-referral';
 
 export interface AddPayoutAccountSheetProps {
   onClose: () => void;
@@ -26,7 +25,7 @@ export interface AddPayoutAccountSheetProps {
 export function AddPayoutAccountSheet({ onClose, onDone }: AddPayoutAccountSheetProps) {
   const { t } = useLang();
   const { clock } = useRoot();
-  const api = norvaneAPI();
+  const writes = usePayoutWrites();
   const addressId = useId();
   const holderId = useId();
   const [method, setMethod] = useState<PayoutMethodChoice>('usdt_trc20');
@@ -36,17 +35,14 @@ export function AddPayoutAccountSheet({ onClose, onDone }: AddPayoutAccountSheet
   const asked = useRef<PayoutAccountInput | null>(null);
 
   const sendCode = async () => {
-    const request = operation(api, 'requestPayoutVerification');
-    if (!request) throw new Error('requestPayoutVerification is not available');
     const account = buildPayoutInput(method, address, holder);
-    await withWarning('payout code request failed:', request({ action: 'add_account', account }));
+    await writes.askAddCode(account);
     asked.current = account;
   };
 
   const confirm = async (code: string) => {
-    const add = operation(api, 'addPayoutAccount');
-    if (!asked.current || !add) throw new Error('addPayoutAccount is not available');
-    await withWarning('payout account add failed:', add(asked.current, code));
+    if (!asked.current) throw new Error('addPayoutAccount is not available');
+    await writes.addAccount(asked.current, code);
   };
 
   const sepa = method === 'sepa';

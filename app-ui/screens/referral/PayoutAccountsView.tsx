@@ -6,7 +6,6 @@ import { Plus } from 'lucide-react';
 import { useState } from 'react';
 import type { PayoutAccount } from '../../../bridge/records';
 import { useRoot } from '../../root/root-context';
-import { hasOperation, norvaneAPI, operation } from '../../bridge';
 import {
   PayoutMethodIcon,
   SettingsRow,
@@ -19,7 +18,7 @@ import { ErrorBanner } from '../../errors';
 import { useLang } from '../../locales';
 import { AddPayoutAccountSheet } from './AddPayoutAccountSheet';
 import { accountKey, accountLine, payoutMethodLabel } from './referral-rules';
-import { usePayoutAccounts, withWarning } from './use-referral';
+import { usePayoutAccounts, usePayoutWrites } from './use-referral';
 import '../../styles/screen.css';
 import './referral.css';
 
@@ -36,20 +35,7 @@ interface RemoveSheetProps {
 function RemovePayoutAccountSheet({ account, onClose, onDone }: RemoveSheetProps) {
   const { t } = useLang();
   const { clock } = useRoot();
-  const api = norvaneAPI();
-  const sendCode = () => {
-    const request = operation(api, 'requestPayoutVerification');
-    if (!request) return Promise.reject(new Error('requestPayoutVerification is not available'));
-    return withWarning(
-      'payout code request failed:',
-      request({ action: 'remove_account', accountId: account.id }),
-    );
-  };
-  const confirm = (code: string) => {
-    const remove = operation(api, 'removePayoutAccount');
-    if (!remove) return Promise.reject(new Error('removePayoutAccount is not available'));
-    return withWarning('payout account removal failed:', remove(account.id, code));
-  };
+  const writes = usePayoutWrites();
   return (
     <VerifiedSheet
       title={t.paRemoveTitle}
@@ -68,8 +54,8 @@ function RemovePayoutAccountSheet({ account, onClose, onDone }: RemoveSheetProps
           <p className="verified-warning">{t.paRemoveNote}</p>
         </>
       }
-      sendCode={sendCode}
-      confirm={confirm}
+      sendCode={() => writes.askRemoveCode(account.id)}
+      confirm={(code) => writes.removeAccount(account.id, code)}
       onClose={onClose}
       onDone={onDone}
       clock={clock}
@@ -80,14 +66,9 @@ function RemovePayoutAccountSheet({ account, onClose, onDone }: RemoveSheetProps
 export function PayoutAccountsView() {
   const { navigate } = useRoot();
   const { t, lang } = useLang();
-  const api = norvaneAPI();
-  const { list, banner, reload } = usePayoutAccounts(api, lang, t);
+  const { list, banner, reload } = usePayoutAccounts(lang, t);
+  const writes = usePayoutWrites();
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
-
-  // Whatever the bridge cannot do is not offered.
-  const codes = hasOperation(api, 'requestPayoutVerification');
-  const canAdd = codes && hasOperation(api, 'addPayoutAccount');
-  const canRemove = codes && hasOperation(api, 'removePayoutAccount');
 
   // A sheet may finish after the user closed it and opened another; only its own closes.
   const finish = (finished: OpenSheet) => {
@@ -121,7 +102,7 @@ export function PayoutAccountsView() {
                       </span>
                       <span className="referral-row-sub">{accountLine(account)}</span>
                     </span>
-                    {canRemove && (
+                    {writes.canRemoveAccount && (
                       <button
                         type="button"
                         className="referral-remove"
@@ -134,7 +115,7 @@ export function PayoutAccountsView() {
                 ))}
               </div>
             )}
-            {canAdd && (
+            {writes.canAddAccount && (
               <div className="settings-group">
                 <SettingsRow
                   icon={<Plus size={ICON} />}

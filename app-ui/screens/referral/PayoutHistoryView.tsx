@@ -1,6 +1,5 @@
 /** The partner's withdrawals, newest first as the backend gives them. Read-only. */
 import type { ReferralPayout } from '../../../bridge/records';
-import { norvaneAPI } from '../../bridge';
 import { PayoutMethodIcon, formatDayOfText, formatPoints, maskPayoutAddress } from '../../controls';
 import { fill, useLang } from '../../locales';
 import { payoutKey, payoutStatusKey, rejectedReason } from './referral-rules';
@@ -44,7 +43,7 @@ function PayoutRow({ payout }: { payout: ReferralPayout }) {
 
 export function PayoutHistoryView() {
   const { t, lang } = useLang();
-  const { list, banner } = useReferralPayouts(norvaneAPI(), lang, t);
+  const { list, banner } = useReferralPayouts(lang, t);
   return (
     <LedgerScreen
       screen="payout-history"

@@ -2,7 +2,6 @@
 import type { ReferralCommission } from '../../../bridge/records';
 import { textOf } from '../../../common/safe-text';
 import { useRoot } from '../../root/root-context';
-import { norvaneAPI } from '../../bridge';
 import { NO_VALUE, formatPoints } from '../../controls';
 import { useLang } from '../../locales';
 import { commissionKey, commissionStatusKey, paid, paidWhen, rateText } from './referral-rules';
@@ -56,7 +55,7 @@ function CommissionRow({ commission }: { commission: ReferralCommission }) {
 
 export function ReferralEarningsView() {
   const { t, lang } = useLang();
-  const { list, banner } = useReferralCommissions(norvaneAPI(), lang, t);
+  const { list, banner } = useReferralCommissions(lang, t);
   return (
     <LedgerScreen
       screen="referral-earnings"

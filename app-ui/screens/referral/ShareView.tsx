@@ -5,7 +5,6 @@
  */
 import { Copy, Download } from 'lucide-react';
 import { useRoot } from '../../root/root-context';
-import { norvaneAPI } from '../../bridge';
 import { Spinner, SubScreenHeader } from '../../controls';
 import { useLang } from '../../locales';
 import { NebulaBackdrop } from './NebulaBackdrop';
@@ -19,11 +18,9 @@ const ICON = 18;
 export function ShareView() {
   const { navigate, clock } = useRoot();
   const { t } = useLang();
-  const api = norvaneAPI();
-
-  const code = useInviteCode(api);
+  const code = useInviteCode();
   const { posters, failed } = useSharePosters(posterCopy(t, code));
-  const { ack, busy, canSave, save, copyLink, copyCode } = useShareActions(api, posters, clock);
+  const { ack, busy, canSave, save, copyLink, copyCode } = useShareActions(posters, clock);
 
   return (
     <main className="qx-root qx-screen share-view" data-screen="share">

@@ -6,12 +6,11 @@
 import { Coins, CreditCard, Receipt } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { useRoot } from '../../root/root-context';
-import { hasOperation, norvaneAPI } from '../../bridge';
 import { SettingsRow, Spinner, SubScreenHeader, centsOf, formatPoints } from '../../controls';
 import { ErrorBanner } from '../../errors';
 import { fill, useLang } from '../../locales';
 import { formatCount, wholePoints, withdrawState } from './referral-rules';
-import { useVanepoints } from './use-referral';
+import { usePayoutWrites, useVanepoints } from './use-referral';
 import { WithdrawSheet } from './WithdrawSheet';
 import '../../styles/screen.css';
 import './referral.css';
@@ -21,8 +20,8 @@ const ICON = 20;
 export function VanepointsView() {
   const { navigate } = useRoot();
   const { t, lang } = useLang();
-  const api = norvaneAPI();
-  const { info, accounts, payouts, banner, reload } = useVanepoints(api, lang, t);
+  const { info, accounts, payouts, banner, reload } = useVanepoints(lang, t);
+  const writes = usePayoutWrites();
   // Each opening of the withdraw sheet is its own: one that finishes after the user closed it
   // and opened it again leaves the new one open.
   const [sheet, setSheet] = useState<number | null>(null);
@@ -35,8 +34,7 @@ export function VanepointsView() {
   const available = centsOf(channel?.availableCents);
   const minimum = centsOf(channel?.minPayoutCents);
   // A bridge that cannot ask for a payout code or request a payout offers no withdrawal.
-  const withdrawals =
-    hasOperation(api, 'requestPayoutVerification') && hasOperation(api, 'requestReferralPayout');
+  const withdrawals = writes.canWithdraw;
 
   const openSheet = () => {
     setWithdrawn(false);

@@ -5,11 +5,10 @@
  */
 import { useId, useRef, useState } from 'react';
 import type { PayoutAccount } from '../../../bridge/records';
-import { useRoot } from '../../root/root-context';
-import { norvaneAPI, operation } from '../../bridge';
 import { Field, PayoutMethodIcon, VerifiedSheet, formatPoints } from '../../controls';
+import { useRoot } from '../../root/root-context';
 import { fill, useLang } from '../../locales';
-import { withWarning } from './use-referral';
+import { usePayoutWrites } from './use-referral';
 import {
   accountKey,
   accountLine,
@@ -40,7 +39,7 @@ export function WithdrawSheet({
 }: WithdrawSheetProps) {
   const { t, lang } = useLang();
   const { clock } = useRoot();
-  const api = norvaneAPI();
+  const writes = usePayoutWrites();
   const amountId = useId();
   const groupName = useId();
   // The first account is chosen once, as the sheet opens; later arrivals wait for a pick.
@@ -56,22 +55,13 @@ export function WithdrawSheet({
     if (!chosen) return;
     const checked = checkWithdrawAmount(amount, minCents, availableCents);
     if ('refused' in checked) throw checked.refused;
-    const request = operation(api, 'requestPayoutVerification');
-    if (!request) throw new Error('requestPayoutVerification is not available');
-    await withWarning(
-      'payout code request failed:',
-      request({ action: 'payout', accountId: chosen.id, amountCents: checked.cents }),
-    );
+    await writes.askPayoutCode(chosen.id, checked.cents);
     asked.current = { accountId: chosen.id, cents: checked.cents };
   };
 
   const confirm = async (code: string) => {
-    const request = operation(api, 'requestReferralPayout');
-    if (!asked.current || !request) throw new Error('requestReferralPayout is not available');
-    await withWarning(
-      'payout request failed:',
-      request(asked.current.accountId, asked.current.cents, code),
-    );
+    if (!asked.current) throw new Error('requestReferralPayout is not available');
+    await writes.requestPayout(asked.current.accountId, asked.current.cents, code);
   };
 
   const note = !chosen ? undefined : chosen.method === 'sepa' ? t.wdSepaNote : t.wdUsdtNote;

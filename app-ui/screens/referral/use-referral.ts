@@ -8,58 +8,36 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type {
   PayoutAccount,
+  PayoutAccountInput,
   ReferralCommission,
   ReferralInfo,
   ReferralPayout,
 } from '../../../bridge/records';
-import { operation, type NorvaneAPI } from '../../bridge';
+import { useRoot } from '../../root/root-context';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
+import { hasOperation, norvaneAPI, operation } from '../../bridge';
 import { isRecord, recordsOf } from '../../controls/format';
 import { payoutAccountsOf } from './referral-rules';
 import { parseError, translateError } from '../../errors';
 import type { LocaleTable } from '../../locales';
 
-/** Whether the answers of a read still count. */
-type Current = () => boolean;
-
-/** Runs `load` on entry, on each change of `key` and on each `reload()`. */
-function useScreenLoad(load: (current: Current) => void, key: unknown): () => void {
-  const latest = useRef(load);
-  latest.current = load;
-  const runner = useRef<() => void>(() => {});
-
-  useEffect(() => {
-    // Each showing (and each key) counts its own reads; leaving ends them all.
-    let shown = true;
-    let generation = 0;
-    const run = () => {
-      const mine = ++generation;
-      latest.current(() => shown && generation === mine);
-    };
-    runner.current = run;
-    run();
-    return () => {
-      shown = false;
-      runner.current = () => {};
-    };
-  }, [key]);
-
-  return useCallback(() => runner.current(), []);
-}
-
-/** The banner of a screen: set by failures of the current read, cleared as a read starts. */
+/** The banner of a screen: set by failures of the current reads, cleared as a read starts. */
 function useBanner(t: LocaleTable) {
   const [banner, setBanner] = useState<string | null>(null);
+  // A failure is worded in the language shown when it arrives.
   const texts = useRef(t);
-  texts.current = t;
+  useEffect(() => {
+    texts.current = t;
+  });
+  const clear = useCallback(() => setBanner(null), []);
   const fail = useCallback(
-    (logText: string, current: Current) => (err: unknown) => {
-      if (!current()) return;
+    (logText: string) => (err: unknown) => {
       console.warn(logText, err);
       setBanner(translateError(parseError(err), texts.current));
     },
     [],
   );
-  return { banner, clear: () => setBanner(null), fail };
+  return { banner, clear, fail };
 }
 
 /** A referral answer as the screens read it: a record, whose channel is a record or none. */
@@ -79,29 +57,42 @@ export interface VanepointsData {
 }
 
 /** The Vanepoints screen's three reads, started together; each answer replaces its own part. */
-export function useVanepoints(api: NorvaneAPI, lang: string, t: LocaleTable): VanepointsData {
+export function useVanepoints(lang: string, t: LocaleTable): VanepointsData {
+  const { clock } = useRoot();
+  const api = norvaneAPI();
   const [info, setInfo] = useState<ReferralInfo | null>(null);
   const [accounts, setAccounts] = useState<PayoutAccount[]>([]);
   const [payouts, setPayouts] = useState<ReferralPayout[]>([]);
   const { banner, clear, fail } = useBanner(t);
+  // Without the referral read the screen asks nothing at all.
+  const shared = {
+    enabled: hasOperation(api, 'getReferral'),
+    key: lang,
+    latestOnly: true,
+    clock,
+    onAsk: clear,
+  };
 
-  const reload = useScreenLoad((current) => {
-    const getReferral = operation(api, 'getReferral');
-    if (!getReferral) return;
-    clear();
-    getReferral().then(
-      (answer) => current() && setInfo(referralOf(answer)),
-      fail('referral fetch failed:', current),
-    );
-    operation(api, 'listPayoutAccounts')?.().then(
-      (answer) => current() && setAccounts(payoutAccountsOf(answer)),
-      fail('payout accounts fetch failed:', current),
-    );
-    operation(api, 'listReferralPayouts')?.().then(
-      (answer) => current() && setPayouts(recordsOf(answer)),
-      fail('payouts fetch failed:', current),
-    );
-  }, lang);
+  const { reload: readReferral } = useBridgeQuery(operation(api, 'getReferral'), {
+    ...shared,
+    onAnswer: (answer) => setInfo(referralOf(answer)),
+    onError: fail('referral fetch failed:'),
+  });
+  const { reload: readAccounts } = useBridgeQuery(operation(api, 'listPayoutAccounts'), {
+    ...shared,
+    onAnswer: (answer) => setAccounts(payoutAccountsOf(answer)),
+    onError: fail('payout accounts fetch failed:'),
+  });
+  const { reload: readPayouts } = useBridgeQuery(operation(api, 'listReferralPayouts'), {
+    ...shared,
+    onAnswer: (answer) => setPayouts(recordsOf(answer)),
+    onError: fail('payouts fetch failed:'),
+  });
+  const reload = useCallback(() => {
+    readReferral();
+    readAccounts();
+    readPayouts();
+  }, [readReferral, readAccounts, readPayouts]);
 
   return { info, accounts, payouts, banner, reload };
 }
@@ -121,23 +112,23 @@ function useListRead<T>(
   t: LocaleTable,
   read: (answer: unknown) => T[] = recordsOf,
 ): ListData<T> {
+  const { clock } = useRoot();
   const [list, setList] = useState<T[] | null>(null);
   const { banner, clear, fail } = useBanner(t);
-  const reload = useScreenLoad((current) => {
-    if (!ask) return;
-    clear();
-    ask().then((answer) => current() && setList(read(answer)), fail(logText, current));
-  }, lang);
+  const { reload } = useBridgeQuery(ask, {
+    key: lang,
+    latestOnly: true,
+    clock,
+    onAsk: clear,
+    onAnswer: (answer) => setList(read(answer)),
+    onError: fail(logText),
+  });
   return { list, banner, reload };
 }
 
-export function usePayoutAccounts(
-  api: NorvaneAPI,
-  lang: string,
-  t: LocaleTable,
-): ListData<PayoutAccount> {
+export function usePayoutAccounts(lang: string, t: LocaleTable): ListData<PayoutAccount> {
   return useListRead(
-    operation(api, 'listPayoutAccounts'),
+    operation(norvaneAPI(), 'listPayoutAccounts'),
     'payout accounts fetch failed:',
     lang,
     t,
@@ -145,21 +136,18 @@ export function usePayoutAccounts(
   );
 }
 
-export function useReferralPayouts(
-  api: NorvaneAPI,
-  lang: string,
-  t: LocaleTable,
-): ListData<ReferralPayout> {
-  return useListRead(operation(api, 'listReferralPayouts'), 'payouts fetch failed:', lang, t);
+export function useReferralPayouts(lang: string, t: LocaleTable): ListData<ReferralPayout> {
+  return useListRead(
+    operation(norvaneAPI(), 'listReferralPayouts'),
+    'payouts fetch failed:',
+    lang,
+    t,
+  );
 }
 
-export function useReferralCommissions(
-  api: NorvaneAPI,
-  lang: string,
-  t: LocaleTable,
-): ListData<ReferralCommission> {
+export function useReferralCommissions(lang: string, t: LocaleTable): ListData<ReferralCommission> {
   return useListRead(
-    operation(api, 'listReferralCommissions'),
+    operation(norvaneAPI(), 'listReferralCommissions'),
     'commissions fetch failed:',
     lang,
     t,
@@ -167,9 +155,61 @@ export function useReferralCommissions(
 }
 
 /** A write of the sheets: its failure is logged here and shown by the sheet. */
-export function withWarning<T>(logText: string, pending: Promise<T>): Promise<T> {
+function withWarning<T>(logText: string, pending: Promise<T>): Promise<T> {
   return pending.catch((err: unknown) => {
     console.warn(logText, err);
     throw err;
   });
+}
+
+const missing = (name: string) => Promise.reject(new Error(`${name} is not available`));
+
+/**
+ * The payout sheets' writes, each behind an e-mailed code: adding or removing a payout
+ * account and requesting a payout. A failure is logged here and shown by the sheet; a write
+ * the bridge lacks fails with a plain text, and the screens offer only what it has.
+ */
+export interface PayoutWrites {
+  canAddAccount: boolean;
+  canRemoveAccount: boolean;
+  canWithdraw: boolean;
+  askAddCode(account: PayoutAccountInput): Promise<void>;
+  addAccount(account: PayoutAccountInput, code: string): Promise<void>;
+  askRemoveCode(accountId: string): Promise<void>;
+  removeAccount(accountId: string, code: string): Promise<void>;
+  askPayoutCode(accountId: string, cents: number): Promise<void>;
+  requestPayout(accountId: string, cents: number, code: string): Promise<void>;
+}
+
+export function usePayoutWrites(): PayoutWrites {
+  const api = norvaneAPI();
+  const codes = operation(api, 'requestPayoutVerification');
+  const add = operation(api, 'addPayoutAccount');
+  const remove = operation(api, 'removePayoutAccount');
+  const payout = operation(api, 'requestReferralPayout');
+  const askCode = (request: Parameters<NonNullable<typeof codes>>[0]) =>
+    codes
+      ? withWarning('payout code request failed:', codes(request)).then(() => {})
+      : missing('requestPayoutVerification');
+  return {
+    canAddAccount: codes !== undefined && add !== undefined,
+    canRemoveAccount: codes !== undefined && remove !== undefined,
+    canWithdraw: codes !== undefined && payout !== undefined,
+    askAddCode: (account) => askCode({ action: 'add_account', account }),
+    addAccount: (account, code) =>
+      add
+        ? withWarning('payout account add failed:', add(account, code)).then(() => {})
+        : missing('addPayoutAccount'),
+    askRemoveCode: (accountId) => askCode({ action: 'remove_account', accountId }),
+    removeAccount: (accountId, code) =>
+      remove
+        ? withWarning('payout account removal failed:', remove(accountId, code)).then(() => {})
+        : missing('removePayoutAccount'),
+    askPayoutCode: (accountId, cents) =>
+      askCode({ action: 'payout', accountId, amountCents: cents }),
+    requestPayout: (accountId, cents, code) =>
+      payout
+        ? withWarning('payout request failed:', payout(accountId, cents, code)).then(() => {})
+        : missing('requestReferralPayout'),
+  };
 }

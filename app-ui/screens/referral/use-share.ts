@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Clock, TimerHandle } from '../../../common/clock';
 import { useAlive } from '../../bridge/use-alive';
 import { useBridgeQuery } from '../../bridge/use-bridge-query';
-import { hasOperation, operation, type NorvaneAPI } from '../../bridge';
+import { hasOperation, norvaneAPI, operation } from '../../bridge';
 import { DOWNLOAD_URL, copyText } from '../../controls';
 import { buildSharePoster } from './share-poster';
 import {
@@ -18,8 +18,8 @@ import {
  * bridge lacks the read or it fails (a signed-out user gets a refusal): the screen then simply
  * shows no code.
  */
-export function useInviteCode(api: NorvaneAPI): string | null {
-  const { data } = useBridgeQuery(operation(api, 'getReferral'));
+export function useInviteCode(): string | null {
+  const { data } = useBridgeQuery(operation(norvaneAPI(), 'getReferral'));
   return inviteCodeOf(data);
 }
 
@@ -126,11 +126,8 @@ export interface ShareActions {
 }
 
 /** Saving the poster and the two copies, each acknowledged under the buttons. */
-export function useShareActions(
-  api: NorvaneAPI,
-  posters: PosterPair | null,
-  clock: Clock,
-): ShareActions {
+export function useShareActions(posters: PosterPair | null, clock: Clock): ShareActions {
+  const api = norvaneAPI();
   const alive = useAlive();
   const [ack, acknowledge] = useAcknowledgement<ShareAck>(clock, ACK_MS);
   const [busy, setBusy] = useState(false);

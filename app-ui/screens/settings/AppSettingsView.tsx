@@ -5,7 +5,6 @@
 import { AppWindow, Info, Languages, ListFilter, PlugZap, Power, Waypoints } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { useRoot } from '../../root/root-context';
-import { hasOperation, norvaneAPI } from '../../bridge';
 import { SelectSheet, SettingsRow, SubScreenHeader, SwitchRow } from '../../controls';
 import { LANGS, LANG_NAMES, isLang, useLang } from '../../locales';
 import { smartRoutingText, type StartupField } from './settings-rules';
@@ -20,8 +19,7 @@ const LANGUAGE_OPTIONS = LANGS.map((code) => ({ value: code, label: LANG_NAMES[c
 export function AppSettingsView() {
   const { navigate } = useRoot();
   const { t, lang, setLang } = useLang();
-  const api = norvaneAPI();
-  const settings = useAppSettings(api);
+  const settings = useAppSettings();
   const [languageOpen, setLanguageOpen] = useState(false);
   const { prefs, writing } = settings;
 
@@ -50,7 +48,7 @@ export function AppSettingsView() {
             value={smartRoutingText(settings.region, lang, t)}
             onPress={() => navigate('smart-routing')}
           />
-          {hasOperation(api, 'getCustomRules') && (
+          {settings.hasCustomRules && (
             <SettingsRow
               icon={<ListFilter size={ICON} />}
               label={t.rowCustomRules}

@@ -5,7 +5,6 @@
 import { Plus } from 'lucide-react';
 import { useState } from 'react';
 import { useRoot } from '../../root/root-context';
-import { hasOperation, norvaneAPI } from '../../bridge';
 import { Spinner, SubScreenHeader, canPurchase } from '../../controls';
 import { ErrorBanner } from '../../errors';
 import { fill, useLang } from '../../locales';
@@ -36,13 +35,12 @@ const TINT_COLOR = {
 export function CustomRulesView() {
   const { authState, clock, navigate } = useRoot();
   const { t } = useLang();
-  const api = norvaneAPI();
-  const { rules, busy, saveError, clearError, apply } = useCustomRules(api);
+  const { canWrite, rules, busy, saveError, clearError, apply } = useCustomRules();
   const [sheet, setSheet] = useState<Sheet>({ mode: 'closed' });
 
   // Asked at every drawing, so a membership that ends or begins here takes effect at once.
   const isPaid = isPaidMember(authState, clock.now());
-  const canEdit = isPaid && hasOperation(api, 'setCustomRules');
+  const canEdit = isPaid && canWrite;
   const locked = !canEdit || busy || rules === null;
   const full = rules !== null && rules.length >= CUSTOM_RULES_MAX;
   const limitText = fill(t.customRulesLimit, { n: CUSTOM_RULES_MAX });
@@ -55,7 +53,7 @@ export function CustomRulesView() {
           <ErrorBanner
             tone="warning"
             message={t.customRulesMemberOnly}
-            {...(canPurchase(api)
+            {...(canPurchase()
               ? { actionLabel: t.btnUpgrade, onAction: () => navigate('subscribe') }
               : {})}
           />

@@ -3,7 +3,6 @@
  * process keeps the choice and applies it to a live tunnel; this screen shows what it holds.
  */
 import { useRoot } from '../../root/root-context';
-import { norvaneAPI } from '../../bridge';
 import { SelectControl, SubScreenHeader, SwitchControl } from '../../controls';
 import { useLang } from '../../locales';
 import { regionLabel, switchOnRegion } from './settings-rules';
@@ -14,7 +13,7 @@ import './settings.css';
 export function SmartRoutingView() {
   const { navigate } = useRoot();
   const { t, lang } = useLang();
-  const routing = useSmartRouting(norvaneAPI());
+  const routing = useSmartRouting();
   const { region, supported, busy } = routing;
   const inert = busy || !routing.canWrite;
   const options = supported.map((code) => ({ value: code, label: regionLabel(code, lang) }));

@@ -1,7 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cleanCustomRules as storedClean } from '../../../common/custom-rules';
 import type { AuthState } from '../../../bridge/records';
-import type { NorvaneAPI } from '../../bridge';
 import { en } from '../../locales/en';
 import {
   actionNote,
@@ -9,7 +8,6 @@ import {
   customRuleActionLabel,
   isPaidMember,
   normalizeCustomDomain,
-  readRules,
   removeCustomRule,
   sortCustomRulesForDisplay,
   toPunycodeHost,
@@ -220,29 +218,6 @@ describe('list helpers', () => {
       ['Direct', { text: en.customRulesWarnDirect, warning: true }],
       ["Don't allow", { text: en.customRulesWarnBlock, warning: true }],
     ]);
-  });
-});
-
-describe('readRules', () => {
-  it('cleans what the main process answers', async () => {
-    const api: NorvaneAPI = {
-      getCustomRules: () =>
-        Promise.resolve([
-          rule('www.shop.com', 'direct'),
-          rule('shop.com', 'block'),
-          rule('1.2.3.4'),
-        ]),
-    };
-    expect(await readRules(api)).toEqual([rule('shop.com', 'block')]);
-  });
-
-  it('is no rules without the operation or when the read fails', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(await readRules({})).toEqual([]);
-    const failure = new Error('settings unreadable');
-    expect(await readRules({ getCustomRules: () => Promise.reject(failure) })).toEqual([]);
-    expect(warn).toHaveBeenCalledWith('custom rules fetch failed:', failure);
-    warn.mockRestore();
   });
 });
 

@@ -15,7 +15,6 @@ import {
   type CustomRule,
   type CustomRuleAction,
 } from '../../../common/custom-rules';
-import { operation, type NorvaneAPI } from '../../bridge';
 import type { LocaleTable } from '../../locales';
 
 export type { CustomRule, CustomRuleAction };
@@ -160,18 +159,6 @@ export function actionNote(
 export function actionTint(action: CustomRuleAction): 'none' | 'warning' | 'danger' {
   if (action === 'block') return 'danger';
   return action === 'proxy' ? 'none' : 'warning';
-}
-
-/** The stored list as the page holds it; a missing operation or a failed read is no rules. */
-export async function readRules(api: NorvaneAPI): Promise<CustomRule[]> {
-  const getCustomRules = operation(api, 'getCustomRules');
-  if (!getCustomRules) return [];
-  try {
-    return cleanCustomRules(await getCustomRules());
-  } catch (err) {
-    console.warn('custom rules fetch failed:', err);
-    return [];
-  }
 }
 
 /** A plus or premium membership that has not run out; one without an end time counts. */

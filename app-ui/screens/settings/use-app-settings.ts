@@ -5,12 +5,15 @@
  */
 import { useRef, useState } from 'react';
 import type { StartupPrefs } from '../../../bridge/records';
+import { useRoot } from '../../root/root-context';
 import { useAlive } from '../../bridge/use-alive';
 import { useBridgeQuery } from '../../bridge/use-bridge-query';
-import { operation, type NorvaneAPI } from '../../bridge';
+import { hasOperation, norvaneAPI, operation } from '../../bridge';
 import { customRuleCountOf, regionOf, startupPrefsOf, type StartupField } from './settings-rules';
 
 export interface AppSettings {
+  /** The bridge keeps custom rules: their row shows. */
+  hasCustomRules: boolean;
   /** Undefined until read; null while smart routing is off. */
   region: string | null | undefined;
   /** Undefined until read. */
@@ -21,7 +24,9 @@ export interface AppSettings {
   changeStartup(field: StartupField, next: boolean): void;
 }
 
-export function useAppSettings(api: NorvaneAPI): AppSettings {
+export function useAppSettings(): AppSettings {
+  const { clock } = useRoot();
+  const api = norvaneAPI();
   const alive = useAlive();
   const [region, setRegion] = useState<string | null | undefined>(undefined);
   const [ruleCount, setRuleCount] = useState<number | undefined>(undefined);
@@ -32,6 +37,7 @@ export function useAppSettings(api: NorvaneAPI): AppSettings {
   // The last answer to arrive wins, so none of these drops an overtaken one.
   useBridgeQuery(operation(api, 'getSmartRouting'), {
     askOnVisible: true,
+    clock,
     onAnswer: (reply) => {
       const next = regionOf(reply);
       if (next !== undefined) setRegion(next);
@@ -40,11 +46,13 @@ export function useAppSettings(api: NorvaneAPI): AppSettings {
   });
   useBridgeQuery(operation(api, 'getCustomRules'), {
     askOnVisible: true,
+    clock,
     onAnswer: (reply) => setRuleCount(customRuleCountOf(reply)),
     onError: (err) => console.warn('custom rules fetch failed:', err),
   });
   useBridgeQuery(operation(api, 'getStartupPrefs'), {
     askOnVisible: true,
+    clock,
     onAnswer: (reply) => {
       const next = startupPrefsOf(reply);
       if (next) setPrefs(next);
@@ -75,5 +83,12 @@ export function useAppSettings(api: NorvaneAPI): AppSettings {
     );
   };
 
-  return { region, ruleCount, prefs, writing, changeStartup };
+  return {
+    hasCustomRules: hasOperation(api, 'getCustomRules'),
+    region,
+    ruleCount,
+    prefs,
+    writing,
+    changeStartup,
+  };
 }

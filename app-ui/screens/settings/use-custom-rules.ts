@@ -3,20 +3,19 @@
  * writes. A write shows its list at once; when it fails, the list the main process holds then
  * is shown, with what went wrong.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { useRoot } from '../../root/root-context';
 import { useAlive } from '../../bridge/use-alive';
-import { operation, type NorvaneAPI } from '../../bridge';
-import {
-  cleanCustomRules,
-  readRules,
-  sameCustomRules,
-  type CustomRule,
-} from './custom-rules-rules';
+import { useBridgeQuery } from '../../bridge/use-bridge-query';
+import { hasOperation, norvaneAPI, operation, type NorvaneAPI } from '../../bridge';
+import { cleanCustomRules, sameCustomRules, type CustomRule } from './custom-rules-rules';
 
 /** "not-applied": stored, but the live tunnel could not restart with it. */
 export type SaveError = 'not-applied' | 'not-stored';
 
 export interface CustomRulesState {
+  /** The bridge can store a list at all. */
+  canWrite: boolean;
   /** Null while loading. */
   rules: CustomRule[] | null;
   busy: boolean;
@@ -25,22 +24,28 @@ export interface CustomRulesState {
   apply(next: CustomRule[]): void;
 }
 
-export function useCustomRules(api: NorvaneAPI): CustomRulesState {
+/** The stored list as the page holds it; a missing operation or a failed read is no rules. */
+export async function readRules(api: NorvaneAPI): Promise<CustomRule[]> {
+  const getCustomRules = operation(api, 'getCustomRules');
+  if (!getCustomRules) return [];
+  try {
+    return cleanCustomRules(await getCustomRules());
+  } catch (err) {
+    console.warn('custom rules fetch failed:', err);
+    return [];
+  }
+}
+
+export function useCustomRules(): CustomRulesState {
+  const { clock } = useRoot();
+  const api = norvaneAPI();
   const alive = useAlive();
   const [rules, setRules] = useState<CustomRule[] | null>(null);
   const [busy, setBusy] = useState(false);
   const [saveError, setSaveError] = useState<SaveError | null>(null);
   const busyRef = useRef(false);
 
-  useEffect(() => {
-    let showing = true;
-    void readRules(api).then((list) => {
-      if (showing) setRules(list);
-    });
-    return () => {
-      showing = false;
-    };
-  }, [api]);
+  useBridgeQuery(() => readRules(api), { clock, onAnswer: setRules });
 
   const apply = (next: CustomRule[]) => {
     const setCustomRules = operation(api, 'setCustomRules');
@@ -75,5 +80,12 @@ export function useCustomRules(api: NorvaneAPI): CustomRulesState {
     });
   };
 
-  return { rules, busy, saveError, clearError: () => setSaveError(null), apply };
+  return {
+    canWrite: hasOperation(api, 'setCustomRules'),
+    rules,
+    busy,
+    saveError,
+    clearError: () => setSaveError(null),
+    apply,
+  };
 }

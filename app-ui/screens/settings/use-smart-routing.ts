@@ -3,9 +3,10 @@
  * changed only by the user's own writes, each shown at once and corrected if it fails.
  */
 import { useRef, useState } from 'react';
+import { useRoot } from '../../root/root-context';
 import { useAlive } from '../../bridge/use-alive';
 import { useBridgeQuery } from '../../bridge/use-bridge-query';
-import { hasOperation, operation, type NorvaneAPI } from '../../bridge';
+import { hasOperation, norvaneAPI, operation } from '../../bridge';
 import { regionOf, supportedOf } from './settings-rules';
 
 export interface SmartRouting {
@@ -18,7 +19,9 @@ export interface SmartRouting {
   apply(next: string | null): void;
 }
 
-export function useSmartRouting(api: NorvaneAPI): SmartRouting {
+export function useSmartRouting(): SmartRouting {
+  const { clock } = useRoot();
+  const api = norvaneAPI();
   const alive = useAlive();
   const [region, setRegion] = useState<string | null>(null);
   const [supported, setSupported] = useState<string[]>([]);
@@ -26,6 +29,7 @@ export function useSmartRouting(api: NorvaneAPI): SmartRouting {
   const busyRef = useRef(false);
 
   useBridgeQuery(operation(api, 'getSmartRouting'), {
+    clock,
     onAnswer: (reply) => {
       const nextRegion = regionOf(reply);
       const nextSupported = supportedOf(reply);

@@ -1,7 +1,6 @@
 /** The about screen: the legal pages, the web site and the app's version. */
 import { FileText, Globe, Info, ShieldCheck } from 'lucide-react';
 import { useRoot } from '../../root/root-context';
-import { norvaneAPI } from '../../bridge';
 import {
   HOMEPAGE_URL,
   PRIVACY_URL,
@@ -21,9 +20,8 @@ const ICON = 20;
 export function AboutView() {
   const { navigate } = useRoot();
   const { t } = useLang();
-  const api = norvaneAPI();
-  const version = useAppVersion(api);
-  const opener = (url: string) => (canOpenLinks(api) ? () => openLink(url, api) : undefined);
+  const version = useAppVersion();
+  const opener = (url: string) => (canOpenLinks() ? () => openLink(url) : undefined);
 
   return (
     <main className="qx-root qx-screen support-view" data-screen="about">

@@ -6,7 +6,6 @@
 import { useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
 import { TELEGRAM_SUPPORT_HANDLE, TELEGRAM_SUPPORT_URL } from '../../../common/build-settings';
 import { useRoot } from '../../root/root-context';
-import { norvaneAPI } from '../../bridge';
 import { Spinner, SubScreenHeader, openLink } from '../../controls';
 import { useLang } from '../../locales';
 import { ChatComposer } from './ChatComposer';
@@ -26,8 +25,7 @@ export interface SupportChatViewProps {
 export function SupportChatView({ prepareImage = prepareSupportImage }: SupportChatViewProps) {
   const { navigate, clock } = useRoot();
   const { t, lang } = useLang();
-  const api = norvaneAPI();
-  const chat = useSupportChat(api, prepareImage);
+  const chat = useSupportChat(prepareImage);
   const { thread, loadFailed, outgoing, notices, pictures } = chat;
   const [sheetOpen, setSheetOpen] = useState(false);
   const [viewing, setViewing] = useState<string | null>(null);
@@ -105,7 +103,7 @@ export function SupportChatView({ prepareImage = prepareSupportImage }: SupportC
               onClick={(event) => {
                 // The system's browser opens it; the page itself never navigates.
                 event.preventDefault();
-                openLink(TELEGRAM_SUPPORT_URL, api);
+                openLink(TELEGRAM_SUPPORT_URL);
               }}
             >
               {TELEGRAM_SUPPORT_HANDLE}

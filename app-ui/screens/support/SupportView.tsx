@@ -10,11 +10,10 @@ import {
   TELEGRAM_CHANNEL_URL,
 } from '../../../common/build-settings';
 import { useRoot } from '../../root/root-context';
-import { norvaneAPI } from '../../bridge';
 import { SettingsRow, SubScreenHeader, canOpenLinks, openLink } from '../../controls';
 import { useLang } from '../../locales';
 import { supportMailtoUrl, unreadBadgeText } from './support-rules';
-import { hasChat, useAppVersion, useSupportUnread } from './use-support';
+import { useAppVersion, useSupportChatEntry } from './use-support';
 import '../../styles/screen.css';
 import './support.css';
 
@@ -23,11 +22,9 @@ const ICON = 20;
 export function SupportView() {
   const { isAuthed, navigate, showLogin } = useRoot();
   const { t } = useLang();
-  const api = norvaneAPI();
-  const chat = hasChat(api);
-  const version = useAppVersion(api);
-  const unread = useSupportUnread(api, isAuthed && chat);
-  const links = canOpenLinks(api);
+  const { hasChat: chat, unread } = useSupportChatEntry(isAuthed);
+  const version = useAppVersion();
+  const links = canOpenLinks();
 
   const badge = isAuthed ? unreadBadgeText(unread) : null;
   const chatValue = !isAuthed ? (
@@ -56,22 +53,20 @@ export function SupportView() {
             label={t.rowEmailSupport}
             value={SUPPORT_EMAIL}
             onPress={
-              links
-                ? () => openLink(supportMailtoUrl(t.supportMailSubject, version), api)
-                : undefined
+              links ? () => openLink(supportMailtoUrl(t.supportMailSubject, version)) : undefined
             }
           />
           <SettingsRow
             icon={<Briefcase size={ICON} />}
             label={t.rowPartnersEmail}
             value={PARTNERS_EMAIL}
-            onPress={links ? () => openLink(`mailto:${PARTNERS_EMAIL}`, api) : undefined}
+            onPress={links ? () => openLink(`mailto:${PARTNERS_EMAIL}`) : undefined}
           />
           <SettingsRow
             icon={<Megaphone size={ICON} />}
             label={t.rowTelegramChannel}
             value={TELEGRAM_CHANNEL_HANDLE}
-            onPress={links ? () => openLink(TELEGRAM_CHANNEL_URL, api) : undefined}
+            onPress={links ? () => openLink(TELEGRAM_CHANNEL_URL) : undefined}
           />
         </div>
       </div>

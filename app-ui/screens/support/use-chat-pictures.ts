@@ -42,6 +42,7 @@ export function useChatPictures(
     setEntries(next);
   }, []);
 
+  // Not a bridge query: pictures download through a queue of their own, two at a time.
   const [queue] = useState<FetchQueue>(() =>
     createFetchQueue(async (id) => {
       const fetchImage = operation(api, 'getSupportImage');

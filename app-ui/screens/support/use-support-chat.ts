@@ -15,7 +15,7 @@ import type { Clock } from '../../../common/clock';
 import { useRoot } from '../../root/root-context';
 import { useAlive } from '../../bridge/use-alive';
 import { useBridgeQuery } from '../../bridge/use-bridge-query';
-import { hasOperation, operation, type NorvaneAPI } from '../../bridge';
+import { hasOperation, norvaneAPI, operation, type NorvaneAPI } from '../../bridge';
 import { isRecord } from '../../controls/format';
 import { submitProblemReport } from '../../reports/reports';
 import {
@@ -105,7 +105,8 @@ export interface SupportChat {
   sendLog(): void;
 }
 
-export function useSupportChat(api: NorvaneAPI, prepareImage: PrepareImage): SupportChat {
+export function useSupportChat(prepareImage: PrepareImage): SupportChat {
+  const api = norvaneAPI();
   const { clock } = useRoot();
   const alive = useAlive();
   const [thread, threadRef, updateThread] = useHeld<SupportMessage[] | null>(null);

@@ -1,16 +1,13 @@
 /**
- * Quotes of the subscribe screen: reading the backend's answer, the request and its key, what
- * the screen shows for the choice at hand (rows, lines to keep, total, price to pay), the
- * user's add-on choices, and the texts of the add-on rows. The backend prices every order;
- * nothing here computes a price to show. Pure: no React, no document, no bridge.
+ * What the subscribe screen shows of its quotes for the choice at hand, worked out afresh at
+ * every drawing: the request and its key, the add-on rows, the lines to keep, the total and
+ * the price to pay, and the texts of the add-on rows and notes. The backend prices every
+ * order; nothing here computes a price to show. Pure: no React, no document, no bridge.
  */
 import type { PlanPrice, QuoteRequest } from '../../../bridge/records';
-import { formatDay } from '../../controls/day-rules';
-import type { ParsedError } from '../../errors/parse-error';
-import { fill, type LocaleTable } from '../../locales/table';
 import {
   ADDON_PRODUCTS,
-  readQuoteResponse,
+  quoteOk,
   type AddonCounts,
   type AddonProduct,
   type QuoteAnswer,
@@ -18,213 +15,11 @@ import {
   type QuoteTotal,
   type UnitPrices,
 } from '../../../common/quote-answer';
+import { formatDay } from '../../controls/day-rules';
+import type { ParsedError } from '../../errors/parse-error';
+import { fill, type LocaleTable } from '../../locales/table';
 import { groupLabel } from './billing-rules';
-
-export { ADDON_PRODUCTS, readQuoteResponse };
-export type { AddonCounts, AddonProduct, QuoteAnswer, QuoteLine, QuoteTotal, UnitPrices };
-
-/** The most units of each add-on one account may hold. */
-export const ADDON_MAX: Readonly<Record<AddonProduct, number>> = Object.freeze({
-  dedicated_slot: 5,
-  extra_device: 10,
-});
-export const QUOTE_DEBOUNCE_MS = 250;
-export const QUOTE_RETRY_MS = 3000;
-
-type Bag = Record<string, unknown>;
-const isBag = (value: unknown): value is Bag =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
-
-/** The priced quote of an answer; none for a refusal. */
-export function quoteOk(answer: QuoteAnswer | null | undefined): QuoteTotal | null {
-  return answer && 'total_cents' in answer.quote ? answer.quote : null;
-}
-
-function statusOf(err: unknown): number | undefined {
-  if (isBag(err) && typeof err.status === 'number') return err.status;
-  const message = err instanceof Error ? err.message : isBag(err) ? err.message : err;
-  if (typeof message !== 'string') return undefined;
-  // The main process's encoded error, maybe behind the shell's prefix.
-  const start = message.indexOf('{');
-  const end = message.lastIndexOf('}');
-  if (start < 0 || end <= start) return undefined;
-  try {
-    const payload: unknown = JSON.parse(message.slice(start, end + 1));
-    return isBag(payload) && typeof payload.status === 'number' ? payload.status : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** A backend without the quote route: quotes are off for the rest of the visit. */
-export function quoteRouteMissing(parsed: ParsedError, err: unknown): boolean {
-  return parsed.code === 'ROUTE_NOT_FOUND' || parsed.code === 'HTTP_404' || statusOf(err) === 404;
-}
-
-// ---------------------------------------------------------------------------------------------
-// The screen's quote state and the user's choices
-
-export type QuoteSupport = 'undecided' | 'supported' | 'unsupported';
-
-export interface QuoteState {
-  support: QuoteSupport;
-  /** The last answer, with the key it answered. */
-  held: { key: string; answer: QuoteAnswer } | null;
-  /** The last failed quote. */
-  failure: { key: string; error: ParsedError } | null;
-  /** Units to hold after paying; none until the first answer seeds them. */
-  counts: AddonCounts | null;
-  aloneChosen: boolean;
-  /** The lines the user ticked, oldest first; none means the default. */
-  lineChoice: readonly string[] | null;
-  /** Raised to ask again for an unchanged request. */
-  epoch: number;
-  countsSeeded: boolean;
-  /** The add-on the screen was opened for. */
-  focus: AddonProduct | null;
-}
-
-export function initialQuoteState(canQuote: boolean, focus: AddonProduct | null): QuoteState {
-  return {
-    support: canQuote ? 'undecided' : 'unsupported',
-    held: null,
-    failure: null,
-    counts: null,
-    aloneChosen: focus !== null,
-    lineChoice: null,
-    epoch: 0,
-    countsSeeded: false,
-    focus,
-  };
-}
-
-/** The lines that hold a slot now, then the others, each in the answer's order. */
-export function fillOrder(lines: readonly QuoteLine[]): string[] {
-  return [...lines.filter((l) => l.kept), ...lines.filter((l) => !l.kept)].map((l) => l.id);
-}
-
-const clamp = (value: number, most: number) =>
-  Math.min(most, Math.max(0, Number.isFinite(value) ? Math.round(value) : 0));
-
-/**
- * The counts a first answer seeds: what the account holds, within each stepper's most (the
- * held line then tells the units beyond it as removed). The first seeding of a visit opened
- * for an add-on gives that add-on one unit more, up to its most.
- */
-export function seedCounts(owned: AddonCounts, raise: AddonProduct | null): AddonCounts {
-  const counts: AddonCounts = {
-    dedicated_slot: clamp(owned.dedicated_slot, ADDON_MAX.dedicated_slot),
-    extra_device: clamp(owned.extra_device, ADDON_MAX.extra_device),
-  };
-  if (raise !== null) counts[raise] = clamp(owned[raise] + 1, ADDON_MAX[raise]);
-  return counts;
-}
-
-/**
- * A new count, and the line choice that follows a new number of slots: the still-present ticks
- * stay, cut to the seats or completed from the fill order; no choice is needed once every line
- * has a seat.
- */
-export function countSet(
-  counts: AddonCounts | null,
-  lineChoice: readonly string[] | null,
-  lines: readonly QuoteLine[],
-  product: AddonProduct,
-  value: number,
-): { counts: AddonCounts | null; lineChoice: readonly string[] | null } {
-  if (counts === null) return { counts, lineChoice };
-  const next = { ...counts, [product]: clamp(value, ADDON_MAX[product]) };
-  if (product !== 'dedicated_slot') return { counts: next, lineChoice };
-  const seats = 1 + next.dedicated_slot;
-  if (lineChoice === null || lines.length <= seats) return { counts: next, lineChoice: null };
-  const ids = lines.map((l) => l.id);
-  const still = lineChoice.filter((id) => ids.includes(id));
-  if (still.length >= seats) return { counts: next, lineChoice: still.slice(0, seats) };
-  const more = fillOrder(lines).filter((id) => !still.includes(id));
-  return { counts: next, lineChoice: [...still, ...more].slice(0, seats) };
-}
-
-/**
- * The ticks after a press on a line: a ticked line stays ticked; an unticked one joins while a
- * seat is free, else it takes the place of the earliest tick.
- */
-export function toggleKeep(
-  ticked: readonly string[],
-  lineId: string,
-  seats: number,
-): readonly string[] {
-  if (ticked.includes(lineId)) return ticked;
-  if (ticked.length < seats) return [...ticked, lineId];
-  return [...ticked.slice(1), lineId];
-}
-
-export type QuoteAction =
-  | { type: 'answered'; key: string; answer: QuoteAnswer }
-  | { type: 'failed'; key: string; error: ParsedError }
-  | { type: 'routeMissing' }
-  | { type: 'setCount'; product: AddonProduct; value: number }
-  | { type: 'chooseLines'; lineChoice: readonly string[] }
-  | { type: 'pickAlone' }
-  | { type: 'pickPeriod' }
-  | { type: 'priceChanged' }
-  | { type: 'paid' };
-
-export function quoteReducer(state: QuoteState, action: QuoteAction): QuoteState {
-  switch (action.type) {
-    case 'answered': {
-      const seeding = state.counts === null;
-      return {
-        ...state,
-        support: 'supported',
-        failure: null,
-        held: { key: action.key, answer: action.answer },
-        counts: seeding
-          ? seedCounts(action.answer.owned, state.countsSeeded ? null : state.focus)
-          : state.counts,
-        countsSeeded: state.countsSeeded || seeding,
-      };
-    }
-    case 'failed':
-      return { ...state, failure: { key: action.key, error: action.error } };
-    case 'routeMissing':
-      return { ...state, support: 'unsupported' };
-    case 'setCount':
-      return {
-        ...state,
-        ...countSet(
-          state.counts,
-          state.lineChoice,
-          state.held?.answer.lines ?? [],
-          action.product,
-          action.value,
-        ),
-      };
-    case 'chooseLines':
-      return { ...state, lineChoice: action.lineChoice };
-    case 'pickAlone':
-      return { ...state, aloneChosen: true };
-    case 'pickPeriod':
-      return state.aloneChosen ? { ...state, aloneChosen: false } : state;
-    case 'priceChanged':
-      return { ...state, epoch: state.epoch + 1 };
-    case 'paid':
-      // What the account holds has changed: read it afresh, as on a first visit but without
-      // the extra unit of the add-on the screen was opened for.
-      return {
-        ...state,
-        counts: null,
-        lineChoice: null,
-        held: null,
-        failure: null,
-        aloneChosen: false,
-        support: state.support === 'supported' ? 'undecided' : state.support,
-        epoch: state.epoch + 1,
-      };
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// What the screen shows, worked out afresh at every drawing
+import { fillOrder, type QuoteState, type QuoteSupport } from './quote-state-rules';
 
 /** The subscribe screen's choice, as quotes need it. */
 export interface QuoteSelection {
@@ -237,6 +32,8 @@ export interface QuoteSelection {
 
 export interface QuoteView {
   support: QuoteSupport;
+  /** Units to hold after paying, as the steppers show them; none until the first answer. */
+  counts: AddonCounts | null;
   last: QuoteAnswer | null;
   /** The last answer when it is in the active currency. */
   priced: QuoteAnswer | null;
@@ -340,6 +137,7 @@ export function deriveQuoteView(state: QuoteState, sel: QuoteSelection): QuoteVi
 
   return {
     support,
+    counts,
     last,
     priced,
     addonMode,
