@@ -5,15 +5,11 @@
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
+import { CHROMIUM_FLAGS } from '../../dev/testing/chromium-flags';
 
 /** What every benchmark's Chromium runs with, whoever starts it. */
 export const CHROMIUM_ARGS: readonly string[] = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
+  ...CHROMIUM_FLAGS,
   // A page opened without Playwright would otherwise count as in the background.
   '--disable-background-timer-throttling',
   '--disable-renderer-backgrounding',
