@@ -1,6 +1,4 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { BRIDGE_SOCKET_PATH } from '../bridge/browser-transport';
-import { operationChannel } from '../bridge/contract';
 import { de } from '../app-ui/locales/de';
 import { fr } from '../app-ui/locales/fr';
 import { ru } from '../app-ui/locales/ru';
@@ -9,7 +7,7 @@ import { zh } from '../app-ui/locales/zh';
 import { WINDOW_HEIGHT, WINDOW_WIDTH } from '../main/window';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../dev/mock-backend';
 import { startDemo, type RunningDemo } from './demo-shell';
-import { signInOverBridge, signOutOverBridge } from './page-helpers';
+import { bridgeGate, signInOverBridge, signOutOverBridge } from './page-helpers';
 
 interface Box {
   left: number;
@@ -230,26 +228,8 @@ test.describe('inactive controls in the demo', () => {
   });
 
   test('while a sign-in runs, its button and fields are drawn inactive', async ({ page }) => {
-    let holdSignIn = true;
-    const held: string[] = [];
-    const loginChannel = operationChannel('login');
-    let release: () => void = () => undefined;
-    await page.routeWebSocket(
-      (url) => url.pathname === BRIDGE_SOCKET_PATH,
-      (socket) => {
-        const server = socket.connectToServer();
-        release = () => {
-          holdSignIn = false;
-          for (const message of held.splice(0)) server.send(message);
-        };
-        socket.onMessage((message) => {
-          const text = String(message);
-          const call = JSON.parse(text) as { channel?: string };
-          if (holdSignIn && call.channel === loginChannel) held.push(text);
-          else server.send(text);
-        });
-      },
-    );
+    const gate = await bridgeGate(page);
+    gate.hold('login');
     await openIn(page, demo.pageUrl, 'en');
     const home = page.locator('[data-screen="home"]');
     await home.getByRole('button', { name: 'Sign in to connect' }).click();
@@ -270,7 +250,7 @@ test.describe('inactive controls in the demo', () => {
       expect(await field.evaluate(look)).toEqual({ opacity: '0.45', cursor: 'not-allowed' });
     }
 
-    release();
+    gate.release();
     await expect(sheet).toHaveCount(0);
     await page.evaluate(async () => {
       const api = (globalThis as unknown as { norvaneAPI: { logout(): Promise<void> } }).norvaneAPI;
